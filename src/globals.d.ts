@@ -1,0 +1,3 @@
+declare const __PLOVI_VERSION__: string;
+declare const __PLOVI_BUILD__: string;
+declare const __PLOVI_REVISION__: string;

@@ -1,0 +1,138 @@
+// The small set of facilities the app needs from the device. Each has one web
+// implementation (src/platform/web/*) and one fake for tests (src/test-support/).
+// The core receives these through constructor arguments; the React layer through
+// the AppServices context.
+
+/** Files below the platform's folders. Paths are absolute within the store ("/support/plovi/workspace.json"). */
+export interface FileStore {
+  /** The file's bytes, or null when it does not exist. Fails on other read errors. */
+  readBytes(path: string): Promise<Uint8Array | null>;
+  /** The file's text decoded as UTF-8 (fatal), or null when it does not exist. */
+  readText(path: string): Promise<string | null>;
+  /** Writes the whole file (creating missing parent folders) and flushes it before resolving. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Moves `from` over `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file; no failure when it is missing. */
+  remove(path: string): Promise<void>;
+  /** The names (not paths) of the entries directly inside a folder; empty when it is missing. */
+  list(dir: string): Promise<string[]>;
+}
+
+/** The platform's well-known folders, as paths within the FileStore. */
+export interface PlatformFolders {
+  applicationSupport: string;
+  documents: string;
+  temporary: string;
+}
+
+/** The secure key store. Values are kept encrypted at rest. */
+export interface SecretStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Microseconds since the epoch (an integer). */
+  nowMicros(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+}
+
+/** A failure of the device channel: no handler on the native side for the channel or method. */
+export class MissingPluginException extends Error {
+  constructor(readonly method: string) {
+    super(`No implementation found for method ${method} on channel plovi/device`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** A failure the native side reported for a call. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/** The method channel "plovi/device" to the app's native side. */
+export interface DeviceChannel {
+  /** Calls a method; fails with MissingPluginException or PlatformException. */
+  invoke(method: string, args?: unknown): Promise<unknown>;
+  /**
+   * Installs the app's handler for calls from the native side ("push.open" with a chat link).
+   * The handler's answer is returned to the native side. Gives a function that removes it.
+   */
+  setHandler(handler: (method: string, args: unknown) => Promise<unknown>): () => void;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface Lifecycle {
+  readonly state: LifecycleState;
+  /** Called on each change between foreground (resumed) and background (paused). */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+  /** The user's preferred locales, best first ("de-DE", "en"). */
+  readonly locales: readonly string[];
+  onLocalesChange(listener: (locales: readonly string[]) => void): () => void;
+}
+
+export interface Launcher {
+  /** Opens the URL outside the app. Gives false when the platform refused to open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface Pickers {
+  /** Pictures from the camera (`camera`) or the library; empty when the user cancelled. */
+  pickImages(source: 'camera' | 'library', multiple: boolean): Promise<PickedFile[]>;
+  pickFiles(multiple: boolean): Promise<PickedFile[]>;
+}
+
+export interface SpeechRecognitionEvents {
+  onResult(text: string, isFinal: boolean): void;
+  onError(code: string): void;
+  onEnd(): void;
+}
+
+export interface SpeechRecognizer {
+  /** Whether recognition can run here (the API exists and permission was not refused). */
+  available(): Promise<boolean>;
+  start(language: string, events: SpeechRecognitionEvents): void;
+  stop(): void;
+  cancel(): void;
+}
+
+/** Everything the app gets from the platform, created once at start-up. */
+export interface PlatformServices {
+  files: FileStore;
+  folders: PlatformFolders;
+  secrets: SecretStore;
+  clock: Clock;
+  device: DeviceChannel;
+  lifecycle: Lifecycle;
+  launcher: Launcher;
+  clipboard: Clipboard;
+  pickers: Pickers;
+  speech: SpeechRecognizer;
+}
