@@ -13,5 +13,6 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 15000,
+    reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/unit.json' }]] : ['default'],
   },
 });
