@@ -1,0 +1,31 @@
+import type { PlatformServices } from '../types';
+import { standardFolders } from '../paths';
+import { EncryptedSecretStore } from './encrypted-secret-store';
+import { OpfsFileStore } from './opfs-file-store';
+import { WebClock } from './web-clock';
+import { WebDeviceChannel } from './web-device-channel';
+import { WebClipboard, WebLauncher } from './web-launcher';
+import { WebLifecycle } from './web-lifecycle';
+import { WebPickers } from './web-pickers';
+import { WebSpeechRecognizer } from './web-speech-recognizer';
+
+export { EncryptedSecretStore, OpfsFileStore, WebClock, WebClipboard, WebDeviceChannel, WebLauncher, WebLifecycle, WebPickers, WebSpeechRecognizer };
+
+/** The browser's platform services, created once at start-up. */
+export async function createWebPlatform(): Promise<PlatformServices & { device: WebDeviceChannel }> {
+  const root = await navigator.storage.getDirectory();
+  // Ask the browser not to evict the workspace under storage pressure; it may say no.
+  void navigator.storage.persist?.().catch(() => false);
+  return {
+    files: new OpfsFileStore(root),
+    folders: { ...standardFolders },
+    secrets: new EncryptedSecretStore(),
+    clock: new WebClock(),
+    device: new WebDeviceChannel(),
+    lifecycle: new WebLifecycle(),
+    launcher: new WebLauncher(),
+    clipboard: new WebClipboard(),
+    pickers: new WebPickers(),
+    speech: new WebSpeechRecognizer(),
+  };
+}

@@ -1,0 +1,131 @@
+import type { FileStore } from '../types';
+import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
+
+// Members that the DOM typings here lack (async iteration, move()).
+interface DirectoryHandle extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
+function isNotFound(error: unknown): boolean {
+  // A missing entry, or an entry of the other kind (a folder where a file was asked for).
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+/** Files in the origin-private file system; each path segment is one directory handle. */
+export class OpfsFileStore implements FileStore {
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let handle = this.root;
+    for (const segment of segments) {
+      try {
+        handle = await handle.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return null;
+        throw error;
+      }
+    }
+    return handle;
+  }
+
+  private async file(path: string): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
+    const { dirs, name } = fileSegments(path);
+    const parent = await this.dir(dirs, false);
+    if (!parent) return null;
+    try {
+      return { parent, handle: await parent.getFileHandle(name) };
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const found = await this.file(path);
+    if (!found) return null;
+    const file = await found.handle.getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const bytes = await this.readBytes(path);
+    return bytes === null ? null : decodeUtf8(bytes);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const { dirs, name } = fileSegments(path);
+    const parent = (await this.dir(dirs, true))!;
+    const handle = await parent.getFileHandle(name, { create: true });
+    // The writable stream goes to a swap file; close() commits it whole.
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(data as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, encodeUtf8(text));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.file(from);
+    if (!source) throw new DOMException(`No such file: ${from}`, 'NotFoundError');
+    const target = fileSegments(to);
+    const targetDir = (await this.dir(target.dirs, true))!;
+    const handle = source.handle as MovableFileHandle;
+    if (typeof handle.move === 'function') {
+      // Chromium's move() replaces an existing target in one step.
+      await handle.move(targetDir, target.name);
+      return;
+    }
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    await this.writeBytes(to, bytes);
+    await source.parent.removeEntry(source.handle.name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    const parent = await this.dir(segments, false);
+    if (!parent) return false;
+    for (const probe of [
+      () => parent.getFileHandle(name),
+      () => parent.getDirectoryHandle(name),
+    ]) {
+      try {
+        await probe();
+        return true;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return false;
+  }
+
+  async remove(path: string): Promise<void> {
+    const { dirs, name } = fileSegments(path);
+    const parent = await this.dir(dirs, false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const handle = (await this.dir(pathSegments(dir), false)) as DirectoryHandle | null;
+    if (!handle) return [];
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }
+}

@@ -1,0 +1,81 @@
+import { MissingPluginException, PlatformException, type DeviceChannel } from '../types';
+
+type Handler = (method: string, args: unknown) => Promise<unknown>;
+
+function speakArgs(args: unknown): { text: string; language: string } {
+  const map = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+  if (typeof map.text !== 'string' || typeof map.language !== 'string') {
+    throw new PlatformException('bad_args', 'voice.speak needs the texts "text" and "language".');
+  }
+  return { text: map.text, language: map.language };
+}
+
+/**
+ * The browser's stand-in for the app's native side: speech output through speechSynthesis, the
+ * audio route as a no-op, and every device service a browser cannot offer (calendar, contacts,
+ * reminders, app settings) answering as a missing handler.
+ */
+export class WebDeviceChannel implements DeviceChannel {
+  #handler: Handler | null = null;
+  // Chromium may drop the events of an utterance nobody references any more.
+  readonly #speaking = new Set<SpeechSynthesisUtterance>();
+
+  constructor(private readonly synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis) {}
+
+  async invoke(method: string, args?: unknown): Promise<unknown> {
+    switch (method) {
+      case 'voice.speak':
+        return this.#speak(speakArgs(args));
+      case 'voice.stop':
+        if (!this.synthesis) throw new MissingPluginException(method);
+        this.synthesis.cancel();
+        return null;
+      case 'audio.route':
+      case 'audio.release':
+        // A page cannot choose between loudspeaker and receiver; the browser routes the audio.
+        return null;
+      default:
+        throw new MissingPluginException(method);
+    }
+  }
+
+  #speak({ text, language }: { text: string; language: string }): Promise<boolean> {
+    const synthesis = this.synthesis;
+    if (!synthesis) return Promise.reject(new MissingPluginException('voice.speak'));
+    return new Promise<boolean>((resolve, reject) => {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.lang = language;
+      // The browser's normal pace; the native side's rate uses a scale of its own.
+      utterance.rate = 1.0;
+      const finish = (): void => {
+        this.#speaking.delete(utterance);
+      };
+      utterance.onend = () => {
+        finish();
+        resolve(true);
+      };
+      utterance.onerror = (event) => {
+        finish();
+        // Being stopped counts as an answer, like the end of speaking.
+        if (event.error === 'interrupted' || event.error === 'canceled') resolve(true);
+        else reject(new PlatformException(event.error, `Speech output failed: ${event.error}`));
+      };
+      this.#speaking.add(utterance);
+      synthesis.speak(utterance);
+    });
+  }
+
+  setHandler(handler: Handler): () => void {
+    this.#handler = handler;
+    return () => {
+      if (this.#handler === handler) this.#handler = null;
+    };
+  }
+
+  /** Makes a call from the native side (nothing pushes in a browser; tests use this). */
+  deliver(method: string, args: unknown): Promise<unknown> {
+    const handler = this.#handler;
+    if (!handler) return Promise.reject(new MissingPluginException(method));
+    return handler(method, args);
+  }
+}
