@@ -12,7 +12,7 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type FixtureHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+export type FixtureHandler = (request: RecordedRequest, response: ServerResponse) => unknown;
 
 export interface HttpFixture {
   /** "http://127.0.0.1:<port>" */
@@ -25,7 +25,12 @@ export interface HttpFixture {
   close(): Promise<void>;
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  contentType = 'application/json',
+): void {
   const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body), 'utf8');
   response.writeHead(status, { 'content-type': contentType, 'content-length': bytes.length });
   response.end(bytes);

@@ -1,0 +1,495 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import {
+  AgentRuntime,
+  AgentRuntimeException,
+  MAX_DOWNLOAD_BYTES,
+  apiPath,
+  serviceUrl,
+} from './agent-runtime';
+import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
+
+let fixture: HttpFixture;
+let language = 'de';
+const runtime = new AgentRuntime({ language: () => language });
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+});
+afterAll(() => fixture.close());
+beforeEach(() => {
+  fixture.requests.length = 0;
+  language = 'de';
+});
+
+const url = (path = '/v1/thing') => fixture.origin + path;
+
+/** The failure of a call, or a test failure when it succeeded. */
+async function failure(promise: Promise<unknown>): Promise<AgentRuntimeException> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(AgentRuntimeException);
+    return error as AgentRuntimeException;
+  }
+  throw new Error('the call succeeded');
+}
+
+function fields(error: AgentRuntimeException) {
+  return {
+    error: error.error,
+    status: error.status,
+    runId: error.runId,
+    retryAfterSeconds: error.retryAfterSeconds,
+  };
+}
+
+const none = { error: null, status: null, runId: null, retryAfterSeconds: null };
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('success and refusal statuses', () => {
+  type Case = [
+    name: string,
+    call: () => Promise<unknown>,
+    status: number,
+    body: string,
+    contentType: string,
+    outcome: 'ok' | { status: number | null },
+  ];
+  const json = 'application/json';
+  const cases: Case[] = [
+    ['getJson 200', () => runtime.getJson(url(), 't'), 200, '{"a":1}', json, 'ok'],
+    ['getJson 201', () => runtime.getJson(url(), 't'), 201, '{"a":1}', json, { status: 201 }],
+    ['getJson 204', () => runtime.getJson(url(), 't'), 204, '', json, { status: 204 }],
+    ['getJson 200 with a list', () => runtime.getJson(url(), 't'), 200, '[1]', json, { status: null }],
+    ['getJson 200 with bad JSON', () => runtime.getJson(url(), 't'), 200, '{', json, { status: null }],
+    ['postJson 201', () => runtime.postJson(url(), 't', {}), 201, '{"a":1}', json, 'ok'],
+    ['postJson 299', () => runtime.postJson(url(), 't', {}), 299, '{"a":1}', json, 'ok'],
+    ['postJson 204 empty', () => runtime.postJson(url(), 't', {}), 204, '', json, { status: null }],
+    ['postJson 300', () => runtime.postJson(url(), 't', {}), 300, '{}', json, { status: 300 }],
+    ['postJson 500', () => runtime.postJson(url(), 't', {}), 500, 'oops', 'text/plain', { status: 500 }],
+    ['deleteJson 200', () => runtime.deleteJson(url(), 't'), 200, '{}', json, 'ok'],
+    ['postPublic 202', () => runtime.postPublic(fixture.origin, '/v1/x', {}), 202, '{}', json, 'ok'],
+    ['getBytes 200', () => runtime.getBytes(url(), 't'), 200, 'bytes', 'application/octet-stream', 'ok'],
+    ['getBytes 200 without a content type', () => runtime.getBytes(url(), 't'), 200, 'bytes', '', 'ok'],
+    [
+      'getBytes 201',
+      () => runtime.getBytes(url(), 't'),
+      201,
+      'bytes',
+      'application/octet-stream',
+      { status: 201 },
+    ],
+    [
+      'getBytes 200 JSON',
+      () => runtime.getBytes(url(), 't'),
+      200,
+      '{"a":1}',
+      'application/json',
+      { status: null },
+    ],
+    [
+      'getBytes 200 problem JSON',
+      () => runtime.getBytes(url(), 't'),
+      200,
+      '{}',
+      'Application/Problem+JSON; charset=utf-8',
+      { status: null },
+    ],
+    [
+      'putBytes 201',
+      () => runtime.putBytes(url(), 't', new Uint8Array([1])),
+      201,
+      '{"path":"a"}',
+      json,
+      'ok',
+    ],
+    [
+      'putBytes 200',
+      () => runtime.putBytes(url(), 't', new Uint8Array([1])),
+      200,
+      '{"path":"a"}',
+      json,
+      { status: null },
+    ],
+    [
+      'putBytes 201 without JSON',
+      () => runtime.putBytes(url(), 't', new Uint8Array([1])),
+      201,
+      'done',
+      'text/plain',
+      { status: null },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, call, status, body, contentType, outcome) => {
+    fixture.handle((_request, response) => {
+      const bytes = Buffer.from(body);
+      response.writeHead(status, contentType ? { 'content-type': contentType } : {});
+      response.end(bytes);
+    });
+    if (outcome === 'ok') {
+      await expect(call()).resolves.toBeDefined();
+    } else {
+      expect((await failure(call())).status).toBe(outcome.status);
+    }
+  });
+
+  it('gives the decoded object and the raw bytes', async () => {
+    fixture.handle((_request, response) => sendJson(response, 200, { agents: [{ id: 'a' }] }));
+    expect(await runtime.getJson(url(), 't')).toEqual({ agents: [{ id: 'a' }] });
+    fixture.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(Buffer.from([0, 255, 7]));
+    });
+    expect(Array.from(await runtime.getBytes(url(), 't'))).toEqual([0, 255, 7]);
+  });
+
+  it('fails without status when nothing answers', async () => {
+    const closed = await startHttpFixture();
+    const origin = closed.origin;
+    await closed.close();
+    expect(fields(await failure(runtime.getJson(origin + '/v1/x', 't')))).toEqual(none);
+  });
+
+  it('reads bodies as strict UTF-8, but the error body of a download leniently', async () => {
+    const broken = Buffer.concat([
+      Buffer.from('{"error":"Budget reicht nicht.","x":"'),
+      Buffer.from([0xff]),
+      Buffer.from('"}'),
+    ]);
+    fixture.handle((_request, response) => {
+      response.writeHead(402, { 'content-type': 'application/json' });
+      response.end(broken);
+    });
+    expect(fields(await failure(runtime.getJson(url(), 't')))).toEqual(none);
+    expect((await failure(runtime.getBytes(url(), 't'))).error).toBe('Budget reicht nicht.');
+  });
+});
+
+describe('requests', () => {
+  beforeEach(() => fixture.handle((_request, response) => sendJson(response, 200, {})));
+
+  it('sends the language of the moment and the bearer token on reads', async () => {
+    await runtime.getJson(url(), 'tok-1');
+    language = 'en';
+    await runtime.getBytes(url(), 'tok-2').catch(() => {});
+    const [first, second] = fixture.requests;
+    expect([first?.method, first?.headers['accept-language'], first?.headers['authorization']]).toEqual([
+      'GET',
+      'de',
+      'Bearer tok-1',
+    ]);
+    expect([second?.method, second?.headers['accept-language'], second?.headers['authorization']]).toEqual([
+      'GET',
+      'en',
+      'Bearer tok-2',
+    ]);
+  });
+
+  it.each([
+    ['PATCH', 'PATCH'],
+    ['DELETE', 'DELETE'],
+    ['POST', 'POST'],
+    ['PUT', 'POST'],
+    ['patch', 'POST'],
+  ])('postJson with method %s sends %s', async (method, sent) => {
+    await runtime.postJson(url(), 't', { name: 'Zoë' }, { method });
+    expect(fixture.requests[0]?.method).toBe(sent);
+  });
+
+  it('posts the body as UTF-8 JSON with its length', async () => {
+    await runtime.postJson(url(), 'tok', { name: 'Zoë', n: [1] });
+    const request = fixture.requests[0];
+    expect(request?.body.toString('utf8')).toBe('{"name":"Zoë","n":[1]}');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength('{"name":"Zoë","n":[1]}')));
+    expect(request?.headers['authorization']).toBe('Bearer tok');
+  });
+
+  it('deletes with an empty object when no body is given', async () => {
+    await runtime.deleteJson(url(), 'tok');
+    expect([fixture.requests[0]?.method, fixture.requests[0]?.body.toString()]).toEqual(['DELETE', '{}']);
+  });
+
+  it('posts public calls to the origin with the path replaced and no token', async () => {
+    await runtime.postPublic(`${fixture.origin}/ignored/path?q=1#f`, '/v1/auth/forgot', { email: 'a@b.c' });
+    await runtime.postPublic(fixture.origin, '//elsewhere.test/v1/x', {});
+    const [first, second] = fixture.requests;
+    expect(first?.path).toBe('/v1/auth/forgot');
+    expect(first?.headers['authorization']).toBeUndefined();
+    expect(first?.headers['accept-language']).toBe('de');
+    expect(second?.path).toBe('//elsewhere.test/v1/x');
+  });
+
+  it('uploads raw bytes with PUT', async () => {
+    fixture.handle((_request, response) => sendJson(response, 201, { path: 'in/a.bin' }));
+    expect(await runtime.putBytes(url(), 'tok', new Uint8Array([1, 2, 3]))).toEqual({ path: 'in/a.bin' });
+    const request = fixture.requests[0];
+    expect([request?.method, request?.headers['content-type'], request?.headers['content-length']]).toEqual([
+      'PUT',
+      'application/octet-stream',
+      '3',
+    ]);
+    expect(Array.from(request?.body ?? [])).toEqual([1, 2, 3]);
+  });
+
+  it('fails an upload with the body error text as it stands and without status', async () => {
+    fixture.handle((_request, response) =>
+      sendJson(response, 413, { error: 'Datei zu groß.', errorSource: 'x', retryAfterSeconds: 5 }),
+    );
+    expect(fields(await failure(runtime.putBytes(url(), 't', new Uint8Array([1]))))).toEqual({
+      ...none,
+      error: 'Datei zu groß.',
+    });
+    fixture.handle((_request, response) => sendJson(response, 401, { error: 7 }));
+    expect(fields(await failure(runtime.putBytes(url(), 't', new Uint8Array([1]))))).toEqual(none);
+  });
+});
+
+describe('error bodies', () => {
+  it.each([
+    ['a known text', 402, { error: 'Budget reicht nicht.' }, { error: 'Budget reicht nicht.', status: 402 }],
+    [
+      'the English form of a known source',
+      402,
+      { error: 'Budget is not sufficient.', errorSource: 'Budget reicht nicht.' },
+      { error: 'Budget is not sufficient.', status: 402 },
+    ],
+    [
+      'a known text with an unknown source',
+      402,
+      { error: 'Budget reicht nicht.', errorSource: 'Etwas anderes.' },
+      { error: null, status: 402 },
+    ],
+    ['an unknown text', 400, { error: 'Stack trace: at db.query' }, { error: null, status: 400 }],
+    ['a text that differs in case', 402, { error: 'budget reicht nicht.' }, { error: null, status: 402 }],
+    ['a number as error', 402, { error: 20 }, { error: null, status: 402 }],
+    [
+      'a known source but a number as error',
+      402,
+      { error: 1, errorSource: 'Budget reicht nicht.' },
+      { error: null, status: 402 },
+    ],
+    ['a 401 that is not JSON', 401, 'Unauthorized', { error: 'Bitte erneut anmelden.', status: 401 }],
+    [
+      'a 401 with a known text',
+      401,
+      { error: 'E-Mail oder Passwort stimmt nicht.', retryAfterSeconds: 9 },
+      { error: 'E-Mail oder Passwort stimmt nicht.', status: 401, retryAfterSeconds: 9 },
+    ],
+    [
+      'a 401 with a retry hint and a run id',
+      401,
+      { error: 'nope', retryAfterSeconds: 9, runId: 'r1' },
+      { error: 'Bitte erneut anmelden.', status: 401, runId: 'r1' },
+    ],
+  ] as const)('%s', async (_name, status, body, expected) => {
+    fixture.handle((_request, response) => sendJson(response, status, body));
+    expect(fields(await failure(runtime.getJson(url(), 't')))).toEqual({ ...none, ...expected });
+  });
+
+  it('gives the sign-in-again text in English under English', async () => {
+    language = 'en';
+    fixture.handle((_request, response) => sendJson(response, 401, {}));
+    expect((await failure(runtime.postJson(url(), 't', {}))).error).toBe('Please sign in again.');
+  });
+
+  it.each([
+    [1, 1],
+    [60, 60],
+    [30, 30],
+    [0, null],
+    [61, null],
+    [-5, null],
+    [2.5, null],
+    ['30', null],
+  ])('keeps retryAfterSeconds %s as %s', async (value, kept) => {
+    fixture.handle((_request, response) =>
+      sendJson(response, 429, { error: 'Zu viele Anfragen.', retryAfterSeconds: value }),
+    );
+    const error = await failure(runtime.getJson(url(), 't'));
+    expect([error.error, error.retryAfterSeconds]).toEqual(['Zu viele Anfragen.', kept]);
+  });
+
+  it.each([
+    ['r'.repeat(80), true],
+    ['r'.repeat(81), false],
+    ['run/1', false],
+    ['run 1', false],
+    ['run\n1', false],
+    ['run?1', false],
+    ['run&1', false],
+    ['', false],
+  ])('keeps the run id %j: %s', async (runId, kept) => {
+    fixture.handle((_request, response) => sendJson(response, 409, { runId }));
+    expect((await failure(runtime.getJson(url(), 't'))).runId).toBe(kept ? runId : null);
+  });
+});
+
+describe('time limits', () => {
+  const quick = new AgentRuntime({
+    timeouts: { getHead: 150, getBody: 200, post: 150, bytesHead: 150, bytesPiece: 150, uploadHead: 150 },
+  });
+
+  /** Writes the head at once, then the pieces `gapMs` apart, then ends. */
+  function trickle(pieces: number, gapMs: number, contentType = 'application/json') {
+    return async (_request: unknown, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': contentType });
+      response.flushHeaders();
+      response.write('{"a":"');
+      for (let i = 0; i < pieces; i += 1) {
+        await wait(gapMs);
+        if (response.destroyed) return;
+        response.write('x');
+      }
+      response.end('"}');
+    };
+  }
+
+  it.each([
+    ['getJson', () => quick.getJson(url(), 't')],
+    ['postJson', () => quick.postJson(url(), 't', {})],
+    ['getBytes', () => quick.getBytes(url(), 't')],
+    ['putBytes', () => quick.putBytes(url(), 't', new Uint8Array([1]))],
+  ])('%s gives up on a head that does not come and closes the request', async (_name, call) => {
+    fixture.handle(() => {});
+    const before = fixture.closedConnections();
+    expect(fields(await failure(call()))).toEqual(none);
+    await wait(50);
+    expect(fixture.closedConnections()).toBe(before + 1);
+  });
+
+  it('bounds the whole JSON body, not each piece', async () => {
+    fixture.handle(trickle(5, 80));
+    expect(fields(await failure(quick.getJson(url(), 't')))).toEqual(none);
+    fixture.handle(trickle(1, 80));
+    expect(await quick.getJson(url(), 't')).toEqual({ a: 'x' });
+  });
+
+  it('bounds a download by the silence between pieces', async () => {
+    fixture.handle(trickle(5, 80, 'application/octet-stream'));
+    expect((await quick.getBytes(url(), 't')).byteLength).toBe(13);
+    fixture.handle(trickle(1, 300, 'application/octet-stream'));
+    expect(fields(await failure(quick.getBytes(url(), 't')))).toEqual(none);
+  });
+
+  it('uses the time limit a post names', async () => {
+    fixture.handle(async (_request, response) => {
+      await wait(250);
+      if (!response.destroyed) sendJson(response, 200, { late: true });
+    });
+    await failure(quick.postJson(url(), 't', {}));
+    expect(await quick.postJson(url(), 't', {}, { timeout: 1000 })).toEqual({ late: true });
+  });
+
+  it('reads an upload answer without a time limit after the head', async () => {
+    fixture.handle(async (_request, response) => {
+      response.writeHead(201, { 'content-type': 'application/json' });
+      response.flushHeaders();
+      await wait(300);
+      response.end('{"ok":true}');
+    });
+    expect(await quick.putBytes(url(), 't', new Uint8Array([1]))).toEqual({ ok: true });
+  });
+});
+
+describe('download size', () => {
+  const piece = Buffer.alloc(1024 * 1024, 7);
+
+  /** Sends `total` bytes in 1 MiB pieces; gives whether all of them went out before the client left. */
+  async function serve(response: ServerResponse, total: number): Promise<boolean> {
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    let sent = 0;
+    while (sent < total) {
+      if (response.destroyed) return false;
+      const size = Math.min(piece.length, total - sent);
+      const more = response.write(size === piece.length ? piece : piece.subarray(0, size));
+      sent += size;
+      if (!more) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            response.off('drain', done).off('close', done);
+            resolve();
+          };
+          response.on('drain', done).on('close', done);
+        });
+      }
+    }
+    response.end();
+    return true;
+  }
+
+  it('accepts exactly 64 MiB', async () => {
+    fixture.handle((_request, response) => serve(response, MAX_DOWNLOAD_BYTES));
+    expect((await runtime.getBytes(url(), 't')).byteLength).toBe(MAX_DOWNLOAD_BYTES);
+  });
+
+  it('refuses one byte more', async () => {
+    fixture.handle((_request, response) => serve(response, MAX_DOWNLOAD_BYTES + 1));
+    expect(fields(await failure(runtime.getBytes(url(), 't')))).toEqual(none);
+  });
+
+  it('stops reading an oversized download', async () => {
+    let finished: Promise<boolean> = Promise.resolve(true);
+    fixture.handle((_request, response) => {
+      finished = serve(response, 4 * MAX_DOWNLOAD_BYTES);
+    });
+    await failure(runtime.getBytes(url(), 't'));
+    expect(await finished).toBe(false);
+  });
+});
+
+describe('ids in paths', () => {
+  beforeEach(() => fixture.handle((_request, response) => sendJson(response, 200, {})));
+
+  it.each([
+    ['a/b', '/v1/agents/a%2Fb/memories'],
+    ['a b', '/v1/agents/a%20b/memories'],
+    ['a?b', '/v1/agents/a%3Fb/memories'],
+    ['a#b&c', '/v1/agents/a%23b%26c/memories'],
+    ['.hidden', '/v1/agents/.hidden/memories'],
+    ['...', '/v1/agents/.../memories'],
+    ['%2e', null],
+    ['.', null],
+    ['..', null],
+    ['%2E%2e', null],
+    ['.%2E', null],
+  ])('the id %j goes in as %s', async (id, sent) => {
+    const call = async () =>
+      runtime.getJson(serviceUrl(fixture.origin, apiPath`/v1/agents/${id}/memories`), 't');
+    if (sent === null) {
+      expect(fields(await failure(call()))).toEqual(none);
+      expect(fixture.requests).toHaveLength(0);
+    } else {
+      await call();
+      expect(fixture.requests[0]?.path).toBe(sent);
+    }
+  });
+
+  it('encodes query values', async () => {
+    await runtime.getJson(
+      serviceUrl(fixture.origin, apiPath`/v1/agents/${'a'}/files/content`, {
+        path: 'notes/a b&c=d?.md',
+        skip: undefined,
+      }),
+      't',
+    );
+    expect(fixture.requests[0]?.path).toBe('/v1/agents/a/files/content?path=notes%2Fa%20b%26c%3Dd%3F.md');
+  });
+
+  it.each([`/v1/agents/../auth/me`, `/v1/agents/%2E%2e/x`, `/v1/agents\\..\\x`, `/v1/./x`])(
+    'refuses %s before any request',
+    async (path) => {
+      for (const call of [
+        () => runtime.getJson(url(path), 't'),
+        () => runtime.postJson(url(path), 't', {}),
+        () => runtime.getBytes(url(path), 't'),
+        () => runtime.putBytes(url(path), 't', new Uint8Array()),
+      ]) {
+        expect(fields(await failure(call()))).toEqual(none);
+      }
+      expect(fixture.requests).toHaveLength(0);
+    },
+  );
+});

@@ -1,0 +1,238 @@
+// The one client of the agent server's REST interface. Each call runs on its own AbortController,
+// which is aborted when the call ends, so nothing of a finished call stays open.
+
+import { AgentRuntimeException, limitFailure } from './agent-runtime-errors';
+import {
+  HttpCall,
+  decodeJsonObject,
+  decodeLenient,
+  decodeStrict,
+  globalFetch,
+  guarded,
+  isJsonObject,
+  mimeType,
+  readBody,
+  sendRequest,
+  type FetchFunction,
+  type JsonObject,
+} from './http';
+import { hasDotSegment } from './service-url';
+
+export {
+  AgentRuntimeException,
+  GuestApiException,
+  KNOWN_SERVER_TEXTS,
+  limitFailure,
+  safeId,
+  type AgentRuntimeExceptionFields,
+  type GuestApiExceptionFields,
+  type GuestTokenUsage,
+} from './agent-runtime-errors';
+export { apiPath, ArgumentError, parseAgentServiceUrl, pathSegment, serviceUrl } from './service-url';
+export type { FetchFunction, JsonObject } from './http';
+
+/** Time limits in milliseconds. A connect time-out cannot be set apart from the head in fetch, so it is part of it. */
+export interface AgentRuntimeTimeouts {
+  /** getJson: the response head. */
+  getHead: number;
+  /** getJson: the whole body after the head. */
+  getBody: number;
+  /** POST, PATCH, DELETE: the head, and again the whole body, unless the call names its own. */
+  post: number;
+  /** getBytes: the response head. */
+  bytesHead: number;
+  /** getBytes: the longest silence between two pieces of the body. */
+  bytesPiece: number;
+  /** putBytes: the response head; its body is read without a limit. */
+  uploadHead: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<AgentRuntimeTimeouts> = Object.freeze({
+  getHead: 15_000,
+  getBody: 15_000,
+  post: 20_000,
+  bytesHead: 30_000,
+  bytesPiece: 90_000,
+  uploadHead: 120_000,
+});
+
+/** The largest download: 64 MiB. */
+export const MAX_DOWNLOAD_BYTES = 67_108_864;
+
+export interface AgentRuntimeOptions {
+  /** The fetch to use; the global one by default. */
+  fetch?: FetchFunction;
+  /**
+   * The app language ("de" or "en") at the moment of each request, sent as "accept-language"
+   * and used for the sign-in-again text. German, the start-up language, when not given.
+   */
+  language?: () => string;
+  timeouts?: Partial<AgentRuntimeTimeouts>;
+}
+
+export interface PostOptions {
+  /** "PATCH" or "DELETE"; anything else posts. */
+  method?: string;
+  /** Milliseconds for the head and again for the body. */
+  timeout?: number;
+}
+
+export class AgentRuntime {
+  readonly #fetch: FetchFunction;
+  readonly #language: () => string;
+  readonly #timeouts: AgentRuntimeTimeouts;
+
+  constructor(options: AgentRuntimeOptions = {}) {
+    this.#fetch = options.fetch ?? globalFetch;
+    this.#language = options.language ?? (() => 'de');
+    this.#timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  /** GET with the token; only 200 counts; the body must be a JSON object. */
+  getJson(url: string, token: string): Promise<JsonObject> {
+    return this.#exchange(
+      url,
+      { method: 'GET', headers: this.#headers(token) },
+      [200, 200],
+      this.#timeouts.getHead,
+      this.#timeouts.getBody,
+    );
+  }
+
+  /** POST (or PATCH or DELETE, see PostOptions) with the token; any 2xx with a JSON object body counts. */
+  postJson(url: string, token: string, body: unknown, options: PostOptions = {}): Promise<JsonObject> {
+    return this.#post(url, body, { method: options.method ?? 'POST', timeout: options.timeout, token });
+  }
+
+  /** DELETE with the token and a JSON body (an empty object when none is given). */
+  deleteJson(url: string, token: string, body: unknown = {}): Promise<JsonObject> {
+    return this.#post(url, body, { method: 'DELETE', token });
+  }
+
+  /** POST without a token to `path` on the origin of `origin` (its own path, query and fragment are dropped). */
+  postPublic(origin: string, path: string, body: unknown): Promise<JsonObject> {
+    let url: string;
+    try {
+      const target = new URL(origin);
+      // Setting the path keeps the host even for a path like "//elsewhere".
+      target.pathname = path;
+      target.search = '';
+      target.hash = '';
+      url = target.href;
+    } catch {
+      return Promise.reject(new AgentRuntimeException());
+    }
+    return this.#post(url, body, { method: 'POST' });
+  }
+
+  /** The raw bytes of a GET answered with 200 and a content type that is not JSON, at most 64 MiB. */
+  getBytes(url: string, token: string): Promise<Uint8Array> {
+    return this.#call(url, async (call) => {
+      const response = await sendRequest(
+        call,
+        this.#fetch,
+        url,
+        { method: 'GET', headers: this.#headers(token) },
+        this.#timeouts.bytesHead,
+      );
+      const pieceMs = this.#timeouts.bytesPiece;
+      if (response.status !== 200) {
+        const text = decodeLenient(await readBody(call, response, { pieceMs, maxPieces: 4096 }));
+        throw limitFailure(response.status, text, this.#language());
+      }
+      if (mimeType(response).includes('json')) throw new AgentRuntimeException();
+      return readBody(call, response, { pieceMs, maxBytes: MAX_DOWNLOAD_BYTES });
+    });
+  }
+
+  /**
+   * Uploads raw bytes with PUT; only 201 with a JSON object body counts. Any other outcome fails
+   * with the body's "error" text as it stands and without a status.
+   */
+  putBytes(url: string, token: string, bytes: Uint8Array): Promise<JsonObject> {
+    return this.#call(url, async (call) => {
+      let response: Response;
+      let body: Uint8Array;
+      try {
+        response = await sendRequest(
+          call,
+          this.#fetch,
+          url,
+          {
+            method: 'PUT',
+            headers: { ...this.#headers(token), 'content-type': 'application/octet-stream' },
+            body: bytes as Uint8Array<ArrayBuffer>,
+          },
+          this.#timeouts.uploadHead,
+        );
+        body = await readBody(call, response);
+      } catch {
+        throw new AgentRuntimeException();
+      }
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(decodeStrict(body));
+      } catch {
+        decoded = null;
+      }
+      if (response.status === 201 && isJsonObject(decoded)) return decoded;
+      const error = isJsonObject(decoded) && typeof decoded['error'] === 'string' ? decoded['error'] : null;
+      throw new AgentRuntimeException({ error });
+    });
+  }
+
+  #post(
+    url: string,
+    body: unknown,
+    options: { method: string; timeout?: number; token?: string | null },
+  ): Promise<JsonObject> {
+    const method = options.method === 'PATCH' || options.method === 'DELETE' ? options.method : 'POST';
+    const timeout = options.timeout ?? this.#timeouts.post;
+    const headers: Record<string, string> = {
+      'accept-language': this.#language(),
+      'content-type': 'application/json; charset=utf-8',
+    };
+    if (options.token != null) headers['authorization'] = `Bearer ${options.token}`;
+    let encoded: Uint8Array<ArrayBuffer>;
+    try {
+      encoded = new TextEncoder().encode(JSON.stringify(body));
+    } catch {
+      return Promise.reject(new AgentRuntimeException());
+    }
+    // fetch sets the content length of a byte body itself.
+    return this.#exchange(url, { method, headers, body: encoded }, [200, 299], timeout, timeout);
+  }
+
+  /** Head, whole body, status check, JSON object. */
+  #exchange(
+    url: string,
+    init: RequestInit,
+    success: readonly [number, number],
+    headMs: number,
+    bodyMs: number,
+  ): Promise<JsonObject> {
+    return this.#call(url, async (call) => {
+      const response = await sendRequest(call, this.#fetch, url, init, headMs);
+      const text = decodeStrict(await readBody(call, response, { totalMs: bodyMs }));
+      if (response.status < success[0] || response.status > success[1]) {
+        throw limitFailure(response.status, text, this.#language());
+      }
+      return decodeJsonObject(text);
+    });
+  }
+
+  /** Runs one call on a fresh HttpCall, closes it however the call ends, and maps every failure. */
+  async #call<T>(url: string, run: (call: HttpCall) => Promise<T>): Promise<T> {
+    if (hasDotSegment(url)) throw new AgentRuntimeException();
+    const call = new HttpCall();
+    try {
+      return await guarded(() => run(call));
+    } finally {
+      call.close();
+    }
+  }
+
+  #headers(token: string): Record<string, string> {
+    return { 'accept-language': this.#language(), authorization: `Bearer ${token}` };
+  }
+}
