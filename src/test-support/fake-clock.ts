@@ -66,7 +66,12 @@ export class FakeClock implements Clock {
     let best: Timer | undefined;
     for (const timer of this.#timers) {
       if (timer.dueMicros > untilMicros) continue;
-      if (!best || timer.dueMicros < best.dueMicros || (timer.dueMicros === best.dueMicros && timer.id < best.id)) best = timer;
+      if (
+        !best ||
+        timer.dueMicros < best.dueMicros ||
+        (timer.dueMicros === best.dueMicros && timer.id < best.id)
+      )
+        best = timer;
     }
     return best;
   }

@@ -25,7 +25,11 @@ export class MemoryFileStore implements FileStore {
   readonly operations: { op: FileOperation; path: string; to?: string }[] = [];
 
   /** Makes the next `op` (on a path that `matches` accepts) fail with `error`, once. */
-  failNext(op: FileOperation, error: Error = new Error(`Injected ${op} failure`), matches: (path: string) => boolean = () => true): void {
+  failNext(
+    op: FileOperation,
+    error: Error = new Error(`Injected ${op} failure`),
+    matches: (path: string) => boolean = () => true,
+  ): void {
     this.#injected.push({ op, error, matches });
   }
 

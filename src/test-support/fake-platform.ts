@@ -272,9 +272,14 @@ export interface FakePlatform<F extends FileStore = MemoryFileStore> extends Pla
 
 /** A whole platform of fakes; files in memory unless a store (e.g. a DiskFileStore) is given. */
 export function createFakePlatform(): FakePlatform;
-export function createFakePlatform<F extends FileStore>(options: { files: F; clock?: FakeClock }): FakePlatform<F>;
+export function createFakePlatform<F extends FileStore>(options: {
+  files: F;
+  clock?: FakeClock;
+}): FakePlatform<F>;
 export function createFakePlatform(options: { clock?: FakeClock }): FakePlatform;
-export function createFakePlatform(options: { files?: FileStore; clock?: FakeClock } = {}): FakePlatform<FileStore> {
+export function createFakePlatform(
+  options: { files?: FileStore; clock?: FakeClock } = {},
+): FakePlatform<FileStore> {
   return {
     files: options.files ?? new MemoryFileStore(),
     folders: { ...standardFolders },
@@ -290,7 +295,10 @@ export function createFakePlatform(options: { files?: FileStore; clock?: FakeClo
 }
 
 /** A DiskFileStore on a fresh temporary folder; `dispose` deletes the folder. */
-export async function createTempDiskFileStore(): Promise<{ files: DiskFileStore; dispose: () => Promise<void> }> {
+export async function createTempDiskFileStore(): Promise<{
+  files: DiskFileStore;
+  dispose: () => Promise<void>;
+}> {
   const root = await mkdtemp(join(tmpdir(), 'plovi-files-'));
   return { files: new DiskFileStore(root), dispose: () => rm(root, { recursive: true, force: true }) };
 }

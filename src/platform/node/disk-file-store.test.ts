@@ -57,10 +57,13 @@ describe.each([
     expect(await files.readBytes('/support/bad.json')).toEqual(new Uint8Array([0x7b, 0xff, 0x7d]));
   });
 
-  it.each(['/support/../escape.json', '/support/./x', 'relative/x', '/a\\..\\b'])('refuses the path %s', async (path) => {
-    const files = await make();
-    await expect(files.writeText(path, 'x')).rejects.toThrow(/path/);
-  });
+  it.each(['/support/../escape.json', '/support/./x', 'relative/x', '/a\\..\\b'])(
+    'refuses the path %s',
+    async (path) => {
+      const files = await make();
+      await expect(files.writeText(path, 'x')).rejects.toThrow(/path/);
+    },
+  );
 });
 
 describe('DiskFileStore', () => {

@@ -43,7 +43,10 @@ export class EncryptedSecretStore implements SecretStore {
   async #loadKey(): Promise<CryptoKey> {
     const stored = await get<CryptoKey>(keyEntry, this.store);
     if (stored) return stored;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored a key meanwhile; the first one stored wins for everybody.
     let kept: CryptoKey = fresh;
     await update<CryptoKey>(

@@ -9,7 +9,17 @@ import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
 import { WebSpeechRecognizer } from './web-speech-recognizer';
 
-export { EncryptedSecretStore, OpfsFileStore, WebClock, WebClipboard, WebDeviceChannel, WebLauncher, WebLifecycle, WebPickers, WebSpeechRecognizer };
+export {
+  EncryptedSecretStore,
+  OpfsFileStore,
+  WebClock,
+  WebClipboard,
+  WebDeviceChannel,
+  WebLauncher,
+  WebLifecycle,
+  WebPickers,
+  WebSpeechRecognizer,
+};
 
 /** The browser's platform services, created once at start-up. */
 export async function createWebPlatform(): Promise<PlatformServices & { device: WebDeviceChannel }> {

@@ -11,7 +11,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 function isNotFound(error: unknown): boolean {
   // A missing entry, or an entry of the other kind (a folder where a file was asked for).
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** Files in the origin-private file system; each path segment is one directory handle. */
@@ -31,7 +33,9 @@ export class OpfsFileStore implements FileStore {
     return handle;
   }
 
-  private async file(path: string): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
+  private async file(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
     const { dirs, name } = fileSegments(path);
     const parent = await this.dir(dirs, false);
     if (!parent) return null;
@@ -96,10 +100,7 @@ export class OpfsFileStore implements FileStore {
     if (name === undefined) return true;
     const parent = await this.dir(segments, false);
     if (!parent) return false;
-    for (const probe of [
-      () => parent.getFileHandle(name),
-      () => parent.getDirectoryHandle(name),
-    ]) {
+    for (const probe of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
       try {
         await probe();
         return true;

@@ -1,7 +1,15 @@
 import type { Clipboard, Launcher } from '../types';
 
 // Schemes that would run or show content with this page's rights instead of leaving the app.
-const refusedSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:', 'filesystem:']);
+const refusedSchemes = new Set([
+  'javascript:',
+  'data:',
+  'blob:',
+  'file:',
+  'about:',
+  'vbscript:',
+  'filesystem:',
+]);
 
 /**
  * Opens URLs in a new browsing context without a handle back to this page. With "noopener" the

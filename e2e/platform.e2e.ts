@@ -1,0 +1,135 @@
+import { expect, test } from '@playwright/test';
+import { openPlatformPage } from './support/platform-bundle';
+
+type WebPlatform = typeof import('../src/platform/web/index');
+declare global {
+  interface Window {
+    PloviPlatform: WebPlatform;
+  }
+}
+
+test.describe('browser platform layer', () => {
+  let origin: string;
+  test.beforeEach(async ({ page, baseURL }) => {
+    origin = new URL(baseURL ?? 'http://127.0.0.1:8787').origin;
+    await openPlatformPage(page, origin);
+  });
+
+  test('the file store writes, reads back, replaces by rename and keeps files across a reload', async ({
+    page,
+  }) => {
+    const first = await page.evaluate(async () => {
+      const { files } = await window.PloviPlatform.createWebPlatform();
+      const path = '/temporary/e2e-files/workspace.json';
+      const missing = await files.readText(path);
+      await files.writeText(path, '{"v":"alt","ü":true}');
+      const written = await files.readText(path);
+      await files.writeText(`${path}.tmp`, '{"v":"neu"}');
+      await files.rename(`${path}.tmp`, path);
+      return {
+        missing,
+        written,
+        replaced: await files.readText(path),
+        names: await files.list('/temporary/e2e-files'),
+        tmpExists: await files.exists(`${path}.tmp`),
+      };
+    });
+    expect(first).toEqual({
+      missing: null,
+      written: '{"v":"alt","ü":true}',
+      replaced: '{"v":"neu"}',
+      names: ['workspace.json'],
+      tmpExists: false,
+    });
+
+    await openPlatformPage(page, origin);
+    const afterReload = await page.evaluate(async () => {
+      const { files } = await window.PloviPlatform.createWebPlatform();
+      const text = await files.readText('/temporary/e2e-files/workspace.json');
+      await files.remove('/temporary/e2e-files/workspace.json');
+      return { text, gone: await files.readBytes('/temporary/e2e-files/workspace.json') };
+    });
+    expect(afterReload).toEqual({ text: '{"v":"neu"}', gone: null });
+  });
+
+  test('the secret store keeps values only encrypted and a second instance reads them', async ({ page }) => {
+    const secret = 'tok-Geheimnis-4711';
+    const replaced = 'tok-Neu-0815';
+    const result = await page.evaluate(
+      async ({ secret, replaced }) => {
+        const { EncryptedSecretStore } = window.PloviPlatform;
+        const store = new EncryptedSecretStore();
+        await store.write('e2e.token', secret);
+        const readBack = await store.read('e2e.token');
+        await store.write('e2e.token', replaced);
+        const other = new EncryptedSecretStore();
+        return {
+          readBack,
+          replacedRead: await store.read('e2e.token'),
+          otherRead: await other.read('e2e.token'),
+        };
+      },
+      { secret, replaced },
+    );
+    expect(result).toEqual({ readBack: secret, replacedRead: replaced, otherRead: replaced });
+
+    await openPlatformPage(page, origin);
+    const raw = await page.evaluate(async () => {
+      const read = await new window.PloviPlatform.EncryptedSecretStore().read('e2e.token');
+      // Every record of every database of the origin, as bytes and text where possible.
+      const dumps: string[] = [];
+      let keys = 0;
+      let extractable = false;
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of [...db.objectStoreNames]) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          for (const value of values) {
+            if (value instanceof CryptoKey) {
+              keys++;
+              extractable ||= value.extractable;
+              continue;
+            }
+            dumps.push(JSON.stringify(value) ?? String(value));
+            if (typeof value === 'object' && value !== null) {
+              for (const field of Object.values(value)) {
+                if (field instanceof ArrayBuffer || ArrayBuffer.isView(field)) {
+                  const view =
+                    field instanceof ArrayBuffer
+                      ? new Uint8Array(field)
+                      : new Uint8Array(field.buffer, field.byteOffset, field.byteLength);
+                  dumps.push(String.fromCharCode(...view));
+                }
+              }
+            }
+          }
+        }
+        db.close();
+      }
+      return { read, dumps, keys, extractable };
+    });
+    expect(raw.read).toBe(replaced);
+    expect(raw.keys).toBe(1);
+    expect(raw.extractable).toBe(false);
+    expect(raw.dumps.length).toBeGreaterThan(0);
+    for (const dump of raw.dumps) {
+      expect(dump).not.toContain(secret);
+      expect(dump).not.toContain(replaced);
+    }
+
+    const deleted = await page.evaluate(async () => {
+      const store = new window.PloviPlatform.EncryptedSecretStore();
+      await store.delete('e2e.token');
+      return store.read('e2e.token');
+    });
+    expect(deleted).toBeNull();
+  });
+});

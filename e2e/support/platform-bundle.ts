@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+
+const entry = fileURLToPath(new URL('../../src/platform/web/index.ts', import.meta.url));
+let bundle: Promise<string> | null = null;
+
+/** The browser platform layer as one script that defines the global `PloviPlatform`. */
+export function platformBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'PloviPlatform',
+    platform: 'browser',
+    target: 'es2022',
+  }).then((result) => result.outputFiles[0]!.text);
+  return bundle;
+}
+
+/**
+ * Opens an empty page of the app's origin (a secure context, so the private file system and
+ * WebCrypto work) with the platform layer loaded. Both come through routes on the same origin,
+ * so the page's script policy allows them and the app itself does not start.
+ */
+export async function openPlatformPage(page: Page, origin: string): Promise<void> {
+  const script = await platformBundle();
+  await page.route(`${origin}/__e2e/platform`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>platform</title><body></body>' }),
+  );
+  await page.route(`${origin}/__e2e/platform.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: script }),
+  );
+  await page.goto(`${origin}/__e2e/platform`);
+  await page.addScriptTag({ url: `${origin}/__e2e/platform.js` });
+}
