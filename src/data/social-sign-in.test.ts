@@ -2,51 +2,24 @@ import { connect } from 'node:net';
 import { describe, expect, it, test } from 'vitest';
 import { NodeLoopback } from '@/platform/loopback/node-loopback';
 import type { LoopbackServer } from '@/platform/loopback/types';
-import type { Clock, TimerHandle } from '@/platform/types';
+import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { FakeClock } from '@/test-support/fake-clock';
+import { createFakePlatform } from '@/test-support/fake-platform';
 import {
   _verifier,
   codeChallenge,
   DesktopBrowserSignIn,
+  loopbackProvider,
   PlatformSocialSignIn,
   SocialCredential,
   SocialSignInException,
+  socialSignInProvider,
   type SocialSignInPlatform,
 } from './social-sign-in';
 
-/** Manual time: timers fire only through `advance`. */
-class ManualClock implements Clock {
-  time = 0;
-  armed = 0;
-  #nextId = 1;
-  #timers = new Map<number, { at: number; callback: () => void }>();
-  now(): number {
-    return this.time;
-  }
-  nowMicros(): number {
-    return this.time * 1000;
-  }
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.#nextId++;
-    this.#timers.set(id, { at: this.time + ms, callback });
-    this.armed++;
-    return { id };
-  }
-  clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (handle) this.#timers.delete(handle.id);
-  }
-  advance(ms: number): void {
-    this.time += ms;
-    for (const [id, timer] of [...this.#timers]) {
-      if (timer.at <= this.time) {
-        this.#timers.delete(id);
-        timer.callback();
-      }
-    }
-  }
-  /** Resolves once the flow has armed its `count`-th wait. */
-  async armedAtLeast(count: number): Promise<void> {
-    while (this.armed < count) await new Promise((resolve) => setTimeout(resolve, 1));
-  }
+/** Resolves once the flow waits with a fresh idle limit. */
+async function waitingAfresh(): Promise<void> {
+  while (clock.nextTimerIn() !== 180_000) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 /** The browser side: records the start URL and talks to the loopback over real HTTP. */
@@ -91,11 +64,11 @@ function accepts(port: number): Promise<boolean> {
 const success = 'Angemeldet. Du kannst dieses Fenster schließen und zu Plovi zurückkehren.';
 const failure = 'Die Anmeldung hat nicht geklappt. Bitte in Plovi erneut versuchen.';
 
-let clock: ManualClock;
+let clock: FakeClock;
 let browser: FakeBrowser;
 
 function setup(loopback: () => LoopbackServer = () => new NodeLoopback()): SocialSignInPlatform {
-  clock = new ManualClock();
+  clock = new FakeClock();
   browser = new FakeBrowser();
   return { clock, loopback, launcher: { openExternal: browser.launch } };
 }
@@ -179,10 +152,10 @@ describe('the browser sign-in', () => {
 
   it('lets every request restart the idle limit: 179 s still count', async () => {
     const result = flow().signIn('apple', 'https://srv.test');
-    await clock.armedAtLeast(1);
+    await waitingAfresh();
     clock.advance(179_000);
     expect((await browser.get('/favicon.ico')).status).toBe(404);
-    await clock.armedAtLeast(2);
+    await waitingAfresh();
     clock.advance(179_000);
     await browser.get('/callback?code=late');
     expect((await result)?.code).toBe('late');
@@ -191,7 +164,7 @@ describe('the browser sign-in', () => {
   it('gives up after 180 s of silence and closes the port', async () => {
     const result = flow().signIn('apple', 'https://srv.test');
     const port = await browser.port();
-    await clock.armedAtLeast(1);
+    await waitingAfresh();
     clock.advance(180_000);
     await expect(result).rejects.toBeInstanceOf(SocialSignInException);
     expect(await accepts(port)).toBe(false);
@@ -247,5 +220,21 @@ describe('PlatformSocialSignIn', () => {
     await expect(signIn.signIn('apple', origin)).rejects.toBeInstanceOf(SocialSignInException);
     expect(made).toBe(0);
     expect(browser.opened).toEqual([]);
+  });
+});
+
+describe('socialSignInProvider', () => {
+  it('gives a PlatformSocialSignIn on the platform launcher and loopback', async () => {
+    const platform = createFakePlatform();
+    const container = new ProviderContainer([
+      overrideWithValue(platformProvider, platform),
+      overrideWithValue(loopbackProvider, () => new NodeLoopback()),
+    ]);
+    const signIn = container.read(socialSignInProvider);
+    expect(signIn).toBeInstanceOf(PlatformSocialSignIn);
+    platform.launcher.refuse = true;
+    await expect(signIn.signIn('apple', 'https://srv.test')).rejects.toBeInstanceOf(SocialSignInException);
+    expect(platform.launcher.opened).toHaveLength(1);
+    container.dispose();
   });
 });

@@ -2,6 +2,7 @@
 // for the service's portal to send the browser back with a one-time code, which
 // the controller then exchanges, together with the code verifier, for a session.
 
+import { platformProvider, provider } from '@/application/providers';
 import type { Clock, Launcher } from '@/platform/types';
 import type { LoopbackFactory, LoopbackRequest, LoopbackServer } from '@/platform/loopback/types';
 
@@ -188,3 +189,17 @@ export class PlatformSocialSignIn implements SocialSignIn {
     return new DesktopBrowserSignIn(this.#platform).signIn(provider, origin);
   }
 }
+
+/**
+ * The loopback of this platform. Start-up gives it to the container: in the browser
+ * overrideWithValue(loopbackProvider, () => new WebLoopback()), in Node a NodeLoopback.
+ */
+export const loopbackProvider = provider<LoopbackFactory>('loopbackProvider', () => {
+  throw new Error('No loopback server was given to the container.');
+});
+
+/** The sign-in the account screen uses; tests put a replacement in with an override. */
+export const socialSignInProvider = provider<SocialSignIn>('socialSignInProvider', (ref) => {
+  const { launcher, clock } = ref.read(platformProvider);
+  return new PlatformSocialSignIn({ launcher, clock, loopback: ref.read(loopbackProvider) });
+});
