@@ -1,5 +1,7 @@
 // Failures of server calls, and the filter that decides which server texts a user may see.
 
+import { appLanguage } from '@/l10n/l10n';
+
 export interface AgentRuntimeExceptionFields {
   error?: string | null;
   status?: number | null;
@@ -118,11 +120,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The exception for a non-success answer. `body` is the error body's text, or an already decoded
+ * The exception for a non-success answer (`language`: the current app language by default). `body` is the error body's text, or an already decoded
  * value (the data of an "error" event). Only the known server texts reach the user; the German
  * "errorSource" decides, and "error" (in the request's language) is what is shown.
  */
-export function limitFailure(status: number, body: unknown, language: string): AgentRuntimeException {
+export function limitFailure(status: number, body: unknown, language: string = appLanguage()): AgentRuntimeException {
   let object: Record<string, unknown> = {};
   let decoded: unknown = body;
   if (typeof body === 'string') {

@@ -8,6 +8,7 @@ import {
   serviceUrl,
 } from './agent-runtime';
 import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
+import { applyAppLocale } from '@/l10n/l10n';
 
 let fixture: HttpFixture;
 let language = 'de';
@@ -185,6 +186,20 @@ describe('requests', () => {
       'en',
       'Bearer tok-2',
     ]);
+  });
+
+  it('follows the current app language when no language is given', async () => {
+    const plain = new AgentRuntime();
+    fixture.handle((_request, response) => sendJson(response, 401, {}));
+    try {
+      applyAppLocale('en');
+      expect((await failure(plain.getJson(url(), 't'))).error).toBe('Please sign in again.');
+      applyAppLocale('de');
+      expect((await failure(plain.getJson(url(), 't'))).error).toBe('Bitte erneut anmelden.');
+    } finally {
+      applyAppLocale('de');
+    }
+    expect(fixture.requests.map((request) => request.headers['accept-language'])).toEqual(['en', 'de']);
   });
 
   it.each([

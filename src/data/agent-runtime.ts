@@ -17,6 +17,7 @@ import {
   type JsonObject,
 } from './http';
 import { hasDotSegment } from './service-url';
+import { appLanguage } from '@/l10n/l10n';
 
 export {
   AgentRuntimeException,
@@ -64,7 +65,7 @@ export interface AgentRuntimeOptions {
   fetch?: FetchFunction;
   /**
    * The app language ("de" or "en") at the moment of each request, sent as "accept-language"
-   * and used for the sign-in-again text. German, the start-up language, when not given.
+   * and used for the sign-in-again text. The current app language when not given.
    */
   language?: () => string;
   timeouts?: Partial<AgentRuntimeTimeouts>;
@@ -84,7 +85,7 @@ export class AgentRuntime {
 
   constructor(options: AgentRuntimeOptions = {}) {
     this.#fetch = options.fetch ?? globalFetch;
-    this.#language = options.language ?? (() => 'de');
+    this.#language = options.language ?? appLanguage;
     this.#timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   }
 

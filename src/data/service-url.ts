@@ -1,6 +1,7 @@
 // Service addresses and request paths.
 
 import { AgentRuntimeException } from './agent-runtime-errors';
+import { appLanguage } from '@/l10n/l10n';
 
 /** A typed address that is not a usable service origin. */
 export class ArgumentError extends Error {
@@ -14,9 +15,10 @@ const EXAMPLE_ADDRESS = 'http://192.168.1.20:8787';
 
 /**
  * The service origin of a typed address (scheme, host, and a port other than the default), or
- * null for an empty text. Anything but an http(s) address with a host throws an ArgumentError.
+ * null for an empty text. Anything but an http(s) address with a host throws an ArgumentError
+ * (its message in `language`, the current app language by default).
  */
-export function parseAgentServiceUrl(text: string, language: string): string | null {
+export function parseAgentServiceUrl(text: string, language: string = appLanguage()): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   // The URL parser would read "http:host" as "http://host"; a typed address needs its "//".
