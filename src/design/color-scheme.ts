@@ -1,0 +1,149 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+/** The violet the whole scheme grows from. */
+export const seedColor = 0xff7861ac;
+
+/** Colour roles of the app's scheme, as CSS colours ("#rrggbb"). */
+export interface PloviColors {
+  readonly brightness: Brightness;
+  readonly seed: string;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly inversePrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly surfaceVariant: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly surfaceTint: string;
+  readonly inverseSurface: string;
+  readonly onInverseSurface: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly shadow: string;
+  readonly scrim: string;
+  /** Page background behind all content; not a scheme role. */
+  readonly scaffoldBackground: string;
+}
+
+type FixedRoles = Pick<
+  PloviColors,
+  | 'primary'
+  | 'onPrimary'
+  | 'surface'
+  | 'onSurface'
+  | 'onSurfaceVariant'
+  | 'outlineVariant'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'surfaceContainerLow'
+  | 'scaffoldBackground'
+>;
+
+const fixedRoles: Record<Brightness, FixedRoles> = {
+  light: {
+    primary: '#7861ac',
+    onPrimary: '#ffffff',
+    surface: '#ffffff',
+    onSurface: '#19142e',
+    onSurfaceVariant: '#70667f',
+    outlineVariant: '#eae5f0',
+    primaryContainer: '#eee7fc',
+    onPrimaryContainer: '#30244c',
+    surfaceContainerLow: '#f7f3fc',
+    scaffoldBackground: '#fdfbff',
+  },
+  dark: {
+    primary: '#c5aff5',
+    onPrimary: '#24173e',
+    surface: '#211b2c',
+    onSurface: '#f3edf9',
+    onSurfaceVariant: '#c4bbd2',
+    outlineVariant: '#41374e',
+    primaryContainer: '#3e305a',
+    onPrimaryContainer: '#eee4ff',
+    surfaceContainerLow: '#292233',
+    scaffoldBackground: '#19151f',
+  },
+};
+
+const cache = new Map<Brightness, PloviColors>();
+
+/** The tonal-spot scheme of the seed for `brightness`, with the app's fixed roles laid over it. */
+export function ploviColors(brightness: Brightness): PloviColors {
+  const known = cache.get(brightness);
+  if (known) return known;
+  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
+  const c = (argb: number) => hexFromArgb(argb);
+  const generated: PloviColors = {
+    brightness,
+    seed: c(seedColor),
+    primary: c(s.primary),
+    onPrimary: c(s.onPrimary),
+    primaryContainer: c(s.primaryContainer),
+    onPrimaryContainer: c(s.onPrimaryContainer),
+    inversePrimary: c(s.inversePrimary),
+    secondary: c(s.secondary),
+    onSecondary: c(s.onSecondary),
+    secondaryContainer: c(s.secondaryContainer),
+    onSecondaryContainer: c(s.onSecondaryContainer),
+    tertiary: c(s.tertiary),
+    onTertiary: c(s.onTertiary),
+    tertiaryContainer: c(s.tertiaryContainer),
+    onTertiaryContainer: c(s.onTertiaryContainer),
+    error: c(s.error),
+    onError: c(s.onError),
+    errorContainer: c(s.errorContainer),
+    onErrorContainer: c(s.onErrorContainer),
+    surface: c(s.surface),
+    onSurface: c(s.onSurface),
+    surfaceVariant: c(s.surfaceVariant),
+    onSurfaceVariant: c(s.onSurfaceVariant),
+    surfaceDim: c(s.surfaceDim),
+    surfaceBright: c(s.surfaceBright),
+    surfaceContainerLowest: c(s.surfaceContainerLowest),
+    surfaceContainerLow: c(s.surfaceContainerLow),
+    surfaceContainer: c(s.surfaceContainer),
+    surfaceContainerHigh: c(s.surfaceContainerHigh),
+    surfaceContainerHighest: c(s.surfaceContainerHighest),
+    surfaceTint: c(s.surfaceTint),
+    inverseSurface: c(s.inverseSurface),
+    onInverseSurface: c(s.inverseOnSurface),
+    outline: c(s.outline),
+    outlineVariant: c(s.outlineVariant),
+    shadow: c(s.shadow),
+    scrim: c(s.scrim),
+    scaffoldBackground: '',
+  };
+  const colors: PloviColors = Object.freeze({ ...generated, ...fixedRoles[brightness] });
+  cache.set(brightness, colors);
+  return colors;
+}
+
+/** `color` (a "#rrggbb" text) at `alpha` (0 to 1) as a CSS colour. */
+export function withAlpha(color: string, alpha: number): string {
+  const n = Number.parseInt(color.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}

@@ -1,0 +1,84 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { describe, expect, test } from 'vitest';
+import { ploviColors, ploviTheme, seedColor } from './theme';
+
+describe('colour scheme', () => {
+  test.each([
+    ['light', 'primary', '#7861ac'],
+    ['light', 'onPrimary', '#ffffff'],
+    ['light', 'surface', '#ffffff'],
+    ['light', 'onSurface', '#19142e'],
+    ['light', 'onSurfaceVariant', '#70667f'],
+    ['light', 'outlineVariant', '#eae5f0'],
+    ['light', 'primaryContainer', '#eee7fc'],
+    ['light', 'onPrimaryContainer', '#30244c'],
+    ['light', 'surfaceContainerLow', '#f7f3fc'],
+    ['light', 'scaffoldBackground', '#fdfbff'],
+    ['dark', 'primary', '#c5aff5'],
+    ['dark', 'onPrimary', '#24173e'],
+    ['dark', 'surface', '#211b2c'],
+    ['dark', 'onSurface', '#f3edf9'],
+    ['dark', 'onSurfaceVariant', '#c4bbd2'],
+    ['dark', 'outlineVariant', '#41374e'],
+    ['dark', 'primaryContainer', '#3e305a'],
+    ['dark', 'onPrimaryContainer', '#eee4ff'],
+    ['dark', 'surfaceContainerLow', '#292233'],
+    ['dark', 'scaffoldBackground', '#19151f'],
+  ] as const)('%s %s is fixed at %s', (brightness, role, value) => {
+    expect(ploviColors(brightness)[role]).toBe(value);
+  });
+
+  test('the dark scheme keeps the violet seed and the other roles come from it', () => {
+    const dark = ploviColors('dark');
+    expect(dark.seed).toBe('#7861ac');
+    for (const brightness of ['light', 'dark'] as const) {
+      const generated = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
+      const c = ploviColors(brightness);
+      expect(c.outline).toBe(hexFromArgb(generated.outline));
+      expect(c.error).toBe(hexFromArgb(generated.error));
+      expect(c.secondary).toBe(hexFromArgb(generated.secondary));
+    }
+    expect(ploviColors('light').outline).not.toBe(dark.outline);
+  });
+});
+
+describe('theme', () => {
+  test.each(['light', 'dark'] as const)('%s palette carries the roles', (brightness) => {
+    const theme = ploviTheme(brightness);
+    const c = ploviColors(brightness);
+    expect(theme.palette.mode).toBe(brightness);
+    expect(theme.palette.primary.main).toBe(c.primary);
+    expect(theme.palette.background.default).toBe(c.scaffoldBackground);
+    expect(theme.palette.background.paper).toBe(c.surface);
+    expect(theme.palette.text.primary).toBe(c.onSurface);
+    expect(theme.plovi).toEqual(c);
+  });
+
+  test('the same brightness gives the same theme', () => {
+    expect(ploviTheme('dark')).toBe(ploviTheme('dark'));
+    expect(ploviTheme('light')).not.toBe(ploviTheme('dark'));
+  });
+
+  test.each([
+    ['headlineMedium', 28, 700, -0.7, 1.2],
+    ['headlineSmall', 24, 700, -0.5, 1.25],
+    ['titleLarge', 21, 700, -0.4, 'normal'],
+    ['titleMedium', 16, 600, 0, 'normal'],
+    ['bodyLarge', 15, 400, 0, 1.5],
+    ['bodyMedium', 13, 400, 0, 1.45],
+    ['bodySmall', 11, 400, 0, 1.4],
+  ] as const)('%s is %i px, weight %i', (name, size, weight, spacing, height) => {
+    const style = ploviTheme('light').typography[name];
+    expect(style).toMatchObject({ fontSize: size, fontWeight: weight, letterSpacing: spacing, lineHeight: height });
+    expect(String(style.fontFamily)).toMatch(/^"Inter"/);
+  });
+
+  test('text is onSurface except bodySmall, in each brightness', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const { typography, plovi } = ploviTheme(brightness);
+      expect(typography.headlineMedium.color).toBe(plovi.onSurface);
+      expect(typography.bodyLarge.color).toBe(plovi.onSurface);
+      expect(typography.bodySmall.color).toBe(plovi.onSurfaceVariant);
+    }
+  });
+});
