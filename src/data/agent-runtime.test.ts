@@ -188,6 +188,13 @@ describe('requests', () => {
     ]);
   });
 
+  it('opens a new connection for each call', async () => {
+    await runtime.getJson(url(), 't');
+    await runtime.postJson(url(), 't', {});
+    await runtime.getJson(url(), 't');
+    expect(new Set(fixture.requests.map((request) => request.clientPort)).size).toBe(3);
+  });
+
   it('follows the current app language when no language is given', async () => {
     const plain = new AgentRuntime();
     fixture.handle((_request, response) => sendJson(response, 401, {}));

@@ -57,6 +57,10 @@ export const DEFAULT_TIMEOUTS: Readonly<AgentRuntimeTimeouts> = Object.freeze({
   uploadHead: 120_000,
 });
 
+// No connection outlives its call. Node's fetch honours this; browsers ignore the header and
+// manage their connections themselves.
+const FRESH_CONNECTION = { connection: 'close' } as const;
+
 /** The largest download: 64 MiB. */
 export const MAX_DOWNLOAD_BYTES = 67_108_864;
 
@@ -190,6 +194,7 @@ export class AgentRuntime {
     const method = options.method === 'PATCH' || options.method === 'DELETE' ? options.method : 'POST';
     const timeout = options.timeout ?? this.#timeouts.post;
     const headers: Record<string, string> = {
+      ...FRESH_CONNECTION,
       'accept-language': this.#language(),
       'content-type': 'application/json; charset=utf-8',
     };
@@ -234,6 +239,6 @@ export class AgentRuntime {
   }
 
   #headers(token: string): Record<string, string> {
-    return { 'accept-language': this.#language(), authorization: `Bearer ${token}` };
+    return { ...FRESH_CONNECTION, 'accept-language': this.#language(), authorization: `Bearer ${token}` };
   }
 }

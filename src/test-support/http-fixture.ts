@@ -10,6 +10,8 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
+  /** The client's port: different ports mean different connections. */
+  clientPort: number;
 }
 
 export type FixtureHandler = (request: RecordedRequest, response: ServerResponse) => unknown;
@@ -49,6 +51,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
         path: incoming.url ?? '',
         headers: incoming.headers,
         body: Buffer.concat(chunks),
+        clientPort: incoming.socket.remotePort ?? 0,
       };
       requests.push(request);
       response.on('close', () => {
