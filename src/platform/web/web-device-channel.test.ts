@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MissingPluginException, PlatformException } from '../types';
+import { WebDeviceChannel } from './web-device-channel';
+
+class FakeUtterance {
+  lang = '';
+  rate = 0;
+  onend: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+class FakeSynthesis {
+  queue: FakeUtterance[] = [];
+  speak(utterance: FakeUtterance): void {
+    this.queue.push(utterance);
+  }
+  cancel(): void {
+    const [speaking, ...waiting] = this.queue.splice(0);
+    speaking?.onerror?.({ error: 'interrupted' });
+    for (const utterance of waiting) utterance.onerror?.({ error: 'canceled' });
+  }
+}
+
+describe('WebDeviceChannel', () => {
+  let synthesis: FakeSynthesis;
+  let channel: WebDeviceChannel;
+  beforeEach(() => {
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    synthesis = new FakeSynthesis();
+    channel = new WebDeviceChannel(synthesis as unknown as SpeechSynthesis);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('speaks in the given language and answers when speaking ended', async () => {
+    const spoken = channel.invoke('voice.speak', { text: 'Hallo', language: 'de-DE' });
+    const [utterance] = synthesis.queue;
+    expect(utterance).toMatchObject({ text: 'Hallo', lang: 'de-DE' });
+    utterance!.onend!();
+    await expect(spoken).resolves.toBe(true);
+  });
+
+  it('lets "voice.stop" answer every pending "voice.speak"', async () => {
+    const first = channel.invoke('voice.speak', { text: 'Eins', language: 'de-DE' });
+    const second = channel.invoke('voice.speak', { text: 'Zwei', language: 'de-DE' });
+    await expect(channel.invoke('voice.stop')).resolves.toBeNull();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+  });
+
+  it('reports a speech failure as a platform error and bad arguments before speaking', async () => {
+    const spoken = channel.invoke('voice.speak', { text: 'x', language: 'en-US' });
+    synthesis.queue[0]!.onerror!({ error: 'synthesis-failed' });
+    await expect(spoken).rejects.toBeInstanceOf(PlatformException);
+    await expect(channel.invoke('voice.speak', { text: 1 })).rejects.toBeInstanceOf(PlatformException);
+    expect(synthesis.queue).toHaveLength(1);
+  });
+
+  it.each(['calendar.read', 'contacts.search', 'app.settings', 'calendar.create', 'reminder.create'])(
+    'answers %s as a missing handler',
+    async (method) => {
+      await expect(channel.invoke(method, {})).rejects.toBeInstanceOf(MissingPluginException);
+    },
+  );
+
+  it('answers the audio route calls with nothing, and speech calls as missing without speech output', async () => {
+    await expect(channel.invoke('audio.route', { speaker: true })).resolves.toBeNull();
+    await expect(channel.invoke('audio.release')).resolves.toBeNull();
+    const silent = new WebDeviceChannel(undefined);
+    await expect(silent.invoke('voice.speak', { text: 'x', language: 'de-DE' })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+
+  it('delivers calls from the native side to the installed handler until it is removed', async () => {
+    const handler = vi.fn(async () => null);
+    const remove = channel.setHandler(handler);
+    await channel.deliver('push.open', 'plovi://chat/a-1');
+    expect(handler).toHaveBeenCalledWith('push.open', 'plovi://chat/a-1');
+    remove();
+    await expect(channel.deliver('push.open', 'plovi://chat/a-2')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
