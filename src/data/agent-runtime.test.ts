@@ -508,6 +508,7 @@ describe('ids in paths', () => {
         () => runtime.postJson(url(path), 't', {}),
         () => runtime.getBytes(url(path), 't'),
         () => runtime.putBytes(url(path), 't', new Uint8Array()),
+        () => runtime.postPublic(fixture.origin, path, {}),
       ]) {
         expect(fields(await failure(call()))).toEqual(none);
       }

@@ -118,6 +118,8 @@ export class AgentRuntime {
   postPublic(origin: string, path: string, body: unknown): Promise<JsonObject> {
     let url: string;
     try {
+      // The path setter would collapse dot segments before the check of the whole URL sees them.
+      if (hasDotSegment(path)) throw new AgentRuntimeException();
       const target = new URL(origin);
       // Setting the path keeps the host even for a path like "//elsewhere".
       target.pathname = path;
