@@ -38,8 +38,8 @@ export class AvatarDesign {
     Object.freeze(this);
   }
 
-  /** The design of a base robot before anyone changed it. */
-  static standard(base: AvatarKind): AvatarDesign {
+  /** The default design of a base robot: smiling eyes and mouth, ivory glow, cheeks on. */
+  static defaultFor(base: AvatarKind): AvatarDesign {
     return new AvatarDesign({ base, eyes: 'smile', mouth: 'smile', eyeTone: 'ivory', cheeks: true });
   }
 
@@ -126,5 +126,5 @@ export const builtInAvatarPresets: readonly AvatarPreset[] = Object.freeze(
       ['nova', 'Nova'],
       ['sage', 'Sage'],
     ] as const
-  ).map(([kind, name]) => new AvatarPreset({ id: BUILT_IN_PREFIX + kind, name, design: AvatarDesign.standard(kind) })),
+  ).map(([kind, name]) => new AvatarPreset({ id: BUILT_IN_PREFIX + kind, name, design: AvatarDesign.defaultFor(kind) })),
 );

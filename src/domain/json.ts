@@ -128,6 +128,13 @@ export function optionalNumber(json: unknown, key: string): number | null {
   return value;
 }
 
+export function optionalObject(json: unknown, key: string): JsonObject | ReadonlyMap<string, JsonValue> | null {
+  const value = jsonField(json, key);
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw typeError(key, 'an object', value);
+  return value;
+}
+
 /** The member of members named by json[key]; throws when it is no string or names no member. */
 export function requireMember<T extends string>(json: unknown, key: string, members: readonly T[]): T {
   const value = requireString(json, key);

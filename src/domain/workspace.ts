@@ -1,0 +1,277 @@
+import { Agent, AgentType } from './agent';
+import { AgentTask } from './agent-task';
+import { Approval } from './approval';
+import { AvatarPreset, builtInAvatarPresets } from './avatar-design';
+import {
+  copyJsonObject,
+  FormatException,
+  isJsonObject,
+  jsonField,
+  optionalBool,
+  optionalNumber,
+  optionalObject,
+  optionalString,
+  requireArray,
+  requireMember,
+  requireObject,
+  requireString,
+  type JsonMap,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { Message } from './message';
+
+export const Appearance = ['system', 'light', 'dark'] as const;
+export type Appearance = (typeof Appearance)[number];
+
+/** The only chat text sizes there are. */
+export const chatTextScales = [0.875, 0.9375, 1.0, 1.125] as const;
+
+/** The profile name of a workspace that has none; screens treat it as not set. */
+export const defaultProfileName = 'Dein Profil';
+
+type JsonObjectInput = ReadonlyMap<string, JsonValue> | JsonObject;
+
+export interface WorkspaceInit {
+  agents: readonly Agent[];
+  messages: readonly Message[];
+  tasks: readonly AgentTask[];
+  approvals: readonly Approval[];
+  avatarPresets?: readonly AvatarPreset[];
+  appearance?: Appearance;
+  /** "en", "de", or empty to follow the device. */
+  language?: string;
+  chatTextScale?: number;
+  profileName?: string;
+  agentServiceUrl?: string | null;
+  apiToken?: string | null;
+  accountKey?: string | null;
+  accountEmail?: string | null;
+  apiUserId?: string | null;
+  hasSeenWelcome?: boolean;
+  aiConsent?: boolean;
+  onboardingCompleted?: boolean;
+  deviceId?: string | null;
+  packagePolicy?: JsonObjectInput;
+  guest?: boolean;
+  guestUsage?: JsonObjectInput | null;
+}
+
+/**
+ * What copyWith may change. It cannot touch the service address, device id or guest flag, cannot
+ * set the account key and cannot empty the token, user id or guest usage: sign-in, sign-out and
+ * guest start build a new Workspace ({ ...workspace, apiToken: null }) instead.
+ */
+export interface WorkspaceChanges {
+  accountEmail?: string;
+  agents?: readonly Agent[];
+  aiConsent?: boolean;
+  apiToken?: string;
+  apiUserId?: string;
+  appearance?: Appearance;
+  approvals?: readonly Approval[];
+  avatarPresets?: readonly AvatarPreset[];
+  chatTextScale?: number;
+  guestUsage?: JsonObjectInput;
+  hasSeenWelcome?: boolean;
+  language?: string;
+  messages?: readonly Message[];
+  onboardingCompleted?: boolean;
+  packagePolicy?: JsonObjectInput;
+  profileName?: string;
+  tasks?: readonly AgentTask[];
+  /** Empties the e-mail even when a new one is given. */
+  clearAccountEmail?: boolean;
+  clearAccountKey?: boolean;
+}
+
+function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
+  return Object.freeze([...(items ?? [])]);
+}
+
+function readList<T>(json: unknown, key: string, read: (element: unknown) => T): readonly T[] {
+  return Object.freeze(requireArray(json, key).map(read));
+}
+
+/** The whole persisted state of the client. */
+export class Workspace {
+  readonly agents: readonly Agent[];
+  readonly messages: readonly Message[];
+  readonly tasks: readonly AgentTask[];
+  readonly approvals: readonly Approval[];
+  /** The user's own templates only; the built-in ones are never stored. */
+  readonly avatarPresets: readonly AvatarPreset[];
+  readonly appearance: Appearance;
+  readonly language: string;
+  readonly chatTextScale: number;
+  readonly profileName: string;
+  readonly agentServiceUrl: string | null;
+  readonly apiToken: string | null;
+  readonly accountKey: string | null;
+  readonly accountEmail: string | null;
+  readonly apiUserId: string | null;
+  readonly hasSeenWelcome: boolean;
+  readonly aiConsent: boolean;
+  readonly onboardingCompleted: boolean;
+  readonly deviceId: string | null;
+  /** As the server sends it; only "allowedAgentTypes" is interpreted. */
+  readonly packagePolicy: JsonMap;
+  readonly guest: boolean;
+  readonly guestUsage: JsonMap | null;
+
+  constructor(init: WorkspaceInit) {
+    this.agents = frozenList(init.agents);
+    this.messages = frozenList(init.messages);
+    this.tasks = frozenList(init.tasks);
+    this.approvals = frozenList(init.approvals);
+    this.avatarPresets = frozenList(init.avatarPresets);
+    this.appearance = init.appearance ?? 'system';
+    this.language = init.language ?? '';
+    this.chatTextScale = init.chatTextScale ?? 1.0;
+    this.profileName = init.profileName ?? defaultProfileName;
+    this.agentServiceUrl = init.agentServiceUrl ?? null;
+    this.apiToken = init.apiToken ?? null;
+    this.accountKey = init.accountKey ?? null;
+    this.accountEmail = init.accountEmail ?? null;
+    this.apiUserId = init.apiUserId ?? null;
+    this.hasSeenWelcome = init.hasSeenWelcome ?? false;
+    this.aiConsent = init.aiConsent ?? false;
+    this.onboardingCompleted = init.onboardingCompleted ?? false;
+    this.deviceId = init.deviceId ?? null;
+    this.packagePolicy = copyJsonObject(init.packagePolicy ?? {});
+    this.guest = init.guest ?? false;
+    this.guestUsage = init.guestUsage ? copyJsonObject(init.guestUsage) : null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Workspace {
+    if (jsonField(json, 'version') !== 1) throw new FormatException('Unknown workspace version');
+    requireObject(json, 'workspace');
+    const presets = jsonField(json, 'avatarPresets');
+    const scale = optionalNumber(json, 'chatTextScale');
+    const guestUsage = jsonField(json, 'guestUsage');
+    return new Workspace({
+      agents: readList(json, 'agents', (element) => Agent.fromJson(requireObject(element, 'agents[]'))),
+      messages: readList(json, 'messages', Message.fromJson),
+      tasks: readList(json, 'tasks', AgentTask.fromJson),
+      approvals: readList(json, 'approvals', Approval.fromJson),
+      avatarPresets: presets === undefined || presets === null ? [] : readList(json, 'avatarPresets', AvatarPreset.fromJson),
+      appearance: requireMember(json, 'appearance', Appearance),
+      language: optionalString(json, 'language') ?? '',
+      chatTextScale: scale !== null && (chatTextScales as readonly number[]).includes(scale) ? scale : 1.0,
+      profileName: requireString(json, 'profileName'),
+      agentServiceUrl: optionalString(json, 'agentServiceUrl'),
+      apiToken: optionalString(json, 'apiToken'),
+      accountKey: optionalString(json, 'accountKey'),
+      accountEmail: optionalString(json, 'accountEmail'),
+      apiUserId: optionalString(json, 'apiUserId'),
+      hasSeenWelcome: optionalBool(json, 'hasSeenWelcome') ?? false,
+      aiConsent: optionalBool(json, 'aiConsent') ?? false,
+      onboardingCompleted: optionalBool(json, 'onboardingCompleted') ?? false,
+      deviceId: optionalString(json, 'deviceId'),
+      packagePolicy: optionalObject(json, 'packagePolicy') ?? {},
+      guest: jsonField(json, 'guest') === true,
+      guestUsage: isJsonObject(guestUsage) ? guestUsage : null,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      version: 1,
+      agents: this.agents.map((agent) => agent.toJson()),
+      messages: this.messages.map((message) => message.toJson()),
+      tasks: this.tasks.map((task) => task.toJson()),
+      approvals: this.approvals.map((approval) => approval.toJson()),
+      avatarPresets: this.avatarPresets.map((preset) => preset.toJson()),
+      appearance: this.appearance,
+      language: this.language,
+      chatTextScale: this.chatTextScale,
+      profileName: this.profileName,
+      ...(this.agentServiceUrl !== null && { agentServiceUrl: this.agentServiceUrl }),
+      ...(this.apiToken !== null && { apiToken: this.apiToken }),
+      ...(this.accountKey !== null && { accountKey: this.accountKey }),
+      ...(this.accountEmail !== null && { accountEmail: this.accountEmail }),
+      ...(this.apiUserId !== null && { apiUserId: this.apiUserId }),
+      hasSeenWelcome: this.hasSeenWelcome,
+      aiConsent: this.aiConsent,
+      onboardingCompleted: this.onboardingCompleted,
+      ...(this.deviceId !== null && { deviceId: this.deviceId }),
+      packagePolicy: copyJsonObject(this.packagePolicy),
+      ...(this.guest && { guest: true }),
+      ...(this.guestUsage !== null && { guestUsage: copyJsonObject(this.guestUsage) }),
+    };
+  }
+
+  copyWith(changes: WorkspaceChanges = {}): Workspace {
+    const c = changes;
+    return new Workspace({
+      ...this,
+      accountEmail: c.clearAccountEmail ? null : (c.accountEmail ?? this.accountEmail),
+      accountKey: c.clearAccountKey ? null : this.accountKey,
+      agents: c.agents ?? this.agents,
+      aiConsent: c.aiConsent ?? this.aiConsent,
+      apiToken: c.apiToken ?? this.apiToken,
+      apiUserId: c.apiUserId ?? this.apiUserId,
+      appearance: c.appearance ?? this.appearance,
+      approvals: c.approvals ?? this.approvals,
+      avatarPresets: c.avatarPresets ?? this.avatarPresets,
+      chatTextScale: c.chatTextScale ?? this.chatTextScale,
+      guestUsage: c.guestUsage ?? this.guestUsage,
+      hasSeenWelcome: c.hasSeenWelcome ?? this.hasSeenWelcome,
+      language: c.language ?? this.language,
+      messages: c.messages ?? this.messages,
+      onboardingCompleted: c.onboardingCompleted ?? this.onboardingCompleted,
+      packagePolicy: c.packagePolicy ?? this.packagePolicy,
+      profileName: c.profileName ?? this.profileName,
+      tasks: c.tasks ?? this.tasks,
+    });
+  }
+
+  /** The first agent with that id. */
+  agent(agentId: string): Agent | null {
+    return this.agents.find((agent) => agent.id === agentId) ?? null;
+  }
+
+  /** The agent's messages, oldest first; messages of the same time keep their stored order. */
+  conversation(agentId: string): readonly Message[] {
+    return this.messages
+      .filter((message) => message.agentId === agentId)
+      .sort((a, b) => a.createdAt.epochMicros - b.createdAt.epochMicros);
+  }
+
+  /** An active agent with a reply under way (pending, not failed) or a task in progress. */
+  isAgentWorking(agentId: string): boolean {
+    const agent = this.agent(agentId);
+    if (agent === null || agent.status !== 'active') return false;
+    return (
+      this.messages.some((m) => m.agentId === agentId && m.pending && !m.failed) ||
+      this.tasks.some((t) => t.agentId === agentId && t.status === 'inProgress')
+    );
+  }
+
+  /** The types the package allows, in declaration order; without a list in the policy only chat. */
+  allowedAgentTypes(): readonly AgentType[] {
+    const allowed = this.packagePolicy.get('allowedAgentTypes');
+    if (!Array.isArray(allowed)) return ['chat'];
+    return AgentType.filter((type) => allowed.includes(type));
+  }
+
+  /** Some agent type besides chat is allowed. */
+  hasAutomation(): boolean {
+    return this.allowedAgentTypes().some((type) => type !== 'chat');
+  }
+
+  /** Whether the agent may use tools; a function value, so screens can pass it on as it is. */
+  readonly toolsEnabledFor = (agent: Agent | null | undefined): boolean =>
+    agent != null && agent.agentType !== 'chat' && this.allowedAgentTypes().includes(agent.agentType);
+
+  /** The user's own templates, then the four built-in ones. */
+  allAvatarPresets(): readonly AvatarPreset[] {
+    return [...this.avatarPresets, ...builtInAvatarPresets];
+  }
+
+  /** The first template with that id; an own template shadows a built-in one. */
+  avatarPreset(presetId: string): AvatarPreset | null {
+    return this.allAvatarPresets().find((preset) => preset.id === presetId) ?? null;
+  }
+}
