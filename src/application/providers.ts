@@ -77,16 +77,16 @@ export function family<K, T>(name: string, create: (ref: ProviderRef, key: K) =>
 }
 
 /** Replaces a provider's factory in one container (tests, start-up wiring). */
-export interface ProviderOverride<T = unknown> {
-  readonly provider: Provider<T>;
-  readonly create: (ref: ProviderRef) => T;
+export interface ProviderOverride {
+  readonly provider: Provider<unknown>;
+  readonly create: (ref: ProviderRef) => unknown;
 }
 
-export function overrideWith<T>(target: Provider<T>, create: (ref: ProviderRef) => T): ProviderOverride<T> {
-  return { provider: target as Provider<T>, create };
+export function overrideWith<T>(target: Provider<T>, create: (ref: ProviderRef) => T): ProviderOverride {
+  return { provider: target as Provider<unknown>, create };
 }
 
-export function overrideWithValue<T>(target: Provider<T>, value: T): ProviderOverride<T> {
+export function overrideWithValue<T>(target: Provider<T>, value: T): ProviderOverride {
   return overrideWith(target, () => value);
 }
 
@@ -104,8 +104,8 @@ export class ProviderContainer {
   readonly #listeners = new Map<Provider<unknown>, Set<() => void>>();
   #disposed = false;
 
-  constructor(overrides: readonly ProviderOverride<never>[] = []) {
-    for (const o of overrides as readonly ProviderOverride<unknown>[]) this.#overrides.set(o.provider, o.create);
+  constructor(overrides: readonly ProviderOverride[] = []) {
+    for (const o of overrides) this.#overrides.set(o.provider, o.create);
   }
 
   get disposed(): boolean {

@@ -1,0 +1,126 @@
+// Reading one conversation again, paging back through its older history, and read marks.
+// The reads run outside the queue; only their merges are queued, and each merge works on the
+// workspace of its own turn, so messages written meanwhile stay.
+
+import { sameScope } from '@/application/replies';
+import { readServerMessage } from '@/application/sync';
+import type { WorkspaceController } from '@/application/workspace-controller';
+import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
+import { isJsonObject, jsonField } from '@/domain/json';
+import type { Message } from '@/domain/message';
+import type { Workspace } from '@/domain/workspace';
+
+type Controller = WorkspaceController;
+
+/** How many older messages one page asks for. */
+export const OLDER_PAGE_SIZE = 50;
+
+interface PageRead {
+  workspace: Workspace;
+  messages: Message[];
+}
+
+type Merge = (workspace: Workspace, server: readonly Message[]) => readonly Message[];
+
+/**
+ * The common road of both reads: the GET, the scope test, the cursor, the queued merge. `fetch`
+ * gives the answer; its failures are the caller's to treat.
+ */
+async function readPage(
+  controller: Controller,
+  agentId: string,
+  fetch: (origin: string, conversationId: string, token: string) => Promise<JsonObject>,
+  onFailure: (error: unknown, workspace: Workspace) => void,
+  merge: Merge,
+): Promise<string | null> {
+  const workspace = controller.workspace;
+  if (!workspace) return null;
+  const origin = workspace.agentServiceUrl;
+  const token = workspace.apiToken;
+  const conversationId = workspace.agent(agentId)?.conversationId;
+  if (!origin || !token || !conversationId) return null;
+
+  let answer: JsonObject;
+  try {
+    answer = await fetch(origin, conversationId, token);
+  } catch (error) {
+    onFailure(error, workspace);
+    return null;
+  }
+  const read = readMessages(controller, answer, agentId, workspace);
+  if (!read) return null;
+  if (!sameScope(workspace, controller.workspace)) return null;
+
+  const before = jsonField(answer, 'before');
+  if (typeof before === 'string' && before !== '') controller.olderCursors.set(agentId, before);
+  else controller.olderCursors.delete(agentId);
+
+  await controller._change((current) =>
+    sameScope(workspace, current) ? current.copyWith({ messages: merge(current, read.messages) }) : current,
+  );
+  return controller.olderCursors.get(agentId) ?? null;
+}
+
+function readMessages(controller: Controller, answer: JsonObject, agentId: string, workspace: Workspace): PageRead | null {
+  const elements = jsonField(answer, 'messages');
+  if (!Array.isArray(elements)) return null;
+  const messages: Message[] = [];
+  for (const json of elements as unknown[]) {
+    if (!isJsonObject(json) || typeof jsonField(json, 'id') !== 'string' || typeof jsonField(json, 'text') !== 'string') continue;
+    messages.push(readServerMessage(json, agentId, controller._platform.clock.nowMicros()));
+  }
+  return { workspace, messages };
+}
+
+/**
+ * Reads the agent's newest page again and merges it: server copies replace local messages of the
+ * same id in place (keeping the tools, attachments and files chosen here), new ones go to the end.
+ * Server failures only move the connection state; gives the older-history cursor.
+ */
+export function refreshConversation(controller: Controller, agentId: string): Promise<string | null> {
+  return readPage(
+    controller,
+    agentId,
+    (origin, conversationId, token) => controller._runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`), token),
+    (error, workspace) => {
+      if (!(error instanceof AgentRuntimeException)) throw error;
+      if (sameScope(workspace, controller.workspace)) controller._connectionError(error);
+    },
+    (current, server) => {
+      const byId = new Map(server.map((message) => [message.id, message]));
+      const merged = current.messages.map((local) => {
+        const copy = byId.get(local.id);
+        return copy ? copy.withTools(local.tools, local.attachments, local.files) : local;
+      });
+      const localIds = new Set(current.messages.map((message) => message.id));
+      return [...merged, ...server.filter((message) => !localIds.has(message.id))];
+    },
+  );
+}
+
+/** Loads the page before the cursor and puts its unseen messages first; failures reach the caller. */
+export function loadOlderMessages(controller: Controller, agentId: string, before: string): Promise<string | null> {
+  return readPage(
+    controller,
+    agentId,
+    (origin, conversationId, token) =>
+      controller._runtime.getJson(
+        serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`, { before, limit: String(OLDER_PAGE_SIZE) }),
+        token,
+      ),
+    (error) => {
+      throw error;
+    },
+    (current, server) => {
+      const localIds = new Set(current.messages.map((message) => message.id));
+      return [...server.filter((message) => !localIds.has(message.id)), ...current.messages];
+    },
+  );
+}
+
+/** Sets the agent's unread count to 0; stored and published even when it already was 0. */
+export function markRead(controller: Controller, agentId: string): Promise<void> {
+  return controller._change((workspace) =>
+    workspace.copyWith({ agents: workspace.agents.map((agent) => (agent.id === agentId ? agent.copyWith({ unread: 0 }) : agent)) }),
+  );
+}

@@ -1,0 +1,22 @@
+import type { Clock } from '@/platform/types';
+
+/**
+ * Local ids: the current time in microseconds, a hyphen and a counter of this source, so two ids
+ * made in the same microsecond still differ.
+ */
+export class LocalIds {
+  #next = 0;
+
+  constructor(private readonly clock: Pick<Clock, 'nowMicros'>) {}
+
+  /** The counter part of the next id. */
+  get nextCounter(): number {
+    return this.#next;
+  }
+
+  next(): string {
+    const id = `${this.clock.nowMicros()}-${this.#next}`;
+    this.#next += 1;
+    return id;
+  }
+}

@@ -1,0 +1,23 @@
+// Reply-state helpers that the sync, the turns and the recovery share.
+
+import { isCancelNotice, type Message } from '@/domain/message';
+import { tr } from '@/l10n/texts';
+
+/** A reply is cancelled when its notice is the cancel notice in either language. */
+export function isCancelled(message: Pick<Message, 'notice'>): boolean {
+  return isCancelNotice(message.notice);
+}
+
+/** The notice of a research placeholder: running, or waiting for the server's next attempt. */
+export function researchNotice(waiting: boolean): string {
+  return waiting
+    ? tr('Research is waiting for the next attempt …', 'Recherche wartet auf den nächsten Versuch …')
+    : tr('Research is running in the background …', 'Recherche läuft im Hintergrund …');
+}
+
+type Scope = { agentServiceUrl: string | null | undefined; apiToken: string | null | undefined };
+
+/** Whether an answer still belongs to the session that asked: same service address, same token. */
+export function sameScope(workspace: Scope, other: Scope | null | undefined): boolean {
+  return other != null && other.agentServiceUrl === workspace.agentServiceUrl && other.apiToken === workspace.apiToken;
+}

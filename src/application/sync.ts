@@ -1,0 +1,349 @@
+// The full sync with the server and the refresh that runs it. The server is the source of
+// truth for agents, conversations, tasks, approvals and the account; the device keeps what only
+// it knows: messages not yet on the server, replies in flight, research running in the
+// background, unread counts.
+
+import { isCancelled, researchNotice } from '@/application/replies';
+import { ServiceConnection } from '@/application/service-connection';
+import type { WorkspaceController } from '@/application/workspace-controller';
+import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
+import { pushDeviceToken } from '@/data/device-calendar';
+import { Agent } from '@/domain/agent';
+import { AgentTask, TaskStatus } from '@/domain/agent-task';
+import { Approval, ApprovalStatus } from '@/domain/approval';
+import { copyJsonObject, isJsonObject, jsonField } from '@/domain/json';
+import { Message, messageFiles, type MessageSource } from '@/domain/message';
+import { ResearchReport } from '@/domain/research-report';
+import { ResponseUsage } from '@/domain/response-usage';
+import { Timestamp } from '@/domain/timestamp';
+import type { Workspace } from '@/domain/workspace';
+import { tr } from '@/l10n/texts';
+
+type Controller = WorkspaceController;
+
+const MESSAGE_SOURCES: ReadonlySet<string> = new Set(['task', 'routine', 'approval']);
+
+function wrongShape(): AgentRuntimeException {
+  return new AgentRuntimeException();
+}
+
+/** A server time in any form: its text parsed, else the current local time. */
+export function serverTime(value: unknown, nowMicros: number): Timestamp {
+  if (value === undefined) return Timestamp.now(nowMicros);
+  return Timestamp.tryParse(typeof value === 'string' ? value : String(value)) ?? Timestamp.now(nowMicros);
+}
+
+/**
+ * A server message of the agent's conversation. It needs a string "id" and "text"; a user
+ * message's attachments become its files. Never pending, failed or streaming.
+ */
+export function readServerMessage(json: unknown, agentId: string, nowMicros: number): Message {
+  const id = jsonField(json, 'id');
+  const text = jsonField(json, 'text');
+  if (!isJsonObject(json) || typeof id !== 'string' || typeof text !== 'string') throw wrongShape();
+  const fromUser = jsonField(json, 'fromUser') === true;
+  const usage = jsonField(json, 'usage');
+  const contextEvent = jsonField(json, 'contextEvent');
+  const source = jsonField(json, 'source');
+  const sourceId = jsonField(json, 'sourceId');
+  return new Message({
+    id,
+    agentId,
+    text,
+    createdAt: serverTime(jsonField(json, 'createdAt'), nowMicros),
+    fromUser,
+    pending: false,
+    weekPlan: false,
+    failed: false,
+    streaming: false,
+    source: typeof source === 'string' && MESSAGE_SOURCES.has(source) ? (source as MessageSource) : null,
+    sourceId: typeof sourceId === 'string' ? sourceId : null,
+    usage: isJsonObject(usage) ? ResponseUsage.fromJson(usage) : null,
+    contextEvent: isJsonObject(contextEvent) ? copyJsonObject(contextEvent) : null,
+    researchReport: ResearchReport.fromJson(jsonField(json, 'researchReport')),
+    files: messageFiles(jsonField(json, fromUser ? 'attachments' : 'files')),
+  });
+}
+
+export function taskStatusNamed(name: unknown): TaskStatus {
+  return (TaskStatus as readonly unknown[]).includes(name) ? (name as TaskStatus) : 'planned';
+}
+
+export function approvalStatusNamed(name: unknown): ApprovalStatus {
+  return (ApprovalStatus as readonly unknown[]).includes(name) ? (name as ApprovalStatus) : 'pending';
+}
+
+/** A server task, or null without a string "id" and "title". */
+export function readServerTask(json: unknown): AgentTask | null {
+  const id = jsonField(json, 'id');
+  const title = jsonField(json, 'title');
+  if (typeof id !== 'string' || typeof title !== 'string') return null;
+  const agentId = jsonField(json, 'agentId');
+  const due = jsonField(json, 'due');
+  return new AgentTask({
+    id,
+    agentId: typeof agentId === 'string' ? agentId : '',
+    title,
+    due: typeof due === 'string' ? due : tr('Today', 'Heute'),
+    status: taskStatusNamed(jsonField(json, 'status')),
+  });
+}
+
+/** A server approval; it needs a string "id" and "agentId". */
+export function readServerApproval(json: unknown): Approval {
+  const id = jsonField(json, 'id');
+  const agentId = jsonField(json, 'agentId');
+  if (!isJsonObject(json) || typeof id !== 'string' || typeof agentId !== 'string') throw wrongShape();
+  const text = (key: string) => {
+    const value = jsonField(json, key);
+    return typeof value === 'string' ? value : '';
+  };
+  const payload = jsonField(json, 'payload');
+  const executionStatus = jsonField(json, 'executionStatus');
+  return new Approval({
+    id,
+    agentId,
+    recipient: text('recipient'),
+    subject: text('subject'),
+    body: text('body'),
+    tool: text('tool'),
+    payload: isJsonObject(payload) ? payload : {},
+    executionStatus: typeof executionStatus === 'string' ? executionStatus : 'not_started',
+    status: approvalStatusNamed(jsonField(json, 'status')),
+  });
+}
+
+/**
+ * Awaits every promise; fails with the failure that happened first in time, once all have ended.
+ */
+async function allOrFirstFailure<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  let first: { error: unknown } | null = null;
+  const settled = await Promise.all(
+    promises.map((promise) =>
+      promise.then(
+        (value) => value,
+        (error: unknown) => {
+          first ??= { error };
+          return undefined;
+        },
+      ),
+    ),
+  );
+  if (first) throw (first as { error: unknown }).error;
+  return settled as unknown as T;
+}
+
+/** The full sync: the local workspace merged with the server's agents, conversations, tasks, approvals and account. */
+export async function fetchRemote(controller: Controller, workspace: Workspace): Promise<Workspace> {
+  const origin = workspace.agentServiceUrl;
+  if (!origin) return workspace;
+  const token = controller._token(workspace);
+  const runtime = controller._runtime;
+  const now = () => controller._platform.clock.nowMicros();
+
+  const [agentsAnswer, tasksAnswer, approvalsAnswer, me] = await allOrFirstFailure<[JsonObject, JsonObject, JsonObject, JsonObject]>([
+    runtime.getJson(serviceUrl(origin, '/v1/agents'), token),
+    runtime.getJson(serviceUrl(origin, '/v1/tasks', { all: '1' }), token),
+    runtime.getJson(serviceUrl(origin, '/v1/approvals'), token),
+    runtime.getJson(serviceUrl(origin, '/v1/auth/me'), token),
+  ]);
+
+  syncAccountLanguage(controller, origin, token, workspace, jsonField(me, 'language'));
+
+  const serverAgents = jsonField(agentsAnswer, 'agents');
+  const serverTasks = jsonField(tasksAnswer, 'tasks');
+  const serverApprovals = jsonField(approvalsAnswer, 'approvals');
+  if (!Array.isArray(serverAgents) || !Array.isArray(serverTasks) || !Array.isArray(serverApprovals)) throw wrongShape();
+
+  let agents: Agent[] = serverAgents.map((json: unknown) => {
+    const id = jsonField(json, 'id');
+    if (!isJsonObject(json) || typeof id !== 'string') throw wrongShape();
+    return Agent.fromApiJson(json, { unread: workspace.agent(id)?.unread ?? 0 });
+  });
+  const known = new Set(agents.map((agent) => agent.id));
+
+  const kept = new Map<string, Message>();
+  for (const message of workspace.messages) if (known.has(message.agentId)) kept.set(message.id, message);
+
+  agents = [...agents];
+  for (let index = 0; index < agents.length; index++) {
+    const agent = agents[index]!;
+    if (!agent.conversationId) throw wrongShape();
+    const page = await runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${agent.conversationId}/messages`), token);
+    const serverMessages = jsonField(page, 'messages');
+    if (!Array.isArray(serverMessages)) throw wrongShape();
+    const research = jsonField(page, 'activeResearch');
+    const researchKey = isJsonObject(research) ? jsonField(research, 'clientKey') : undefined;
+
+    // Research placeholders the server no longer runs.
+    for (const [id, message] of [...kept]) {
+      if (message.agentId === agent.id && message.source === 'research' && message.pending && id !== researchKey) kept.delete(id);
+    }
+
+    if (typeof researchKey === 'string') {
+      const local = kept.get(researchKey);
+      if (local && local.source !== 'research') {
+        // The turn became a research: the server's copy of its user message replaces the local one.
+        const userMessage = lastUserMessageBefore(workspace.messages, agent.id, researchKey);
+        const serverUserId = jsonField(research, 'userMessageId');
+        if (
+          userMessage &&
+          userMessage.id !== serverUserId &&
+          serverMessages.some((json: unknown) => jsonField(json, 'id') === serverUserId && jsonField(json, 'text') === userMessage.text)
+        ) {
+          kept.delete(userMessage.id);
+        }
+      }
+      if (!(local && isCancelled(local))) {
+        kept.set(
+          researchKey,
+          new Message({
+            id: researchKey,
+            agentId: agent.id,
+            text: '',
+            createdAt: serverTime(jsonField(research, 'createdAt'), now()),
+            fromUser: false,
+            pending: true,
+            weekPlan: false,
+            failed: false,
+            streaming: false,
+            notice: researchNotice(jsonField(research, 'waiting') === true),
+            source: 'research',
+          }),
+        );
+      }
+    }
+
+    let unread = agent.unread;
+    const knownLocally = workspace.agent(agent.id) != null;
+    for (const json of serverMessages as unknown[]) {
+      if (!isJsonObject(json)) throw wrongShape();
+      const message = readServerMessage(json, agent.id, now());
+      if (!message.fromUser && message.contextEvent == null && !kept.has(message.id) && knownLocally && controller.activeChatAgentId !== agent.id) {
+        unread += 1;
+      }
+      kept.set(message.id, message);
+    }
+    agents[index] = agent.copyWith({ unread });
+  }
+
+  // The result holds only the server's agents: keep what a device-only agent had in a snapshot.
+  if (workspace.agents.some((agent) => !agent.conversationId)) {
+    const repository = controller._repository;
+    if (repository) await repository.preserve(workspace);
+  }
+
+  const name = jsonField(me, 'name');
+  const email = jsonField(me, 'email');
+  const userId = jsonField(me, 'id');
+  const policy = jsonField(me, 'package');
+  const stringOrNull = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+  if (!stringOrNull(name) || !stringOrNull(email) || !stringOrNull(userId)) throw wrongShape();
+  if (!(policy === undefined || policy === null || isJsonObject(policy))) throw wrongShape();
+
+  const tasks: AgentTask[] = [];
+  for (const json of serverTasks as unknown[]) {
+    if (!isJsonObject(json)) continue;
+    const task = readServerTask(json);
+    if (task) tasks.push(task);
+  }
+  const approvals = (serverApprovals as unknown[]).map(readServerApproval);
+
+  return workspace.copyWith({
+    agents,
+    messages: [...kept.values()],
+    tasks,
+    approvals,
+    profileName: typeof name === 'string' ? name : undefined,
+    accountEmail: typeof email === 'string' ? email : undefined,
+    clearAccountEmail: typeof email !== 'string',
+    apiUserId: typeof userId === 'string' ? userId : undefined,
+    clearAccountKey: typeof email === 'string',
+    onboardingCompleted: jsonField(me, 'onboardingCompleted') === true,
+    packagePolicy: isJsonObject(policy) ? policy : {},
+  });
+}
+
+/** The full sync, with every failure that is not a server failure counted as no answer. */
+export async function withRemote(controller: Controller, workspace: Workspace): Promise<Workspace> {
+  try {
+    return await fetchRemote(controller, workspace);
+  } catch (error) {
+    if (error instanceof AgentRuntimeException) throw error;
+    throw new AgentRuntimeException();
+  }
+}
+
+function lastUserMessageBefore(messages: readonly Message[], agentId: string, messageId: string): Message | null {
+  const index = messages.findIndex((message) => message.id === messageId);
+  for (let i = index - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.agentId === agentId && message.fromUser) return message;
+  }
+  return null;
+}
+
+/**
+ * Tells the server the app's language when it differs from the account's, unless the app follows
+ * the device and the account already has one. Not awaited; its outcome is ignored.
+ */
+export function syncAccountLanguage(controller: Controller, origin: string, token: string, workspace: Workspace, accountLanguage: unknown): void {
+  const effective = controller._effectiveLanguage(workspace);
+  if (accountLanguage === effective) return;
+  if (typeof accountLanguage === 'string' && accountLanguage !== '' && workspace.language === '') return;
+  controller._runtime.postJson(serviceUrl(origin, '/v1/auth/me'), token, { language: effective }, { method: 'PATCH' }).catch(() => {});
+}
+
+/** Registers this device for push messages once per controller; failures wait for the next refresh. */
+export async function registerPush(controller: Controller, workspace: Workspace): Promise<void> {
+  if (controller._pushRegistered || controller._disposed) return;
+  const origin = workspace.agentServiceUrl;
+  const token = workspace.apiToken;
+  if (!origin || !token) return;
+  try {
+    const pushToken = await pushDeviceToken();
+    if (!pushToken || controller._disposed) return;
+    await controller._runtime.postJson(serviceUrl(origin, '/v1/devices'), token, { token: pushToken, platform: 'ios' });
+    controller._pushRegistered = true;
+  } catch {
+    // The next refresh tries again.
+  }
+}
+
+/**
+ * Re-reads everything from the server as one step of the queue. Single flight; a guest does
+ * nothing; while a reply is in flight only the account is asked. Never fails its caller.
+ */
+export async function refreshWorkspace(controller: Controller): Promise<void> {
+  if (controller._disposed || controller._refreshing) return;
+  controller._refreshing = true;
+  try {
+    await controller._serial(async () => {
+      const workspace = controller._requireWorkspace();
+      if (workspace.guest) return;
+      const origin = workspace.agentServiceUrl;
+      if (!origin || !workspace.accountEmail || workspace.apiToken == null) {
+        controller._connection(ServiceConnection.signedOut);
+        return;
+      }
+      try {
+        if (controller._runningReplies.size > 0) {
+          await controller._runtime.getJson(serviceUrl(origin, '/v1/auth/me'), controller._token(workspace));
+          controller._connection(ServiceConnection.connected);
+          return;
+        }
+        const synced = await withRemote(controller, workspace);
+        await controller._store(synced);
+        controller._connection(ServiceConnection.connected);
+        void registerPush(controller, synced);
+      } catch (error) {
+        if (error instanceof AgentRuntimeException) controller._connectionError(error);
+        else controller._connection(ServiceConnection.offline);
+      }
+    });
+  } catch {
+    controller._connection(ServiceConnection.offline);
+  } finally {
+    controller._refreshing = false;
+  }
+}
