@@ -1,0 +1,159 @@
+import { decodeJson, encodeJson, FormatException, isJsonObject, jsonEntries, JsonMap } from '@/domain/json';
+import { Workspace } from '@/domain/workspace';
+import { platformProvider, provider } from '@/application/providers';
+import type { Clock, FileStore, PlatformServices, SecretStore } from '@/platform/types';
+import { seedWorkspace } from './seed';
+
+/** The secure store entry that holds the session token of the last saved workspace. */
+export const apiTokenSecretKey = 'plovi.apiToken';
+
+/** What `loadDetailed` found. */
+export interface WorkspaceLoad {
+  workspace: Workspace;
+  /**
+   * The file still held the token in the clear (written by an earlier build). The caller saves
+   * right away, so the token moves into the secure store and leaves the file.
+   */
+  tokenInClear: boolean;
+  /** There was no workspace file: the seed workspace was written and given. */
+  seeded: boolean;
+}
+
+function dirname(path: string): string {
+  const index = path.lastIndexOf('/');
+  return index <= 0 ? '/' : path.slice(0, index);
+}
+
+/** Scheme, host and, when it is not the scheme's default, port. */
+function originOf(serviceUri: URL | string): string {
+  const url = typeof serviceUri === 'string' ? new URL(serviceUri) : serviceUri;
+  return `${url.protocol}//${url.host}`;
+}
+
+/**
+ * Keeps the workspace on the device: the workspace file, its snapshots and the accounts file,
+ * all below one folder, each written whole through a temporary file. The session token never
+ * goes into any of them; it lives in the secure store.
+ */
+export class WorkspaceRepository {
+  readonly path: string;
+  readonly #files: FileStore;
+  readonly #secrets: SecretStore;
+  readonly #clock: Clock;
+
+  constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock }) {
+    this.path = options.path;
+    this.#files = options.files;
+    this.#secrets = options.secrets;
+    this.#clock = options.clock;
+  }
+
+  /** The repository of the device: "plovi/workspace.json" in the application-support folder. */
+  static async onDevice(
+    platform: Pick<PlatformServices, 'files' | 'folders' | 'secrets' | 'clock'>,
+  ): Promise<WorkspaceRepository> {
+    const support = platform.folders.applicationSupport.replace(/\/+$/, '');
+    return new WorkspaceRepository({
+      path: `${support}/plovi/workspace.json`,
+      files: platform.files,
+      secrets: platform.secrets,
+      clock: platform.clock,
+    });
+  }
+
+  get accountsPath(): string {
+    return `${this.path}.accounts`;
+  }
+
+  async load(): Promise<Workspace> {
+    return (await this.loadDetailed()).workspace;
+  }
+
+  /**
+   * Reads the workspace file, or seeds it on the very first start. A file that cannot be read or
+   * is not a workspace document fails the load and is left exactly as it is.
+   */
+  async loadDetailed(): Promise<WorkspaceLoad> {
+    const text = await this.#files.readText(this.path);
+    if (text === null) {
+      const seed = seedWorkspace();
+      await this.save(seed);
+      return { workspace: seed, tokenInClear: false, seeded: true };
+    }
+    const document = decodeJson(text);
+    if (!isJsonObject(document)) throw new FormatException('The workspace file does not hold a JSON object.');
+    const workspace = Workspace.fromJson(document);
+    // A token read from the document itself was written in the clear by an earlier build.
+    if (workspace.apiToken !== null) {
+      return { workspace, tokenInClear: true, seeded: false };
+    }
+    const token = await this.#secrets.read(apiTokenSecretKey);
+    return {
+      workspace: token === null ? workspace : workspace.copyWith({ apiToken: token }),
+      tokenInClear: false,
+      seeded: false,
+    };
+  }
+
+  /** Stores the token first, so a failing secure store leaves the file as it was. */
+  async save(workspace: Workspace): Promise<void> {
+    if (workspace.apiToken !== null) await this.#secrets.write(apiTokenSecretKey, workspace.apiToken);
+    else await this.#secrets.delete(apiTokenSecretKey);
+    await this.#writeJson(this.path, documentOf(workspace));
+  }
+
+  /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
+  async preserve(workspace: Workspace): Promise<void> {
+    const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
+    await this.#writeJson(snapshot, documentOf(workspace));
+    if (
+      workspace.agentServiceUrl !== null &&
+      workspace.accountKey !== null &&
+      workspace.accountEmail === null
+    ) {
+      await this.rememberAccount(new URL(workspace.agentServiceUrl), workspace.accountKey);
+    }
+  }
+
+  async rememberAccount(serviceUri: URL | string, accountKey: string): Promise<void> {
+    const accounts = await this.#readAccounts();
+    accounts.set(originOf(serviceUri), accountKey);
+    await this.#writeJson(this.accountsPath, accounts);
+  }
+
+  /** Removes the origin's entry; the file is written also when it had none. */
+  async forgetAccount(serviceUri: URL | string): Promise<void> {
+    const accounts = await this.#readAccounts();
+    accounts.delete(originOf(serviceUri));
+    await this.#writeJson(this.accountsPath, accounts);
+  }
+
+  async #readAccounts(): Promise<JsonMap> {
+    const text = await this.#files.readText(this.accountsPath);
+    if (text === null) return new JsonMap();
+    const document = decodeJson(text);
+    if (!isJsonObject(document)) throw new FormatException('The accounts file does not hold a JSON object.');
+    return new JsonMap(jsonEntries(document) as [string, never][]);
+  }
+
+  // A reader sees the whole old file or the whole new one: the rename comes last.
+  async #writeJson(path: string, value: unknown): Promise<void> {
+    const temporary = `${path}.tmp`;
+    await this.#files.writeText(temporary, encodeJson(value));
+    await this.#files.rename(temporary, path);
+  }
+}
+
+/** The workspace document as it goes to disk: everything but the token. */
+function documentOf(workspace: Workspace): JsonMap {
+  const document = new JsonMap();
+  for (const [key, value] of jsonEntries(workspace.toJson())) {
+    if (key !== 'apiToken') document.set(key, value as never);
+  }
+  return document;
+}
+
+/** The device's repository; only the workspace controller reads it. */
+export const repositoryProvider = provider<Promise<WorkspaceRepository>>('repositoryProvider', (ref) =>
+  WorkspaceRepository.onDevice(ref.read(platformProvider)),
+);
