@@ -166,7 +166,10 @@ export class Agent {
       modelTier: typeof tier === 'string' && (modelTiers as readonly string[]).includes(tier) ? tier : 'M',
       modelId: optionalString(json, 'modelId') ?? '',
       modelName: optionalString(json, 'modelName') ?? tr('Server default', 'Serverstandard'),
-      agentType: typeof type === 'string' && (AgentType as readonly string[]).includes(type) ? (type as AgentType) : 'assistant',
+      agentType:
+        typeof type === 'string' && (AgentType as readonly string[]).includes(type)
+          ? (type as AgentType)
+          : 'assistant',
       runtimeOptions,
       timezone: optionalString(json, 'timezone') ?? 'Europe/Berlin',
       memoryEnabled: optionalBool(json, 'memoryEnabled') ?? true,

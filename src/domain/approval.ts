@@ -1,4 +1,13 @@
-import { copyJsonObject, optionalObject, optionalString, requireMember, requireObject, requireString, type JsonMap, type JsonObject } from './json';
+import {
+  copyJsonObject,
+  optionalObject,
+  optionalString,
+  requireMember,
+  requireObject,
+  requireString,
+  type JsonMap,
+  type JsonObject,
+} from './json';
 
 export const ApprovalStatus = ['pending', 'approved', 'rejected'] as const;
 export type ApprovalStatus = (typeof ApprovalStatus)[number];

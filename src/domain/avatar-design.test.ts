@@ -6,7 +6,13 @@ const nova = { base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'gold', chee
 
 describe('AvatarDesign', () => {
   test('round trip keeps the five keys in order', () => {
-    const json = AvatarDesign.fromJson({ cheeks: false, eyeTone: 'gold', mouth: 'calm', eyes: 'round', base: 'nova' }).toJson();
+    const json = AvatarDesign.fromJson({
+      cheeks: false,
+      eyeTone: 'gold',
+      mouth: 'calm',
+      eyes: 'round',
+      base: 'nova',
+    }).toJson();
     expect(Object.keys(json)).toEqual(['base', 'eyes', 'mouth', 'eyeTone', 'cheeks']);
     expect(json).toEqual(nova);
   });
@@ -27,7 +33,11 @@ describe('AvatarDesign', () => {
     expect(design.equals(glowing)).toBe(false);
     expect(design.key).not.toBe(glowing.key);
     expect(design.copyWith().equals(design)).toBe(true);
-    expect(design.copyWith({ base: 'sage', eyes: 'focused' }).toJson()).toEqual({ ...nova, base: 'sage', eyes: 'focused' });
+    expect(design.copyWith({ base: 'sage', eyes: 'focused' }).toJson()).toEqual({
+      ...nova,
+      base: 'sage',
+      eyes: 'focused',
+    });
     expect(design.cheeks).toBe(false);
   });
 });
@@ -39,7 +49,9 @@ describe('AvatarPreset', () => {
     expect(Object.keys(preset.toJson())).toEqual(['id', 'name', 'design']);
     expect(preset.toJson()).toEqual(json);
     expect(preset.builtIn).toBe(false);
-    expect(() => AvatarPreset.fromJson({ ...json, design: { ...nova, mouth: 'grin' } })).toThrow(FormatException);
+    expect(() => AvatarPreset.fromJson({ ...json, design: { ...nova, mouth: 'grin' } })).toThrow(
+      FormatException,
+    );
     expect(() => AvatarPreset.fromJson({ id: 'x', design: nova })).toThrow(FormatException);
   });
 
@@ -50,6 +62,12 @@ describe('AvatarPreset', () => {
       ['builtin:nova', 'Nova', 'nova', true],
       ['builtin:sage', 'Sage', 'sage', true],
     ]);
-    expect(builtInAvatarPresets[3]?.design.toJson()).toEqual({ base: 'sage', eyes: 'smile', mouth: 'smile', eyeTone: 'ivory', cheeks: true });
+    expect(builtInAvatarPresets[3]?.design.toJson()).toEqual({
+      base: 'sage',
+      eyes: 'smile',
+      mouth: 'smile',
+      eyeTone: 'ivory',
+      cheeks: true,
+    });
   });
 });

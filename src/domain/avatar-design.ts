@@ -55,7 +55,13 @@ export class AvatarDesign {
   }
 
   toJson(): JsonObject {
-    return { base: this.base, eyes: this.eyes, mouth: this.mouth, eyeTone: this.eyeTone, cheeks: this.cheeks };
+    return {
+      base: this.base,
+      eyes: this.eyes,
+      mouth: this.mouth,
+      eyeTone: this.eyeTone,
+      cheeks: this.cheeks,
+    };
   }
 
   copyWith(changes: Partial<AvatarDesignInit> = {}): AvatarDesign {
@@ -126,5 +132,8 @@ export const builtInAvatarPresets: readonly AvatarPreset[] = Object.freeze(
       ['nova', 'Nova'],
       ['sage', 'Sage'],
     ] as const
-  ).map(([kind, name]) => new AvatarPreset({ id: BUILT_IN_PREFIX + kind, name, design: AvatarDesign.defaultFor(kind) })),
+  ).map(
+    ([kind, name]) =>
+      new AvatarPreset({ id: BUILT_IN_PREFIX + kind, name, design: AvatarDesign.defaultFor(kind) }),
+  ),
 );

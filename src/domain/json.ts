@@ -67,7 +67,8 @@ export function copyJsonObject(value: JsonObject | ReadonlyMap<string, unknown>)
 // null counts as absent for optional values.
 
 function typeError(key: string, expected: string, value: unknown): FormatException {
-  const found = value === undefined ? 'nothing' : value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  const found =
+    value === undefined ? 'nothing' : value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
   return new FormatException(`"${key}": expected ${expected}, found ${found}`);
 }
 
@@ -128,7 +129,10 @@ export function optionalNumber(json: unknown, key: string): number | null {
   return value;
 }
 
-export function optionalObject(json: unknown, key: string): JsonObject | ReadonlyMap<string, JsonValue> | null {
+export function optionalObject(
+  json: unknown,
+  key: string,
+): JsonObject | ReadonlyMap<string, JsonValue> | null {
   const value = jsonField(json, key);
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw typeError(key, 'an object', value);
@@ -157,7 +161,9 @@ export function stringElements(value: unknown): readonly string[] {
 export function decodeJson(text: string): JsonValue {
   let pos = 0;
   const fail = (): never => {
-    throw new FormatException(pos >= text.length ? 'Unexpected end of JSON input' : `Unexpected character at position ${pos}`);
+    throw new FormatException(
+      pos >= text.length ? 'Unexpected end of JSON input' : `Unexpected character at position ${pos}`,
+    );
   };
   const space = () => {
     while (pos < text.length && ' \t\n\r'.includes(text.charAt(pos))) pos += 1;
@@ -214,7 +220,12 @@ export function decodeJson(text: string): JsonValue {
       const object: Record<string, JsonValue> = {};
       for (const [key, item] of entries) {
         // defineProperty, so that a "__proto__" key stays an ordinary key.
-        Object.defineProperty(object, key, { value: item, enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(object, key, {
+          value: item,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return object;
     }
@@ -238,7 +249,11 @@ export function decodeJson(text: string): JsonValue {
         }
       }
     }
-    for (const [word, literal] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, literal] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (text.startsWith(word, pos)) {
         pos += word.length;
         return literal;
@@ -268,8 +283,17 @@ export function encodeJson(value: unknown, indent?: number): string {
     if (item === null || typeof item !== 'object') return JSON.stringify(item);
     const inner = depth + step;
     const open = (body: string[], o: string, c: string) =>
-      body.length === 0 ? o + c : step ? `${o}\n${inner}${body.join(`,\n${inner}`)}\n${depth}${c}` : o + body.join(',') + c;
-    if (Array.isArray(item)) return open(item.map((element) => write(element, inner) ?? 'null'), '[', ']');
+      body.length === 0
+        ? o + c
+        : step
+          ? `${o}\n${inner}${body.join(`,\n${inner}`)}\n${depth}${c}`
+          : o + body.join(',') + c;
+    if (Array.isArray(item))
+      return open(
+        item.map((element) => write(element, inner) ?? 'null'),
+        '[',
+        ']',
+      );
     const entries = item instanceof Map ? [...item.entries()] : Object.entries(item);
     const body: string[] = [];
     for (const [key, element] of entries) {

@@ -50,7 +50,9 @@ export const MessageSource = ['task', 'routine', 'approval', 'research'] as cons
 export type MessageSource = (typeof MessageSource)[number];
 
 function readSource(value: unknown): MessageSource | null {
-  return typeof value === 'string' && (MessageSource as readonly string[]).includes(value) ? (value as MessageSource) : null;
+  return typeof value === 'string' && (MessageSource as readonly string[]).includes(value)
+    ? (value as MessageSource)
+    : null;
 }
 
 /**

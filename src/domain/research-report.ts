@@ -14,7 +14,13 @@ export class ResearchReport {
   readonly bytes: number | null;
   readonly sourceCount: number | null;
 
-  constructor(init: { path: string; title?: string | null; pageCount?: number | null; bytes?: number | null; sourceCount?: number | null }) {
+  constructor(init: {
+    path: string;
+    title?: string | null;
+    pageCount?: number | null;
+    bytes?: number | null;
+    sourceCount?: number | null;
+  }) {
     this.path = init.path;
     this.title = init.title ?? null;
     this.pageCount = init.pageCount ?? null;

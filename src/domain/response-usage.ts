@@ -1,4 +1,11 @@
-import { jsonField, optionalInt, optionalString, requireObject, requireString, type JsonObject } from './json';
+import {
+  jsonField,
+  optionalInt,
+  optionalString,
+  requireObject,
+  requireString,
+  type JsonObject,
+} from './json';
 
 export interface ResponseUsageInit {
   runId: string;

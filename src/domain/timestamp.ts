@@ -1,7 +1,6 @@
 import { FormatException } from './json';
 
 const MICROS_PER_MILLI = 1000;
-const MICROS_PER_SECOND = 1_000_000;
 // The range a JavaScript Date can hold, in milliseconds either side of the epoch.
 const MAX_EPOCH_MILLIS = 8.64e15;
 
@@ -22,9 +21,15 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-function checkRange(epochMicros: number): void {
-  if (!Number.isSafeInteger(epochMicros) || Math.abs(epochMicros / MICROS_PER_MILLI) > MAX_EPOCH_MILLIS) {
-    throw new RangeError(`Time out of range: ${epochMicros}`);
+function checkRange(epochMillis: number, micros: number): void {
+  if (
+    !Number.isInteger(epochMillis) ||
+    Math.abs(epochMillis) > MAX_EPOCH_MILLIS ||
+    !Number.isInteger(micros) ||
+    micros < 0 ||
+    micros > 999
+  ) {
+    throw new RangeError(`Time out of range: ${epochMillis} ms ${micros} µs`);
   }
 }
 
@@ -46,23 +51,32 @@ export interface TimestampParts {
  * its UTC clock; call toLocal() to see the device's clock.
  */
 export class Timestamp {
-  /** Microseconds since the epoch (an integer). */
-  readonly epochMicros: number;
+  // Milliseconds and the microseconds within them, so that every year a Date can hold stays exact.
+  readonly #millis: number;
+  readonly #micros: number;
   readonly isUtc: boolean;
 
-  private constructor(epochMicros: number, isUtc: boolean) {
-    checkRange(epochMicros);
-    this.epochMicros = epochMicros;
+  private constructor(epochMillis: number, micros: number, isUtc: boolean) {
+    checkRange(epochMillis, micros);
+    this.#millis = epochMillis;
+    this.#micros = micros;
     this.isUtc = isUtc;
     Object.freeze(this);
   }
 
+  static #ofMicros(epochMicros: number, isUtc: boolean): Timestamp {
+    if (!Number.isSafeInteger(epochMicros)) throw new RangeError(`Time out of range: ${epochMicros} µs`);
+    const millis = Math.floor(epochMicros / MICROS_PER_MILLI);
+    return new Timestamp(millis, epochMicros - millis * MICROS_PER_MILLI, isUtc);
+  }
+
   static fromEpochMicros(epochMicros: number, isUtc = false): Timestamp {
-    return new Timestamp(epochMicros, isUtc);
+    return Timestamp.#ofMicros(epochMicros, isUtc);
   }
 
   static fromEpochMillis(epochMillis: number, isUtc = false): Timestamp {
-    return new Timestamp(Math.round(epochMillis * MICROS_PER_MILLI), isUtc);
+    if (Number.isInteger(epochMillis)) return new Timestamp(epochMillis, 0, isUtc);
+    return Timestamp.#ofMicros(Math.round(epochMillis * MICROS_PER_MILLI), isUtc);
   }
 
   static fromDate(date: Date, isUtc = false): Timestamp {
@@ -71,7 +85,7 @@ export class Timestamp {
 
   /** The current local time; pass the clock's microseconds where a clock is at hand. */
   static now(epochMicros: number = Date.now() * MICROS_PER_MILLI): Timestamp {
-    return new Timestamp(epochMicros, false);
+    return Timestamp.#ofMicros(epochMicros, false);
   }
 
   /** A local time from wall-clock parts; a time the clock skips (spring forward) moves on by the gap. */
@@ -85,7 +99,11 @@ export class Timestamp {
 
   static #fromParts(parts: TimestampParts, isUtc: boolean): Timestamp {
     const date = new Date(0);
-    const { year, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0 } = parts;
+    const { year, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
+    // Whole milliseconds of the microseconds go to the Date; the rest stays with us.
+    const spare = Math.floor((parts.microsecond ?? 0) / MICROS_PER_MILLI);
+    const millisecond = (parts.millisecond ?? 0) + spare;
+    const microsecond = (parts.microsecond ?? 0) - spare * MICROS_PER_MILLI;
     // setFullYear keeps years 0 to 99 as they are (the Date constructor would add 1900).
     if (isUtc) {
       date.setUTCFullYear(year, month - 1, day);
@@ -96,7 +114,7 @@ export class Timestamp {
     }
     const millis = date.getTime();
     if (Number.isNaN(millis)) throw new RangeError('Time out of range');
-    return new Timestamp(millis * MICROS_PER_MILLI + microsecond, isUtc);
+    return new Timestamp(millis, microsecond, isUtc);
   }
 
   /**
@@ -115,7 +133,15 @@ export class Timestamp {
     const minute = mi === undefined ? 0 : Number(mi);
     const second = s === undefined ? 0 : Number(s);
     if (y === '-000000') throw new FormatException(`Invalid date format: ${text}`);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59
+    ) {
       throw new FormatException(`Invalid date: ${text}`);
     }
     const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
@@ -131,7 +157,7 @@ export class Timestamp {
       const parts = { year, month, day, hour, minute, second, microsecond: micros };
       if (!hasZone) return Timestamp.local(parts);
       const wall = Timestamp.utc(parts);
-      return new Timestamp(wall.epochMicros - offsetMinutes * 60 * MICROS_PER_SECOND, true);
+      return new Timestamp(wall.#millis - offsetMinutes * 60_000, wall.#micros, true);
     } catch {
       throw new FormatException(`Date out of range: ${text}`);
     }
@@ -147,16 +173,22 @@ export class Timestamp {
     }
   }
 
+  /** Milliseconds since the epoch, rounded down. */
   get epochMillis(): number {
-    return Math.floor(this.epochMicros / MICROS_PER_MILLI);
+    return this.#millis;
+  }
+
+  /** Microseconds since the epoch; exact within some 285 years of 1970. */
+  get epochMicros(): number {
+    return this.#millis * MICROS_PER_MILLI + this.#micros;
   }
 
   toUtc(): Timestamp {
-    return this.isUtc ? this : new Timestamp(this.epochMicros, true);
+    return this.isUtc ? this : new Timestamp(this.#millis, this.#micros, true);
   }
 
   toLocal(): Timestamp {
-    return this.isUtc ? new Timestamp(this.epochMicros, false) : this;
+    return this.isUtc ? new Timestamp(this.#millis, this.#micros, false) : this;
   }
 
   /** A Date of the same moment. */
@@ -194,11 +226,11 @@ export class Timestamp {
   }
 
   get millisecond(): number {
-    return this.epochMillis - Math.floor(this.epochMillis / 1000) * 1000;
+    return this.#millis - Math.floor(this.#millis / 1000) * 1000;
   }
 
   get microsecond(): number {
-    return this.epochMicros - this.epochMillis * MICROS_PER_MILLI;
+    return this.#micros;
   }
 
   /** ISO weekday: 1 is Monday, 7 is Sunday. */
@@ -212,40 +244,45 @@ export class Timestamp {
     return this.isUtc ? 0 : -this.#date().getTimezoneOffset();
   }
 
+  /** This time moved by a number of microseconds (an integer). */
   add(micros: number): Timestamp {
-    return new Timestamp(this.epochMicros + micros, this.isUtc);
+    if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+    const total = this.#micros + micros;
+    const carry = Math.floor(total / MICROS_PER_MILLI);
+    return new Timestamp(this.#millis + carry, total - carry * MICROS_PER_MILLI, this.isUtc);
   }
 
   /** This time minus the other one, in microseconds. */
   difference(other: Timestamp): number {
-    return this.epochMicros - other.epochMicros;
+    return (this.#millis - other.#millis) * MICROS_PER_MILLI + (this.#micros - other.#micros);
   }
 
   compareTo(other: Timestamp): number {
-    return Math.sign(this.epochMicros - other.epochMicros);
+    return Math.sign(this.#millis - other.#millis || this.#micros - other.#micros);
   }
 
   isBefore(other: Timestamp): boolean {
-    return this.epochMicros < other.epochMicros;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: Timestamp): boolean {
-    return this.epochMicros > other.epochMicros;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: Timestamp): boolean {
-    return this.epochMicros === other.epochMicros;
+    return this.compareTo(other) === 0;
   }
 
   /** Same moment and same zone kind. */
   equals(other: Timestamp): boolean {
-    return this.epochMicros === other.epochMicros && this.isUtc === other.isUtc;
+    return this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
   }
 
   /** "2026-03-07T21:05:00.000000Z" for a UTC time, the same without "Z" for a local one. */
   toIso8601String(): string {
     const year = this.year;
-    const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    const yearText =
+      year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
     const fraction = pad(this.millisecond * MICROS_PER_MILLI + this.microsecond, 6);
     const clock = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}`;
     return `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}T${clock}${this.isUtc ? 'Z' : ''}`;

@@ -8,8 +8,19 @@ import { Message } from './message';
 import { Timestamp } from './timestamp';
 import { Workspace } from './workspace';
 
-const fixtureText = readFileSync(new URL('../test-support/fixtures/workspace-full.json', import.meta.url), 'utf8');
-const minimal = { version: 1, agents: [], messages: [], tasks: [], approvals: [], appearance: 'system', profileName: 'Dein Profil' };
+const fixtureText = readFileSync(
+  new URL('../test-support/fixtures/workspace-full.json', import.meta.url),
+  'utf8',
+);
+const minimal = {
+  version: 1,
+  agents: [],
+  messages: [],
+  tasks: [],
+  approvals: [],
+  appearance: 'system',
+  profileName: 'Dein Profil',
+};
 
 afterEach(() => {
   applyAppLocale('de');
@@ -42,8 +53,20 @@ describe('Workspace JSON', () => {
       packagePolicy: expect.any(Map),
     });
     expect(Object.keys(workspace.toJson())).toEqual([
-      'version', 'agents', 'messages', 'tasks', 'approvals', 'avatarPresets', 'appearance', 'language',
-      'chatTextScale', 'profileName', 'hasSeenWelcome', 'aiConsent', 'onboardingCompleted', 'packagePolicy',
+      'version',
+      'agents',
+      'messages',
+      'tasks',
+      'approvals',
+      'avatarPresets',
+      'appearance',
+      'language',
+      'chatTextScale',
+      'profileName',
+      'hasSeenWelcome',
+      'aiConsent',
+      'onboardingCompleted',
+      'packagePolicy',
     ]);
   });
 
@@ -55,13 +78,31 @@ describe('Workspace JSON', () => {
     ['an unknown appearance', { ...minimal, appearance: 'sepia' }, /appearance/],
     ['messages that are no array', { ...minimal, messages: {} }, /messages/],
     ['an agent that is no object', { ...minimal, agents: ['agent-ada'] }, /agents/],
-    ['a task with an unknown status', { ...minimal, tasks: [{ id: 't', title: 'T', due: '', status: 'late' }] }, /status/],
+    [
+      'a task with an unknown status',
+      { ...minimal, tasks: [{ id: 't', title: 'T', due: '', status: 'late' }] },
+      /status/,
+    ],
     ['language as a number', { ...minimal, language: 7 }, /language/],
     ['a policy that is an array', { ...minimal, packagePolicy: [] }, /packagePolicy/],
-    ['a message time that does not parse', {
-      ...minimal,
-      messages: [{ id: 'm', agentId: 'a', text: '', createdAt: 'yesterday', fromUser: true, pending: false, weekPlan: false }],
-    }, /createdAt/],
+    [
+      'a message time that does not parse',
+      {
+        ...minimal,
+        messages: [
+          {
+            id: 'm',
+            agentId: 'a',
+            text: '',
+            createdAt: 'yesterday',
+            fromUser: true,
+            pending: false,
+            weekPlan: false,
+          },
+        ],
+      },
+      /createdAt/,
+    ],
   ])('fails as a whole for %s', (_, json, message) => {
     expect(() => Workspace.fromJson(json)).toThrow(FormatException);
     expect(() => Workspace.fromJson(json)).toThrow(message);
@@ -84,7 +125,11 @@ describe('Workspace.copyWith', () => {
   const base = Workspace.fromJson(JSON.parse(fixtureText));
 
   test('clear flags win over given values; what is not given is kept', () => {
-    const copy = base.copyWith({ clearAccountEmail: true, accountEmail: 'new@example.org', clearAccountKey: true });
+    const copy = base.copyWith({
+      clearAccountEmail: true,
+      accountEmail: 'new@example.org',
+      clearAccountKey: true,
+    });
     expect([copy.accountEmail, copy.accountKey]).toEqual([null, null]);
     expect(copy.apiToken).toBe('token-123');
     expect(copy.agentServiceUrl).toBe('https://plovi.test');
@@ -111,7 +156,15 @@ function agent(id: string, extra: Partial<ConstructorParameters<typeof Agent>[0]
 }
 
 function reply(agentId: string, extra: Partial<ConstructorParameters<typeof Message>[0]> = {}): Message {
-  return new Message({ id: `r-${agentId}`, agentId, text: '', createdAt: Timestamp.fromEpochMicros(0), fromUser: false, pending: true, ...extra });
+  return new Message({
+    id: `r-${agentId}`,
+    agentId,
+    text: '',
+    createdAt: Timestamp.fromEpochMicros(0),
+    fromUser: false,
+    pending: true,
+    ...extra,
+  });
 }
 
 describe('Workspace queries', () => {
@@ -123,7 +176,12 @@ describe('Workspace queries', () => {
     ['a list that is no array', { allowedAgentTypes: 'research' }, ['chat'], false],
     ['an empty list', { allowedAgentTypes: [] }, [], false],
     ['a list without chat', { allowedAgentTypes: ['coding'] }, ['coding'], true],
-    ['an unordered list', { allowedAgentTypes: ['research', 'chat', 'robot', 7] }, ['chat', 'research'], true],
+    [
+      'an unordered list',
+      { allowedAgentTypes: ['research', 'chat', 'robot', 7] },
+      ['chat', 'research'],
+      true,
+    ],
   ])('allowedAgentTypes with %s', (_, policy, types, automation) => {
     const workspace = withPolicy(policy);
     expect(workspace.allowedAgentTypes()).toEqual(types);
@@ -154,7 +212,11 @@ describe('Workspace queries', () => {
   test('isAgentWorking with a task in progress', () => {
     const task = new AgentTask({ id: 't', agentId: 'a', title: 'T', due: '', status: 'inProgress' });
     expect(new Workspace({ ...empty, agents: [agent('a')], tasks: [task] }).isAgentWorking('a')).toBe(true);
-    expect(new Workspace({ ...empty, agents: [agent('a', { status: 'paused' })], tasks: [task] }).isAgentWorking('a')).toBe(false);
+    expect(
+      new Workspace({ ...empty, agents: [agent('a', { status: 'paused' })], tasks: [task] }).isAgentWorking(
+        'a',
+      ),
+    ).toBe(false);
   });
 
   test('conversation sorts one agent by time, oldest first', () => {
@@ -164,15 +226,29 @@ describe('Workspace queries', () => {
       reply('b', { id: 'other', createdAt: at(1) }),
       reply('a', { id: 'early', createdAt: Timestamp.fromEpochMicros(2, true) }),
     ];
-    expect(new Workspace({ ...empty, messages }).conversation('a').map((m) => m.id)).toEqual(['early', 'late']);
+    expect(new Workspace({ ...empty, messages }).conversation('a').map((m) => m.id)).toEqual([
+      'early',
+      'late',
+    ]);
   });
 
   test('avatar presets: own ones first, shadowing built-in ones', () => {
     expect(empty.avatarPreset('builtin:nova')?.name).toBe('Nova');
-    expect(empty.allAvatarPresets().map((p) => p.id)).toEqual(['builtin:emma', 'builtin:atlas', 'builtin:nova', 'builtin:sage']);
+    expect(empty.allAvatarPresets().map((p) => p.id)).toEqual([
+      'builtin:emma',
+      'builtin:atlas',
+      'builtin:nova',
+      'builtin:sage',
+    ]);
     const own = Workspace.fromJson({
       ...minimal,
-      avatarPresets: [{ id: 'builtin:nova', name: 'My Nova', design: { base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'ice', cheeks: true } }],
+      avatarPresets: [
+        {
+          id: 'builtin:nova',
+          name: 'My Nova',
+          design: { base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'ice', cheeks: true },
+        },
+      ],
     });
     expect(own.allAvatarPresets()).toHaveLength(5);
     expect(own.avatarPreset('builtin:nova')?.name).toBe('My Nova');
@@ -180,7 +256,10 @@ describe('Workspace queries', () => {
   });
 
   test('agent finds the first agent of an id', () => {
-    const workspace = new Workspace({ ...empty, agents: [agent('a', { name: 'first' }), agent('a', { name: 'second' })] });
+    const workspace = new Workspace({
+      ...empty,
+      agents: [agent('a', { name: 'first' }), agent('a', { name: 'second' })],
+    });
     expect(workspace.agent('a')?.name).toBe('first');
     expect(workspace.agent('b')).toBeNull();
   });

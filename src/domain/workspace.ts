@@ -155,7 +155,10 @@ export class Workspace {
       messages: readList(json, 'messages', Message.fromJson),
       tasks: readList(json, 'tasks', AgentTask.fromJson),
       approvals: readList(json, 'approvals', Approval.fromJson),
-      avatarPresets: presets === undefined || presets === null ? [] : readList(json, 'avatarPresets', AvatarPreset.fromJson),
+      avatarPresets:
+        presets === undefined || presets === null
+          ? []
+          : readList(json, 'avatarPresets', AvatarPreset.fromJson),
       appearance: requireMember(json, 'appearance', Appearance),
       language: optionalString(json, 'language') ?? '',
       chatTextScale: scale !== null && (chatTextScales as readonly number[]).includes(scale) ? scale : 1.0,
@@ -236,7 +239,7 @@ export class Workspace {
   conversation(agentId: string): readonly Message[] {
     return this.messages
       .filter((message) => message.agentId === agentId)
-      .sort((a, b) => a.createdAt.epochMicros - b.createdAt.epochMicros);
+      .sort((a, b) => a.createdAt.compareTo(b.createdAt));
   }
 
   /** An active agent with a reply under way (pending, not failed) or a task in progress. */

@@ -76,7 +76,10 @@ export function subscribeAppLanguage(listener: () => void): () => void {
  * The locale to use: the stored language when it is exactly "de" or "en", else the first device
  * locale whose language is one of them (without its country), else German.
  */
-export function resolveAppLocale(language: string | null | undefined, deviceLocales: readonly string[] = []): AppLanguage {
+export function resolveAppLocale(
+  language: string | null | undefined,
+  deviceLocales: readonly string[] = [],
+): AppLanguage {
   if (language && isSupported(language)) return language;
   for (const device of deviceLocales) {
     const code = languageCodeOf(device).toLowerCase();
@@ -97,28 +100,59 @@ export function applyAppLocale(newLocale: string): boolean {
 
 /** A date that date-fns reads with UTC fields, so a UTC time shows its own clock. */
 class UtcFieldsDate extends Date {
-  override getFullYear() { return this.getUTCFullYear(); }
-  override getMonth() { return this.getUTCMonth(); }
-  override getDate() { return this.getUTCDate(); }
-  override getDay() { return this.getUTCDay(); }
-  override getHours() { return this.getUTCHours(); }
-  override getMinutes() { return this.getUTCMinutes(); }
-  override getSeconds() { return this.getUTCSeconds(); }
-  override getMilliseconds() { return this.getUTCMilliseconds(); }
-  override getTimezoneOffset() { return 0; }
+  override getFullYear() {
+    return this.getUTCFullYear();
+  }
+  override getMonth() {
+    return this.getUTCMonth();
+  }
+  override getDate() {
+    return this.getUTCDate();
+  }
+  override getDay() {
+    return this.getUTCDay();
+  }
+  override getHours() {
+    return this.getUTCHours();
+  }
+  override getMinutes() {
+    return this.getUTCMinutes();
+  }
+  override getSeconds() {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds() {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset() {
+    return 0;
+  }
   override setFullYear(y: number, m?: number, d?: number) {
     return this.setUTCFullYear(y, m ?? this.getUTCMonth(), d ?? this.getUTCDate());
   }
-  override setMonth(m: number, d?: number) { return this.setUTCMonth(m, d ?? this.getUTCDate()); }
-  override setDate(d: number) { return this.setUTCDate(d); }
+  override setMonth(m: number, d?: number) {
+    return this.setUTCMonth(m, d ?? this.getUTCDate());
+  }
+  override setDate(d: number) {
+    return this.setUTCDate(d);
+  }
   override setHours(h: number, m?: number, s?: number, ms?: number) {
-    return this.setUTCHours(h, m ?? this.getUTCMinutes(), s ?? this.getUTCSeconds(), ms ?? this.getUTCMilliseconds());
+    return this.setUTCHours(
+      h,
+      m ?? this.getUTCMinutes(),
+      s ?? this.getUTCSeconds(),
+      ms ?? this.getUTCMilliseconds(),
+    );
   }
   override setMinutes(m: number, s?: number, ms?: number) {
     return this.setUTCMinutes(m, s ?? this.getUTCSeconds(), ms ?? this.getUTCMilliseconds());
   }
-  override setSeconds(s: number, ms?: number) { return this.setUTCSeconds(s, ms ?? this.getUTCMilliseconds()); }
-  override setMilliseconds(ms: number) { return this.setUTCMilliseconds(ms); }
+  override setSeconds(s: number, ms?: number) {
+    return this.setUTCSeconds(s, ms ?? this.getUTCMilliseconds());
+  }
+  override setMilliseconds(ms: number) {
+    return this.setUTCMilliseconds(ms);
+  }
 }
 
 /** A time stamp is shown with the clock of its own zone (UTC or local); a Date with the local clock. */
