@@ -132,4 +132,36 @@ test.describe('browser platform layer', () => {
     });
     expect(deleted).toBeNull();
   });
+
+  test('the camera picker asks for pictures from the camera and gives the chosen files', async ({ page }) => {
+    await page.evaluate(async () => {
+      const { pickers } = await window.PloviPlatform.createWebPlatform();
+      const button = document.createElement('button');
+      button.id = 'pick';
+      button.textContent = 'pick';
+      // The chooser opens only from a user's tap, so the pick starts in a click handler.
+      button.onclick = () => {
+        (window as unknown as { picked: Promise<unknown> }).picked = pickers
+          .pickImages('camera', true)
+          .then((files) => files.map((file) => ({ ...file, bytes: [...file.bytes] })));
+      };
+      document.body.append(button);
+    });
+    const chooserEvent = page.waitForEvent('filechooser');
+    await page.click('#pick');
+    const chooser = await chooserEvent;
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await chooser.setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from([1, 2, 3]) },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([4]) },
+    ]);
+    const picked = await page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked);
+    expect(picked).toEqual([
+      { name: 'a.png', mimeType: 'image/png', bytes: [1, 2, 3] },
+      { name: 'b.jpg', mimeType: 'image/jpeg', bytes: [4] },
+    ]);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
 });
