@@ -135,7 +135,9 @@ describe('the portal start page', () => {
   });
 
   it('knows only apple and google', async () => {
-    expect((await fetch(`${base}/v1/portal/github/start?app_port=5123&app_challenge=${challenge}`)).status).toBe(404);
+    expect(
+      (await fetch(`${base}/v1/portal/github/start?app_port=5123&app_challenge=${challenge}`)).status,
+    ).toBe(404);
   });
 });
 
@@ -143,7 +145,9 @@ describe('the portal buttons', () => {
   it('sends Continue back to the loopback with a code and Cancel with error=cancelled', async () => {
     const onward = await post('/v1/portal/google/continue', { app_port: '65535', app_challenge: challenge });
     expect(onward.status).toBe(302);
-    expect(onward.headers.get('location')).toMatch(/^http:\/\/127\.0\.0\.1:65535\/callback\?code=[A-Za-z0-9_-]+$/);
+    expect(onward.headers.get('location')).toMatch(
+      /^http:\/\/127\.0\.0\.1:65535\/callback\?code=[A-Za-z0-9_-]+$/,
+    );
 
     const cancel = await post('/v1/portal/google/cancel', { app_port: '1', app_challenge: challenge });
     expect(cancel.status).toBe(302);
@@ -183,7 +187,11 @@ describe('the code exchange', () => {
 it('signs in end to end: the client flow, the portal and the exchange', async () => {
   let opened: string | null = null;
   const signIn = new DesktopBrowserSignIn(
-    { clock: new FakeClock(), loopback: () => new NodeLoopback(), launcher: { openExternal: () => Promise.resolve(false) } },
+    {
+      clock: new FakeClock(),
+      loopback: () => new NodeLoopback(),
+      launcher: { openExternal: () => Promise.resolve(false) },
+    },
     {
       launch: (url) => {
         opened = url;

@@ -80,7 +80,8 @@ export function register(router: Router, _state?: ServerState): void {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         // No script at all; the buttons are plain forms. No form-action: it would also bind the redirect.
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+        'content-security-policy':
+          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
       },
       startPage(provider, target),
     );
@@ -107,6 +108,9 @@ export function register(router: Router, _state?: ServerState): void {
     const accountId = ctx.state.redeemPortalCode(code, challengeOf(verifier));
     const account = accountId === null ? undefined : ctx.state.accounts.get(accountId);
     if (!account) throw new HttpError(401, 'badCode');
-    return json(ctx.res, 200, { token: ctx.state.openSession(account.id), user: ctx.state.userJson(account) });
+    return json(ctx.res, 200, {
+      token: ctx.state.openSession(account.id),
+      user: ctx.state.userJson(account),
+    });
   });
 }

@@ -46,7 +46,11 @@ class FakeBrowser {
 
   async get(path: string): Promise<{ status: number; type: string | null; body: string }> {
     const response = await fetch(`http://127.0.0.1:${await this.port()}${path}`);
-    return { status: response.status, type: response.headers.get('content-type'), body: await response.text() };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      body: await response.text(),
+    };
   }
 }
 
@@ -114,7 +118,9 @@ describe('the browser sign-in', () => {
     expect(credential).toBeInstanceOf(SocialCredential);
     expect(credential?.provider).toBe('desktop');
     expect(credential?.code).toBe('one-time');
-    expect(await codeChallenge(credential!.verifier)).toBe((await browser.started()).searchParams.get('app_challenge'));
+    expect(await codeChallenge(credential!.verifier)).toBe(
+      (await browser.started()).searchParams.get('app_challenge'),
+    );
     expect(await accepts(port)).toBe(false);
   });
 
@@ -126,10 +132,12 @@ describe('the browser sign-in', () => {
     { query: '', outcome: 'fails', page: failure },
     { query: '?error=access_denied', outcome: 'fails', page: failure },
   ])('callback $query', async ({ query, outcome, page }) => {
-    const result = flow().signIn('google', 'https://srv.test').then(
-      (credential) => credential?.code ?? null,
-      (error: unknown) => (error instanceof SocialSignInException ? 'fails' : error),
-    );
+    const result = flow()
+      .signIn('google', 'https://srv.test')
+      .then(
+        (credential) => credential?.code ?? null,
+        (error: unknown) => (error instanceof SocialSignInException ? 'fails' : error),
+      );
     const port = await browser.port();
     const answer = await browser.get(`/callback${query}`);
     expect(answer.status).toBe(200);
@@ -206,7 +214,10 @@ describe('PlatformSocialSignIn', () => {
     const result = signIn.signIn('google', 'https://srv.test');
     expect((await browser.started()).pathname).toBe('/v1/portal/google/start');
     await browser.get('/callback?code=c1');
-    expect((await result)?.toJson()).toEqual({ code: 'c1', verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect((await result)?.toJson()).toEqual({
+      code: 'c1',
+      verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
   });
 
   test.each([null, undefined, ''])('fails without an origin (%j) and starts no server', async (origin) => {

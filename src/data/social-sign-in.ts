@@ -34,7 +34,7 @@ export class SocialSignInException extends Error {
 export interface SocialSignIn {
   readonly available: ReadonlySet<SocialProvider>;
   /** The credential, or null when the user cancelled. */
-  signIn(provider: SocialProvider, origin: string | URL | null | undefined): Promise<SocialCredential | null>;
+  signIn(provider: SocialProvider, origin: string | null | undefined): Promise<SocialCredential | null>;
 }
 
 /** What the sign-in needs from the platform. */
@@ -99,7 +99,7 @@ export async function codeChallenge(verifier: string): Promise<string> {
   return base64Url(new Uint8Array(digest));
 }
 
-function startUrl(origin: string | URL, provider: SocialProvider, port: number, challenge: string): string {
+function startUrl(origin: string, provider: SocialProvider, port: number, challenge: string): string {
   const url = new URL(origin);
   url.pathname = `/v1/portal/${provider}/start`;
   url.search = new URLSearchParams([
@@ -122,13 +122,14 @@ export class DesktopBrowserSignIn {
     this.timeLimit = options.timeLimit ?? defaultTimeLimit;
   }
 
-  async signIn(provider: SocialProvider, origin: string | URL): Promise<SocialCredential | null> {
+  async signIn(provider: SocialProvider, origin: string): Promise<SocialCredential | null> {
     const server = this.#platform.loopback();
     try {
       const { port } = await server.start();
       const verifier = _verifier();
       const challenge = await codeChallenge(verifier);
-      if (!(await this.launch(startUrl(origin, provider, port, challenge)))) throw new SocialSignInException();
+      if (!(await this.launch(startUrl(origin, provider, port, challenge))))
+        throw new SocialSignInException();
       for (;;) {
         const request = await this.#next(server);
         if (request.path !== '/callback') {
@@ -184,8 +185,11 @@ export class PlatformSocialSignIn implements SocialSignIn {
     this.#platform = platform;
   }
 
-  async signIn(provider: SocialProvider, origin: string | URL | null | undefined): Promise<SocialCredential | null> {
-    if (origin === null || origin === undefined || String(origin) === '') throw new SocialSignInException();
+  async signIn(
+    provider: SocialProvider,
+    origin: string | null | undefined,
+  ): Promise<SocialCredential | null> {
+    if (!origin) throw new SocialSignInException();
     return new DesktopBrowserSignIn(this.#platform).signIn(provider, origin);
   }
 }

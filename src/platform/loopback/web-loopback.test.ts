@@ -110,9 +110,12 @@ describe('WebLoopback', () => {
     expect(window.localStorage.getItem(signInStateKey)).toBeNull();
   });
 
-  test.each(['http://localhost:8787/login', 'https://127.0.0.1/login'])('refuses to start at %s', async (url) => {
-    goTo(url);
-    await expect(loopback().start()).rejects.toThrow();
-    expect(window.localStorage.getItem(signInStateKey)).toBeNull();
-  });
+  test.each(['http://localhost:8787/login', 'https://127.0.0.1/login'])(
+    'refuses to start at %s',
+    async (url) => {
+      goTo(url);
+      await expect(loopback().start()).rejects.toThrow();
+      expect(window.localStorage.getItem(signInStateKey)).toBeNull();
+    },
+  );
 });

@@ -29,7 +29,9 @@ function isCallbackMessage(data: unknown): data is SignInCallbackMessage {
 }
 
 function randomState(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 export class WebLoopback implements LoopbackServer {
