@@ -1,7 +1,8 @@
 // The one client of the agent server's REST interface. Each call runs on its own AbortController,
 // which is aborted when the call ends, so nothing of a finished call stays open.
 
-import { AgentRuntimeException, limitFailure } from './agent-runtime-errors';
+import { AgentRuntimeException, limitFailure, safeId } from './agent-runtime-errors';
+import { AgentTurn, RunStep, conversationBody, conversationTurnFromJson } from './agent-turn';
 import {
   HttpCall,
   decodeJsonObject,
@@ -16,7 +17,8 @@ import {
   type FetchFunction,
   type JsonObject,
 } from './http';
-import { hasDotSegment } from './service-url';
+import { apiPath, hasDotSegment, serviceUrl } from './service-url';
+import { SsePendingLimitError, maxPendingChars, parseSse, sseBlocks, sseEvent } from './sse';
 import { appLanguage } from '@/l10n/l10n';
 
 export {
@@ -46,6 +48,16 @@ export interface AgentRuntimeTimeouts {
   bytesPiece: number;
   /** putBytes: the response head; its body is read without a limit. */
   uploadHead: number;
+  /** conversationTurn: the response head. */
+  turnHead: number;
+  /** conversationTurn: the whole error body of a refused turn. */
+  turnErrorBody: number;
+  /** conversationTurn: the longest silence between two pieces of the event stream. */
+  turnSilence: number;
+  /** runEvents: the response head. */
+  eventsHead: number;
+  /** runEvents: the whole body after the head. */
+  eventsBody: number;
 }
 
 export const DEFAULT_TIMEOUTS: Readonly<AgentRuntimeTimeouts> = Object.freeze({
@@ -55,6 +67,11 @@ export const DEFAULT_TIMEOUTS: Readonly<AgentRuntimeTimeouts> = Object.freeze({
   bytesHead: 30_000,
   bytesPiece: 90_000,
   uploadHead: 120_000,
+  turnHead: 30_000,
+  turnErrorBody: 60_000,
+  turnSilence: 60_000,
+  eventsHead: 15_000,
+  eventsBody: 15_000,
 });
 
 // No connection outlives its call. Node's fetch honours this; browsers ignore the header and
@@ -82,7 +99,22 @@ export interface PostOptions {
   timeout?: number;
 }
 
+export interface ConversationTurnOptions {
+  /** Workspace paths of attached pictures. */
+  attachments?: readonly string[];
+  /** Workspace paths of attached files. */
+  files?: readonly string[];
+  /** Called with the whole reply text so far after each piece; the next event is read once it settles. */
+  onDelta?: (text: string) => Promise<void> | void;
+  tools?: readonly string[];
+  /** The turn comes from a voice call. */
+  voice?: boolean;
+}
+
 export class AgentRuntime {
+  /** The open connections of running turns, by client key. */
+  static readonly #live = new Map<string, HttpCall>();
+
   readonly #fetch: FetchFunction;
   readonly #language: () => string;
   readonly #timeouts: AgentRuntimeTimeouts;
@@ -186,6 +218,147 @@ export class AgentRuntime {
       const error = isJsonObject(decoded) && typeof decoded['error'] === 'string' ? decoded['error'] : null;
       throw new AgentRuntimeException({ error });
     });
+  }
+
+  /**
+   * Runs one chat turn: posts the message and follows the reply's event stream (or takes a
+   * JSON answer whole) up to the finished turn. A broken turn fails with the run id and the
+   * id of the last event seen, from which it can be followed again.
+   */
+  async conversationTurn(
+    origin: string,
+    clientKey: string,
+    conversationId: string,
+    text: string,
+    token: string,
+    options: ConversationTurnOptions = {},
+  ): Promise<AgentTurn> {
+    const call = new HttpCall();
+    if (clientKey !== '') {
+      // A turn started again under the same key replaces the earlier one; close that one first.
+      AgentRuntime.#live.get(clientKey)?.close();
+      AgentRuntime.#live.set(clientKey, call);
+    }
+    let runId: string | null = null;
+    let lastEventId: string | null = null;
+    try {
+      const url = serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`);
+      if (hasDotSegment(url)) throw new AgentRuntimeException();
+      const body = conversationBody({
+        text,
+        clientKey,
+        voice: options.voice,
+        tools: options.tools,
+        attachments: options.attachments,
+        files: options.files,
+      });
+      const response = await sendRequest(
+        call,
+        this.#fetch,
+        url,
+        {
+          method: 'POST',
+          headers: {
+            ...this.#headers(token),
+            accept: 'text/event-stream',
+            'content-type': 'application/json; charset=utf-8',
+          },
+          body: new TextEncoder().encode(JSON.stringify(body)),
+        },
+        this.#timeouts.turnHead,
+      );
+      if (response.status < 200 || response.status > 299) {
+        const errorText = decodeStrict(
+          await readBody(call, response, { totalMs: this.#timeouts.turnErrorBody }),
+        );
+        throw limitFailure(response.status, errorText, this.#language());
+      }
+      if (mimeType(response).includes('json')) {
+        return conversationTurnFromJson(JSON.parse(decodeStrict(await readBody(call, response))));
+      }
+      if (response.body === null) throw new AgentRuntimeException({ runId, lastEventId });
+
+      let reply = '';
+      for await (const block of sseBlocks(response.body, { silenceMs: this.#timeouts.turnSilence })) {
+        const step = sseEvent(block);
+        if (step === null) continue;
+        if (step.id !== null && safeId(step.id)) lastEventId = step.id;
+        if (step.event === 'run') {
+          const id = step.data.trim();
+          if (safeId(id)) runId = id;
+        } else if (step.event === 'token') {
+          reply += step.data;
+          if (options.onDelta) await options.onDelta(reply);
+        } else if (step.event === 'done') {
+          return conversationTurnFromJson(JSON.parse(step.data));
+        } else if (step.event === 'error') {
+          let data: unknown = null;
+          try {
+            data = JSON.parse(step.data);
+          } catch {
+            data = null;
+          }
+          const status = isJsonObject(data) ? data['status'] : undefined;
+          if (typeof status === 'number' && Number.isInteger(status)) {
+            throw limitFailure(status, data, this.#language());
+          }
+          throw new AgentRuntimeException({ runId, lastEventId });
+        }
+      }
+      throw new AgentRuntimeException({ runId, lastEventId });
+    } catch (error) {
+      if (error instanceof AgentRuntimeException) throw error;
+      if (error instanceof SsePendingLimitError) throw new AgentRuntimeException();
+      throw new AgentRuntimeException({ runId, lastEventId });
+    } finally {
+      if (clientKey !== '' && AgentRuntime.#live.get(clientKey) === call)
+        AgentRuntime.#live.delete(clientKey);
+      call.close();
+    }
+  }
+
+  /**
+   * The events of a run after the cursor (all of them for an empty cursor), read again. The run id
+   * and a non-empty cursor must be safe ids; otherwise the call fails before any request.
+   */
+  async runEvents(after: string | null, origin: string, runId: string, token: string): Promise<RunStep[]> {
+    const cursor = after ?? '';
+    if (!safeId(runId) || (cursor !== '' && !safeId(cursor))) throw new AgentRuntimeException();
+    const url = serviceUrl(origin, apiPath`/v1/runs/${runId}/events`, {
+      after: cursor === '' ? null : cursor,
+    });
+    return this.#call(url, async (call) => {
+      const response = await sendRequest(
+        call,
+        this.#fetch,
+        url,
+        { method: 'GET', headers: { ...this.#headers(token), accept: 'text/event-stream' } },
+        this.#timeouts.eventsHead,
+      );
+      // A UTF-8 text never holds more characters than bytes over three, so this bound only cuts
+      // bodies that are too long anyway.
+      const bytes = await readBody(call, response, {
+        totalMs: this.#timeouts.eventsBody,
+        maxBytes: maxPendingChars * 3 + 3,
+      });
+      const text = decodeStrict(bytes);
+      if (response.status !== 200) throw limitFailure(response.status, text, this.#language());
+      if (text.length > maxPendingChars) throw new AgentRuntimeException();
+      return parseSse(text);
+    });
+  }
+
+  /** Closes the running turn of this client key, if there is one; that turn then fails. */
+  static stop(clientKey: string): void {
+    const call = AgentRuntime.#live.get(clientKey);
+    if (call === undefined) return;
+    AgentRuntime.#live.delete(clientKey);
+    call.close();
+  }
+
+  /** The same as AgentRuntime.stop, for callers that hold a runtime. */
+  stop(clientKey: string): void {
+    AgentRuntime.stop(clientKey);
   }
 
   #post(
