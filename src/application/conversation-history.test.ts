@@ -3,13 +3,6 @@ import { Workspace } from '@/domain/workspace';
 import { ServiceConnection } from './service-connection';
 import { accountWorkspace, agent, FakeService, message, serveAccount, startController, type Harness } from './testing';
 
-// TEMP until the repository module exports its provider.
-vi.mock('@/data/workspace-repository', async (importOriginal) => {
-  const actual = await importOriginal<Record<string, unknown>>();
-  const { provider } = await import('@/application/providers');
-  return { repositoryProvider: provider('repositoryProvider', () => null), ...actual };
-});
-
 let service: FakeService;
 beforeAll(async () => {
   service = await FakeService.start();

@@ -12,13 +12,6 @@ vi.mock('@/data/device-calendar', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   pushDeviceToken: async () => push.token,
 }));
-// TEMP until the repository module exports its provider.
-vi.mock('@/data/workspace-repository', async (importOriginal) => {
-  const actual = await importOriginal<Record<string, unknown>>();
-  const { provider } = await import('@/application/providers');
-  return { repositoryProvider: provider('repositoryProvider', () => null), ...actual };
-});
-
 let service: FakeService;
 beforeAll(async () => {
   service = await FakeService.start();

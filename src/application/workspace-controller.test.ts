@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AgentRuntimeException } from '@/data/agent-runtime';
+import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
 import { apiTokenSecretKey } from '@/data/workspace-repository';
 import { Workspace } from '@/domain/workspace';
 import { AgentTask } from '@/domain/agent-task';
@@ -20,13 +20,6 @@ import {
   type Harness,
 } from './testing';
 import { WorkspaceController, workspaceProvider } from './workspace-controller';
-
-// TEMP until the repository module exports its provider.
-vi.mock('@/data/workspace-repository', async (importOriginal) => {
-  const actual = await importOriginal<Record<string, unknown>>();
-  const { provider } = await import('@/application/providers');
-  return { repositoryProvider: provider('repositoryProvider', () => null), ...actual };
-});
 
 let service: FakeService;
 beforeAll(async () => {
@@ -94,6 +87,14 @@ describe('serial queue', () => {
     await expect(queued).rejects.toThrow('Arbeitsbereich geschlossen.');
     expect((await stored()).profileName).toBe('P');
     expect(platform.files.operations.filter((op) => op.op === 'write')).toHaveLength(writesBefore);
+  });
+
+  it('closes the live connection of every running turn', async () => {
+    const { controller } = await startController();
+    const stop = vi.spyOn(AgentRuntime, 'stop');
+    controller._runningReplies.add('r1').add('r2');
+    controller.dispose();
+    expect(stop.mock.calls).toEqual([['r1'], ['r2']]);
   });
 
   it('names the closed workspace in English too', async () => {

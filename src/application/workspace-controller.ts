@@ -180,6 +180,7 @@ export class WorkspaceController implements Listenable {
     if (this._disposed) return;
     this._disposed = true;
     for (const timer of this._timers.splice(0)) this._platform.clock.clearTimeout(timer);
+    for (const replyId of this._runningReplies) this._runtime.stop(replyId);
     for (const dispose of this._disposers.splice(0)) {
       try {
         dispose();
