@@ -562,13 +562,17 @@ export class ServerState {
   }
 }
 
+// Salted scrypt; a lower cost than a production service would pick keeps the many
+// sign-ins of the test suites fast.
+const SCRYPT = { N: 4096, r: 8, p: 1 };
+
 export function hashPassword(password: string): PasswordHash {
   const salt = randomBytes(16);
-  return { salt: salt.toString('base64'), hash: scryptSync(password, salt, 32).toString('base64') };
+  return { salt: salt.toString('base64'), hash: scryptSync(password, salt, 32, SCRYPT).toString('base64') };
 }
 
 export function verifyPassword(stored: PasswordHash, password: string): boolean {
-  const hash = scryptSync(password, Buffer.from(stored.salt, 'base64'), 32);
+  const hash = scryptSync(password, Buffer.from(stored.salt, 'base64'), 32, SCRYPT);
   return timingSafeEqual(hash, Buffer.from(stored.hash, 'base64'));
 }
 
