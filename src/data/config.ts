@@ -37,7 +37,7 @@ export function defaultServiceOrigin(): string {
  * Called once by the entry point with the page's own origin: when the build names no
  * service origin, the app talks to the server that served it.
  */
-export function useServedOriginByDefault(pageOrigin: string): void {
+export function adoptServedOrigin(pageOrigin: string): void {
   if (!settings.defaultServiceOrigin) settings.defaultServiceOrigin = pageOrigin;
 }
 

@@ -1,0 +1,100 @@
+// The root of the app: app language, light and dark themes, the loading and error screens,
+// and the router once the workspace is there.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BrowserRouter } from 'react-router';
+import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import FolderOffOutlined from '@mui/icons-material/FolderOffOutlined';
+import { AsyncValue, platformProvider } from '@/application/providers';
+import { workspaceProvider } from '@/application/workspace-controller';
+import type { Workspace } from '@/domain/workspace';
+import { applyAppLocale, resolveAppLocale } from '@/l10n/l10n';
+import { tr } from '@/l10n/texts';
+import { ploviTheme } from '@/design/theme';
+import { SnackbarHost } from '@/design/widgets/snackbar';
+import { ModalSheetHost } from '@/design/widgets/modal-sheet';
+import { useProviderContainer, useWorkspace } from './workspace-hooks';
+import { IncomingLink } from './incoming-link';
+import { AppRouter } from './router';
+
+function useDeviceLocales(): readonly string[] {
+  const lifecycle = useProviderContainer().read(platformProvider).lifecycle;
+  const [locales, setLocales] = useState(lifecycle.locales);
+  useEffect(() => lifecycle.onLocalesChange(setLocales), [lifecycle]);
+  return locales;
+}
+
+/** Resolves the app language from the workspace and the device, before any text is chosen. */
+function useAppLanguage(workspace: Workspace | undefined): string {
+  const locales = useDeviceLocales();
+  const resolved = resolveAppLocale(workspace?.language ?? null, locales);
+  // Applied during render so that every text of this render is already in the new language.
+  // Everything below re-renders with this root, so no element needs to follow the language itself.
+  applyAppLocale(resolved);
+  return resolved;
+}
+
+export function PloviApp() {
+  const state = useWorkspace();
+  const workspace = AsyncValue.valueOf(state);
+  const language = useAppLanguage(workspace);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const appearance = workspace?.appearance ?? 'system';
+  const dark = appearance === 'dark' || (appearance === 'system' && prefersDark);
+  const theme = useMemo(() => ploviTheme(dark ? 'dark' : 'light'), [dark]);
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.title = 'Plovi';
+  }, [language]);
+
+  let body: ReactNode;
+  if (state.status === 'loading') body = <LoadingScreen />;
+  else if (state.status === 'error') body = <LoadErrorScreen />;
+  else
+    body = (
+      <IncomingLink>
+        <AppRouter />
+      </IncomingLink>
+    );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <BrowserRouter>
+        <SnackbarHost>
+          <ModalSheetHost>{body}</ModalSheetHost>
+        </SnackbarHost>
+      </BrowserRouter>
+    </ThemeProvider>
+  );
+}
+
+function LoadingScreen() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="loading-screen">
+      <CircularProgress aria-label={tr('Loading your team', 'Dein Team wird geladen')} />
+    </Box>
+  );
+}
+
+function LoadErrorScreen() {
+  const container = useProviderContainer();
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="load-error-screen">
+      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <FolderOffOutlined sx={{ fontSize: 40 }} />
+        <Typography variant="headlineSmall" component="h1" sx={{ mt: '20px' }}>
+          {tr('Your workspace could not be loaded.', 'Dein Arbeitsbereich konnte nicht geladen werden.')}
+        </Typography>
+        <Typography sx={{ mt: '12px' }}>
+          {tr('Your saved data is kept. Please try again.', 'Deine gespeicherten Daten bleiben erhalten. Versuche es bitte erneut.')}
+        </Typography>
+        <Button variant="contained" sx={{ mt: '24px' }} onClick={() => container.invalidate(workspaceProvider)} data-testid="load-retry">
+          {tr('Try again', 'Erneut versuchen')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

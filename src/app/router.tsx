@@ -1,0 +1,137 @@
+// The route table. The address bar is the router's location; every change of the location,
+// the workspace or the connection state runs the redirect first. The shell's branches are
+// kept alive: each visited branch stays mounted at its own last location.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { matchPath, Route, Routes, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { AsyncValue } from '@/application/providers';
+import { useServiceConnection, useWorkspace } from './workspace-hooks';
+import { branchBelow, branchOf, branchRoots, type BranchIndex } from './branches';
+import { isPublicPath, resolveLocation } from './redirect';
+import { redirectView } from './redirect-adapter';
+import { AppShell } from './shell';
+import { ErrorPage } from './error-page';
+import * as screens from './screens';
+import { ChatsBranchRoot } from './chats-branch-root';
+
+const shellPatterns = [
+  '/chats',
+  '/chats/chat/:id',
+  '/chats/agent/:id',
+  '/tasks',
+  '/approvals',
+  '/profile',
+  '/overview',
+  '/knowledge',
+  '/calendar',
+];
+
+function isShellPage(path: string): boolean {
+  return shellPatterns.some((pattern) => matchPath(pattern, path) !== null);
+}
+
+function ChatRoute() {
+  const { id = '' } = useParams();
+  // Another id always gets a fresh chat screen.
+  return <screens.ChatPage key={`chat-${id}`} id={id} />;
+}
+
+function LoginRoute() {
+  const [query] = useSearchParams();
+  void query.get('registered');
+  return <screens.AccountPage register={false} />;
+}
+
+function branchRoutes(index: BranchIndex): ReactNode {
+  switch (index) {
+    case 0:
+      return (
+        <>
+          <Route path="/chats" element={<ChatsBranchRoot />} />
+          <Route path="/chats/chat/:id" element={<ChatRoute />} />
+          <Route path="/chats/agent/:id" element={<screens.AgentProfilePage />} />
+        </>
+      );
+    case 1:
+      return <Route path="/tasks" element={<screens.TasksPage />} />;
+    case 2:
+      return <Route path="/approvals" element={<screens.ApprovalsPage />} />;
+    case 3:
+      return <Route path="/profile" element={<screens.ProfilePage />} />;
+    case 4:
+      return <Route path="/overview" element={<screens.OverviewPage />} />;
+    case 5:
+      return <Route path="/knowledge" element={<screens.KnowledgePage />} />;
+    case 6:
+      return <Route path="/calendar" element={<screens.CalendarPage />} />;
+  }
+}
+
+function TopLevelRoutes({ location }: { location: string }) {
+  return (
+    <Routes location={location}>
+      <Route path="/welcome" element={<screens.WelcomePage />} />
+      <Route path="/register" element={<screens.AccountPage register />} />
+      <Route path="/login" element={<LoginRoute />} />
+      <Route path="/forgot" element={<screens.RecoveryPage verify={false} />} />
+      <Route path="/verify" element={<screens.RecoveryPage verify />} />
+      <Route path="/setup" element={<screens.CreateAgentPage firstAgent />} />
+      <Route path="/workspaces/:id" element={<screens.WorkspacePage />} />
+      <Route path="/usage/:id" element={<screens.UsagePage />} />
+      <Route path="/avatars" element={<screens.AvatarLibraryPage />} />
+      <Route path="/avatars/new" element={<screens.AvatarEditorPage />} />
+      <Route path="/avatars/:id/edit" element={<screens.AvatarEditorPage />} />
+      <Route path="/chats/new" element={<screens.CreateAgentPage firstAgent={false} />} />
+      <Route path="/profile/settings" element={<screens.SettingsPage />} />
+      <Route path="*" element={<ErrorPage />} />
+    </Routes>
+  );
+}
+
+/** The app's pages under the redirect rules. */
+export function AppRouter() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const workspaceState = useWorkspace();
+  const connection = useServiceConnection();
+  const workspace = AsyncValue.valueOf(workspaceState) ?? null;
+  const here = location.pathname + location.search;
+  const target = resolveLocation(here, redirectView(workspace), connection === 'sessionExpired');
+  const branchLocations = useRef(new Map<BranchIndex, string>());
+
+  useLayoutEffect(() => {
+    if (target !== here) void navigate(target, { replace: true });
+  }, [target, here, navigate]);
+
+  if (target !== here) return null;
+
+  const path = location.pathname;
+  const shellPage = isShellPage(path);
+  const branch = shellPage ? branchOf(path) : null;
+  const below = branchBelow(path);
+  const memory = branchLocations.current;
+  // Signed out: the stacks of the last session are let go.
+  if (isPublicPath(path)) memory.clear();
+  if (branch !== null) memory.set(branch, here);
+  else if (below !== null && !memory.has(below)) memory.set(below, branchRoots[below]);
+
+  const goBranch = (index: BranchIndex) => {
+    const root = branchRoots[index];
+    if (index === branch) {
+      memory.set(index, root);
+      void navigate(root);
+    } else {
+      void navigate(memory.get(index) ?? root);
+    }
+  };
+
+  return (
+    <>
+      {memory.size > 0 && (
+        <AppShell current={branch} locations={memory} onSelectBranch={goBranch} hidden={branch === null} location={path}>
+          {(index, branchLocation) => <Routes location={branchLocation}>{branchRoutes(index)}</Routes>}
+        </AppShell>
+      )}
+      {branch === null && <TopLevelRoutes location={here} />}
+    </>
+  );
+}

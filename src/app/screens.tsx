@@ -1,0 +1,82 @@
+// The pages the route table builds. Pages whose screens are not part of this build yet
+// show their title.
+import { useParams, useSearchParams } from 'react-router';
+import { tr } from '@/l10n/texts';
+import { PlaceholderPage } from './placeholder-page';
+
+export function WelcomePage() {
+  return <PlaceholderPage title="Plovi" />;
+}
+
+export function AccountPage({ register }: { register: boolean }) {
+  const [query] = useSearchParams();
+  void query;
+  return <PlaceholderPage title={register ? tr('Create account', 'Konto erstellen') : tr('Sign in', 'Anmelden')} />;
+}
+
+export function RecoveryPage({ verify }: { verify: boolean }) {
+  return (
+    <PlaceholderPage title={verify ? tr('Confirm e-mail', 'E-Mail bestätigen') : tr('Reset password', 'Passwort zurücksetzen')} />
+  );
+}
+
+export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
+  return <PlaceholderPage title={firstAgent ? tr('Your first agent', 'Dein erster Agent') : tr('New agent', 'Neuer Agent')} />;
+}
+
+export function WorkspacePage() {
+  return <PlaceholderPage title={tr('Files and executions', 'Dateien und Ausführungen')} />;
+}
+
+export function UsagePage() {
+  useParams();
+  return <PlaceholderPage title={tr('Usage', 'Nutzung')} />;
+}
+
+export function AvatarLibraryPage() {
+  return <PlaceholderPage title={tr('Avatars', 'Avatare')} />;
+}
+
+export function AvatarEditorPage() {
+  return <PlaceholderPage title={tr('Avatar studio', 'Avatar-Studio')} />;
+}
+
+export function ChatsPage() {
+  return <PlaceholderPage title="Chat" />;
+}
+
+export function ChatPage({ id }: { id: string }) {
+  return <PlaceholderPage title={`Chat ${id}`} />;
+}
+
+export function AgentProfilePage() {
+  return <PlaceholderPage title={tr('Agent', 'Agent')} />;
+}
+
+export function TasksPage() {
+  return <PlaceholderPage title={tr('Tasks', 'Aufgaben')} />;
+}
+
+export function ApprovalsPage() {
+  return <PlaceholderPage title={tr('Approvals', 'Freigaben')} />;
+}
+
+export function ProfilePage() {
+  return <PlaceholderPage title={tr('Account', 'Konto')} />;
+}
+
+export function SettingsPage() {
+  return <PlaceholderPage title={tr('Settings', 'Einstellungen')} />;
+}
+
+export function OverviewPage() {
+  return <PlaceholderPage title={tr('Overview', 'Übersicht')} />;
+}
+
+export function KnowledgePage() {
+  return <PlaceholderPage title={tr('Knowledge', 'Wissen')} />;
+}
+
+export function CalendarPage() {
+  return <PlaceholderPage title={tr('Calendar', 'Kalender')} />;
+}

@@ -1,0 +1,173 @@
+// The frame around the shell's branches: a bottom tab bar on phones, the sidebar (and
+// the slim chat rail on the Chat branch) on desktop-width windows.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import { AsyncValue } from '@/application/providers';
+import type { Workspace } from '@/domain/workspace';
+import { tr } from '@/l10n/texts';
+import { useIsDesktop } from '@/design/widgets/desktop-width';
+import { calendarShown } from '@/features/calendar/calendar-shown';
+import { DesktopSidebar, sidebarCollapsedChoice, type DesktopNavItem } from '@/desktop/desktop-sidebar';
+import { useWorkspace, useWorkspaceController } from './workspace-hooks';
+import { chatPageId, type BranchIndex } from './branches';
+import { SlimChatList } from './slim-chat-list';
+import { useWhatsNewOffer } from './whats-new-offer';
+
+export interface ShellTab {
+  branch: BranchIndex;
+  icon: ReactNode;
+  label: string;
+}
+
+/** The tabs the workspace offers, in their order. */
+export function shellTabs(workspace: Workspace): ShellTab[] {
+  const tabs: ShellTab[] = [{ branch: 0, icon: <ChatBubbleOutlineRounded />, label: 'Chat' }];
+  if (workspace.hasAutomation()) {
+    tabs.push({ branch: 1, icon: <FormatListBulletedRounded />, label: tr('Tasks', 'Aufgaben') });
+    tabs.push({ branch: 6, icon: <CalendarMonthOutlined />, label: tr('Calendar', 'Kalender') });
+  }
+  if (!workspace.guest) tabs.push({ branch: 5, icon: <AutoStoriesOutlined />, label: tr('Knowledge', 'Wissen') });
+  tabs.push({ branch: 3, icon: <PersonOutlineRounded />, label: tr('Account', 'Konto') });
+  return tabs;
+}
+
+export function pendingApprovals(workspace: Workspace): number {
+  return workspace.approvals.filter((a) => a.status === 'pending').length;
+}
+
+const lightPage = '#FAF8F4';
+
+function signOutQuietly(controller: object): void {
+  (controller as { signOut?: () => Promise<void> }).signOut?.().catch(() => undefined);
+}
+
+interface AppShellProps {
+  /** The branch shown, or null while a page above the shell covers it. */
+  current: BranchIndex | null;
+  locations: ReadonlyMap<BranchIndex, string>;
+  onSelectBranch(index: BranchIndex): void;
+  hidden: boolean;
+  /** The current location's path. */
+  location: string;
+  children(index: BranchIndex, location: string): ReactNode;
+}
+
+export function AppShell(props: AppShellProps) {
+  const state = useWorkspace();
+  const workspace = AsyncValue.valueOf(state);
+  const desktop = useIsDesktop();
+  const theme = useTheme();
+  const collapsedChoice = useSyncExternalStore(
+    sidebarCollapsedChoice.subscribe,
+    sidebarCollapsedChoice.getSnapshot,
+    sidebarCollapsedChoice.getSnapshot,
+  );
+  const controller = useWorkspaceController();
+  useWhatsNewOffer(workspace ?? null, !props.hidden);
+  if (!workspace) return null;
+
+  const tabs = shellTabs(workspace);
+  const pending = pendingApprovals(workspace);
+  const selected = tabs.findIndex((t) => t.branch === props.current);
+  const openId = chatPageId(props.location);
+  const background = theme.palette.mode === 'light' ? lightPage : theme.palette.background.default;
+
+  const choose = (tab: ShellTab) => {
+    if (tab.branch === 6) calendarShown.value = calendarShown.value + 1;
+    props.onSelectBranch(tab.branch);
+  };
+
+  const branches = [...props.locations].map(([index, location]) => (
+    <Box
+      key={index}
+      data-branch={index}
+      sx={{ display: index === props.current ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}
+    >
+      {props.children(index, location)}
+    </Box>
+  ));
+
+  if (desktop) {
+    const chatBranch = props.current === 0;
+    const collapsed = collapsedChoice ?? chatBranch;
+    const items: DesktopNavItem[] = tabs.map((t) => ({ icon: t.icon, label: t.label, badge: t.branch === 0 ? pending : 0 }));
+    return (
+      <Box
+        data-testid="app-shell-desktop"
+        sx={{ display: props.hidden ? 'none' : 'flex', height: '100%', bgcolor: background, overflow: 'hidden' }}
+      >
+        <DesktopSidebar
+          items={items}
+          selectedIndex={selected}
+          onSelect={(item) => {
+            const tab = tabs.find((t) => t.label === item.label);
+            if (tab) choose(tab);
+          }}
+          onSignOut={() => {
+            // Called directly, without confirmation; its failure is not shown.
+            signOutQuietly(controller);
+          }}
+          collapsed={collapsed}
+          onToggle={() => {
+            sidebarCollapsedChoice.value = !collapsed;
+          }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex' }}>
+          {chatBranch ? (
+            <SlimChatList selectedId={openId}>{branches}</SlimChatList>
+          ) : (
+            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflow: 'auto' }}>
+              <Box sx={{ width: '100%', maxWidth: 1000, display: 'flex', flexDirection: 'column' }}>{branches}</Box>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  const showBar = openId === null;
+  return (
+    <Box
+      data-testid="app-shell-phone"
+      sx={{ display: props.hidden ? 'none' : 'flex', flexDirection: 'column', height: '100%', bgcolor: background }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>{branches}</Box>
+      {showBar && (
+        <Paper square elevation={0} sx={{ borderTop: 1, borderColor: theme.plovi.outlineVariant }}>
+          <BottomNavigation
+            showLabels
+            value={selected < 0 ? 0 : selected}
+            onChange={(_event, index: number) => {
+              const tab = tabs[index];
+              if (tab) choose(tab);
+            }}
+            data-testid="tab-bar"
+          >
+            {tabs.map((tab) => (
+              <BottomNavigationAction
+                key={tab.branch}
+                label={tab.label}
+                data-testid={`tab-${tab.branch}`}
+                icon={
+                  tab.branch === 0 ? (
+                    <Badge badgeContent={pending} color="error" invisible={pending < 1} data-testid="approval-badge">
+                      {tab.icon}
+                    </Badge>
+                  ) : (
+                    tab.icon
+                  )
+                }
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,255 @@
+// The navigation column of the desktop layout: word mark and collapse toggle, one tile per
+// tab, the month's usage meter and sign-out.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Badge, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import { AsyncValue, ValueNotifier } from '@/application/providers';
+import { agentRuntimeProvider } from '@/application/workspace-controller';
+import { AgentRuntimeException } from '@/data/agent-runtime';
+import { tr } from '@/l10n/texts';
+import { useProviderContainer, useWorkspace } from '@/app/workspace-hooks';
+import { PaceBar } from '@/features/profile/pace-bar';
+import { roundHalfAway, UsagePace } from '@/features/profile/usage-pace';
+
+/** The user's collapse choice; null: collapsed exactly while the Chat branch is shown. Memory only. */
+export const sidebarCollapsedChoice = new ValueNotifier<boolean | null>(null);
+
+export interface DesktopNavItem {
+  icon: ReactNode;
+  label: string;
+  badge: number;
+}
+
+export interface DesktopSidebarProps {
+  items: readonly DesktopNavItem[];
+  selectedIndex: number;
+  onSelect(item: DesktopNavItem): void;
+  onSignOut(): void;
+  collapsed: boolean;
+  onToggle(): void;
+}
+
+interface Meter {
+  usedPercent: number | null;
+  expectedPercent: number | null;
+  noLimit: boolean;
+}
+
+/** Loads the usage meter once per service address and token. */
+function useUsageMeter(): Meter {
+  const container = useProviderContainer();
+  const workspace = AsyncValue.valueOf(useWorkspace());
+  const [meter, setMeter] = useState<Meter>({ usedPercent: null, expectedPercent: null, noLimit: false });
+  const usageKey = useRef<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const address = workspace?.agentServiceUrl ?? null;
+  const token = workspace?.apiToken ?? null;
+  useEffect(() => {
+    if (address === null || token === null || token === '') return;
+    const key = `${address}|${token}`;
+    if (key === usageKey.current) return;
+    usageKey.current = key;
+    const runtime = container.read(agentRuntimeProvider);
+    let url: string;
+    try {
+      const u = new URL(address);
+      u.pathname = '/v1/usage/tokens';
+      u.search = '';
+      url = u.toString();
+    } catch {
+      return;
+    }
+    void (async () => {
+      try {
+        const answer = await runtime.getJson(url, token);
+        if (!mounted.current) return;
+        const limit = answer.limit;
+        const percentage = typeof answer.percentage === 'number' ? answer.percentage : 0;
+        const pace = UsagePace.from(answer);
+        const noLimit = limit === undefined || limit === null;
+        setMeter({
+          noLimit,
+          usedPercent: noLimit ? 0 : Math.min(100, Math.max(0, percentage)),
+          expectedPercent: pace?.expected ?? null,
+        });
+      } catch (error) {
+        if (error instanceof AgentRuntimeException && mounted.current) {
+          setMeter((m) => ({ ...m, usedPercent: null }));
+        }
+      }
+    })();
+  }, [address, token, container]);
+  return meter;
+}
+
+export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, collapsed, onToggle }: DesktopSidebarProps) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const text = dark ? '#FFFFFF' : '#242338';
+  const muted = dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866';
+  const meter = useUsageMeter();
+
+  const toggle = (
+    <Tooltip title={collapsed ? tr('Expand sidebar', 'Seitenleiste ausklappen') : tr('Collapse sidebar', 'Seitenleiste einklappen')}>
+      <IconButton onClick={onToggle} sx={{ color: muted }} data-testid="sidebar-toggle">
+        <ViewSidebarOutlined sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Tooltip>
+  );
+  const mark = (word: string) => (
+    <Typography component="span" sx={{ fontSize: 26, fontWeight: 800, letterSpacing: '-1.2px', color: text, lineHeight: 1.2 }}>
+      {word}
+    </Typography>
+  );
+
+  const track = dark ? 'rgba(255, 255, 255, 0.12)' : '#EEE9F5';
+  let usage: ReactNode = null;
+  if (meter.usedPercent !== null) {
+    const used = meter.usedPercent;
+    const expected = meter.expectedPercent;
+    const bar = (height: number) => (
+      <PaceBar value={used / 100} expected={expected === null ? null : expected / 100} color="#5D557D" trackColor={track} height={height} />
+    );
+    if (collapsed) {
+      if (!meter.noLimit) {
+        const tip =
+          `${roundHalfAway(used)}${tr(' % used', ' % verbraucht')}` +
+          (expected !== null ? `${tr(', normal until today ', ', normal bis heute ')}${roundHalfAway(expected)} %` : '');
+        usage = (
+          <Tooltip title={tip}>
+            <Box sx={{ width: 36, alignSelf: 'center', mb: '14px' }} data-testid="sidebar-usage">
+              {bar(6)}
+            </Box>
+          </Tooltip>
+        );
+      }
+    } else {
+      usage = (
+        <Box
+          data-testid="sidebar-usage"
+          sx={{ border: 1, borderColor: theme.plovi.outlineVariant, borderRadius: '14px', p: 1.5, mb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <Typography sx={{ fontSize: 13, fontWeight: 600, color: text }}>{tr('Usage', 'Nutzung')}</Typography>
+          {bar(8)}
+          <Typography sx={{ fontSize: 12, color: muted }}>
+            {meter.noLimit ? tr('No fixed limit', 'Kein festes Limit') : `${roundHalfAway(used)}${tr(' % used', ' % verbraucht')}`}
+          </Typography>
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box
+      component="nav"
+      data-testid="desktop-sidebar"
+      data-collapsed={collapsed}
+      sx={{
+        width: collapsed ? 76 : 264,
+        transition: 'width 200ms',
+        flexShrink: 0,
+        height: '100%',
+        borderRight: 1,
+        borderColor: theme.plovi.outlineVariant,
+        background: dark ? theme.plovi.surface : 'linear-gradient(180deg, #FFFCF8 0%, #F8F5FC 100%)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        px: 1.25,
+        py: 2,
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      {collapsed ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {mark('p')}
+          {toggle}
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 1, whiteSpace: 'nowrap' }}>
+          {mark('plovi.')}
+          {toggle}
+        </Box>
+      )}
+      <Box sx={{ height: 18, flexShrink: 0 }} />
+      {items.map((item, index) => (
+        <NavTile key={item.label} item={item} selected={index === selectedIndex} collapsed={collapsed} dark={dark} onTap={() => onSelect(item)} />
+      ))}
+      <Box sx={{ flex: 1 }} />
+      {usage}
+      <NavTile
+        item={{ icon: <LogoutRounded />, label: tr('Sign out', 'Abmelden'), badge: 0 }}
+        selected={false}
+        collapsed={collapsed}
+        dark={dark}
+        onTap={onSignOut}
+        testId="sidebar-sign-out"
+      />
+    </Box>
+  );
+}
+
+function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: boolean; dark: boolean; onTap(): void; testId?: string }) {
+  const { item, selected, collapsed, dark, onTap } = props;
+  const foreground = selected ? (dark ? '#FFFFFF' : '#4E446D') : dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866';
+  const fill = selected ? (dark ? 'rgba(255, 255, 255, 0.12)' : '#EEE9F5') : 'transparent';
+  const ref = useRef<HTMLButtonElement>(null);
+  const [wide, setWide] = useState(!collapsed);
+  // Labels show only once the tile has room for them, so they stay away while the sidebar widens.
+  useEffect(() => {
+    const node = ref.current;
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= 72));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+  const iconOnly = collapsed || !wide;
+  const tile = (
+    <ButtonBase
+      ref={ref}
+      onClick={onTap}
+      data-testid={props.testId ?? `sidebar-item-${item.label}`}
+      aria-current={selected ? 'page' : undefined}
+      aria-label={item.label}
+      sx={{
+        height: 44,
+        borderRadius: '14px',
+        bgcolor: fill,
+        transition: 'background-color 200ms',
+        color: foreground,
+        justifyContent: iconOnly ? 'center' : 'flex-start',
+        px: iconOnly ? 0 : 1.5,
+        mb: 0.5,
+        '&:hover': { bgcolor: selected ? fill : dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(78, 68, 109, 0.06)' },
+      }}
+    >
+      <Badge badgeContent={item.badge} color="error" invisible={item.badge < 1} data-testid={`badge-${item.label}`}>
+        <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 20, color: foreground } }}>
+          {item.icon}
+        </Box>
+      </Badge>
+      {!iconOnly && (
+        <Typography noWrap sx={{ ml: 1.5, fontSize: 14, fontWeight: selected ? 600 : 500, color: foreground }}>
+          {item.label}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+  return collapsed ? (
+    <Tooltip title={item.label} placement="right">
+      {tile}
+    </Tooltip>
+  ) : (
+    tile
+  );
+}

@@ -1,0 +1,97 @@
+import { Box, LinearProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { tr } from '@/l10n/texts';
+import { roundHalfAway } from './usage-pace';
+
+export interface PaceBarProps {
+  /** Used fraction, 0 to 1. */
+  value: number;
+  /** Even-pace fraction, 0 to 1; null: no band, marker or label. */
+  expected: number | null;
+  color: string;
+  trackColor: string;
+  height: number;
+  label?: string | null;
+}
+
+/** A usage bar with the even-pace band and its marker. */
+export function PaceBar({ value, expected, color, trackColor, height, label }: PaceBarProps) {
+  const dark = useTheme().palette.mode === 'dark';
+  const markerColor = dark ? '#FFFFFF' : '#2B2540';
+  const markerOutline = dark ? '#000000' : '#FFFFFF';
+  const showLabel = !!label && expected !== null;
+  const percent = (fraction: number) => `${roundHalfAway(fraction * 100)}${tr(' percent', ' Prozent')}`;
+  const spoken =
+    percent(value) + (expected !== null ? `${tr(', normal today ', ', heute normal ')}${percent(expected)}` : '');
+  const alignment = expected === null ? 0 : Math.min(1, Math.max(-1, expected * 2 - 1));
+  return (
+    <Box
+      role="meter"
+      aria-label={tr('Monthly usage', 'Monatlicher Verbrauch')}
+      aria-valuetext={spoken}
+      aria-valuenow={roundHalfAway(value * 100)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      data-testid="pace-bar"
+      sx={{ position: 'relative', width: '100%', height: height + (showLabel ? 22 : 0) }}
+    >
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, height, borderRadius: 99, bgcolor: trackColor }} />
+      {expected !== null && expected > 0 && (
+        <Box
+          aria-hidden
+          sx={{ position: 'absolute', left: 0, top: 0, height, width: `${expected * 100}%`, borderRadius: 99, bgcolor: color, opacity: 0.22 }}
+        />
+      )}
+      <LinearProgress
+        aria-hidden
+        variant="determinate"
+        value={Math.min(1, Math.max(0, value)) * 100}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          height,
+          borderRadius: 99,
+          bgcolor: 'transparent',
+          '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 99 },
+        }}
+      />
+      {expected !== null && (
+        <Box
+          aria-hidden
+          data-testid="pace-marker"
+          sx={{
+            position: 'absolute',
+            top: -4,
+            height: height + 8,
+            width: 3,
+            left: `clamp(0px, calc(${expected * 100}% - 1.5px), calc(100% - 3px))`,
+            borderRadius: '2px',
+            bgcolor: markerColor,
+            outline: `1px solid ${markerOutline}`,
+          }}
+        />
+      )}
+      {showLabel && (
+        <Typography
+          aria-hidden
+          noWrap
+          sx={{
+            position: 'absolute',
+            top: height + 6,
+            height: 16,
+            left: `${((alignment + 1) / 2) * 100}%`,
+            transform: `translateX(-${((alignment + 1) / 2) * 100}%)`,
+            fontSize: 12,
+            fontWeight: 600,
+            lineHeight: '16px',
+            color: markerColor,
+          }}
+        >
+          {label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
