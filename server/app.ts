@@ -49,7 +49,9 @@ type Register = (router: Router, state: ServerState) => void;
  */
 async function loadRouteFamilies(): Promise<Register[]> {
   const dir = fileURLToPath(new URL('./routes/', import.meta.url));
-  const names = (await readdir(dir)).filter((n) => /\.ts$/.test(n) && !/\.test\.ts$/.test(n) && !n.endsWith('.d.ts')).sort();
+  const names = (await readdir(dir))
+    .filter((n) => /\.ts$/.test(n) && !/\.test\.ts$/.test(n) && !n.endsWith('.d.ts'))
+    .sort();
   const families: Register[] = [];
   for (const name of names) {
     const module = (await import(pathToFileURL(`${dir}${name}`).href)) as { register?: Register };
@@ -107,7 +109,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     try {
       ctx.rawBody = await readBody(req, match.kind === 'found' ? match.route.maxBody : DEFAULT_MAX_BODY);
     } catch (err) {
-      if (logged) state.control.record({ method, path: target.rawTarget, headers: logHeaders(req.headers), body: null, at: Date.now() });
+      if (logged)
+        state.control.record({
+          method,
+          path: target.rawTarget,
+          headers: logHeaders(req.headers),
+          body: null,
+          at: Date.now(),
+        });
       res.setHeader('connection', 'close');
       if (err instanceof BodyTooLarge) await refuse(ctx, 413, 'bodyTooLarge');
       else res.destroy();
@@ -132,7 +141,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           res.socket?.destroy();
           return;
         }
-        setShaping(res, { stallBodyMs: script.stallBodyMs, trickle: script.trickle, cut: script.cut || undefined });
+        setShaping(res, {
+          stallBodyMs: script.stallBodyMs,
+          trickle: script.trickle,
+          cut: script.cut || undefined,
+        });
         if (scriptAnswers(script)) {
           await sendScripted(res, script);
           return;
@@ -195,9 +208,15 @@ function sendScripted(res: ServerResponse, script: Script): Promise<void> {
   const status = script.status ?? 200;
   const jsonType = 'application/json; charset=utf-8';
   if (script.bodySize !== undefined) {
-    return send(res, status, { 'content-type': script.contentType ?? 'application/octet-stream' }, Buffer.alloc(script.bodySize, 0x61));
+    return send(
+      res,
+      status,
+      { 'content-type': script.contentType ?? 'application/octet-stream' },
+      Buffer.alloc(script.bodySize, 0x61),
+    );
   }
-  if (script.body === undefined) return send(res, status, { 'content-type': script.contentType ?? jsonType }, '');
+  if (script.body === undefined)
+    return send(res, status, { 'content-type': script.contentType ?? jsonType }, '');
   if (typeof script.body === 'string' && script.contentType !== undefined) {
     return send(res, status, { 'content-type': script.contentType }, script.body);
   }

@@ -45,7 +45,12 @@ describe('bearer check', () => {
     const revoked = await api.demoToken();
     await api.call('/v1/auth/revoke', { body: {}, token: revoked });
     for (const token of [null, 'made-up', guestToken, revoked]) {
-      const answer = await api.call(path, { method, body: method === 'GET' ? undefined : {}, token, lang: 'de' });
+      const answer = await api.call(path, {
+        method,
+        body: method === 'GET' ? undefined : {},
+        token,
+        lang: 'de',
+      });
       expect(answer.status).toBe(401);
       expect(answer.body).toEqual({ error: 'Bitte erneut anmelden.', errorSource: 'Bitte erneut anmelden.' });
     }
@@ -67,7 +72,11 @@ describe('bearer check', () => {
       ['DELETE', '/v1/tasks/task-dentist'],
       ['POST', '/v1/approvals/approval-dinner-mail/decision'],
     ] as const) {
-      const answer = await api.call(path, { method, token: eve, body: method === 'GET' ? undefined : { decision: 'approved' } });
+      const answer = await api.call(path, {
+        method,
+        token: eve,
+        body: method === 'GET' ? undefined : { decision: 'approved' },
+      });
       expect(answer.status).toBe(404);
     }
   });
@@ -105,7 +114,9 @@ describe('sign-in', () => {
 describe('registration and recovery', () => {
   const email = 'newcomer@plovi.test';
   const register = (body: Record<string, unknown>) =>
-    api.call('/v1/auth/register', { body: { email, password: 'twelve chars', name: 'Nora', acceptTerms: true, ...body } });
+    api.call('/v1/auth/register', {
+      body: { email, password: 'twelve chars', name: 'Nora', acceptTerms: true, ...body },
+    });
 
   it.each([
     [{ password: 'short' }, 400, 'Das Passwort muss 12 bis 128 Zeichen lang sein.'],
@@ -127,7 +138,9 @@ describe('registration and recovery', () => {
     const wrong = await api.call('/v1/auth/verify-email', { body: { email, code: '000000x' } });
     expect(wrong.body).toMatchObject({ errorSource: 'Der Code ist falsch oder abgelaufen.' });
     const code = await lastCode(email, 'verify');
-    expect((await api.call('/v1/auth/verify-email', { body: { email, code: ` ${code} ` } })).status).toBe(200);
+    expect((await api.call('/v1/auth/verify-email', { body: { email, code: ` ${code} ` } })).status).toBe(
+      200,
+    );
     // a code works once
     expect((await api.call('/v1/auth/verify-email', { body: { email, code } })).status).toBe(400);
     expect((await api.call('/v1/auth/me', { token })).body).toMatchObject({ emailVerified: true });
@@ -136,13 +149,21 @@ describe('registration and recovery', () => {
 
   it('resets a password with a mailed code and ends the old sessions', async () => {
     const old = await api.demoToken();
-    expect((await api.call('/v1/auth/forgot', { body: { email: 'nobody@plovi.test' } })).body).toEqual({ ok: true });
-    expect((await api.call('/v1/auth/forgot', { body: { email: 'demo@plovi.test' } })).body).toEqual({ ok: true });
+    expect((await api.call('/v1/auth/forgot', { body: { email: 'nobody@plovi.test' } })).body).toEqual({
+      ok: true,
+    });
+    expect((await api.call('/v1/auth/forgot', { body: { email: 'demo@plovi.test' } })).body).toEqual({
+      ok: true,
+    });
     const code = await lastCode('demo@plovi.test', 'reset');
     // a password of the wrong length does not use the code up
-    const short = await api.call('/v1/auth/reset', { body: { email: 'demo@plovi.test', code, password: 'short' } });
+    const short = await api.call('/v1/auth/reset', {
+      body: { email: 'demo@plovi.test', code, password: 'short' },
+    });
     expect(short.status).toBe(400);
-    const reset = await api.call('/v1/auth/reset', { body: { email: 'demo@plovi.test', code, password: 'a brand new password' } });
+    const reset = await api.call('/v1/auth/reset', {
+      body: { email: 'demo@plovi.test', code, password: 'a brand new password' },
+    });
     expect(reset.status).toBe(200);
     expect((await api.call('/v1/auth/me', { token: old })).status).toBe(401);
     expect((await login('demo@plovi.test', 'plovi-demo-1234')).status).toBe(401);
@@ -153,9 +174,20 @@ describe('registration and recovery', () => {
 describe('account settings', () => {
   it('changes name and language, and refuses other languages', async () => {
     const token = await api.demoToken();
-    const patched = await api.call('/v1/auth/me', { method: 'PATCH', token, body: { language: 'de', name: '  Alex  ' } });
-    expect(patched.body).toMatchObject({ name: 'Alex', language: 'de', email: 'demo@plovi.test', package: { allowedAgentTypes: ['chat', 'assistant', 'coding', 'research'] } });
-    expect((await api.call('/v1/auth/me', { method: 'PATCH', token, body: { language: 'fr' } })).status).toBe(400);
+    const patched = await api.call('/v1/auth/me', {
+      method: 'PATCH',
+      token,
+      body: { language: 'de', name: '  Alex  ' },
+    });
+    expect(patched.body).toMatchObject({
+      name: 'Alex',
+      language: 'de',
+      email: 'demo@plovi.test',
+      package: { allowedAgentTypes: ['chat', 'assistant', 'coding', 'research'] },
+    });
+    expect((await api.call('/v1/auth/me', { method: 'PATCH', token, body: { language: 'fr' } })).status).toBe(
+      400,
+    );
   });
 
   it('changes the password only with the current one', async () => {
@@ -173,8 +205,13 @@ describe('account settings', () => {
 
   it('deletes the account only for its own e-mail', async () => {
     const token = await api.demoToken();
-    expect((await api.call('/v1/account', { method: 'DELETE', token, body: { email: 'other@plovi.test' } })).status).toBe(400);
-    expect((await api.call('/v1/account', { method: 'DELETE', token, body: { email: ' DEMO@plovi.test ' } })).body).toEqual({});
+    expect(
+      (await api.call('/v1/account', { method: 'DELETE', token, body: { email: 'other@plovi.test' } }))
+        .status,
+    ).toBe(400);
+    expect(
+      (await api.call('/v1/account', { method: 'DELETE', token, body: { email: ' DEMO@plovi.test ' } })).body,
+    ).toEqual({});
     expect((await api.call('/v1/auth/me', { token })).status).toBe(401);
     expect((await login('demo@plovi.test', 'plovi-demo-1234')).status).toBe(401);
     expect(api.server.state.agents).toHaveLength(0);

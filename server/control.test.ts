@@ -61,7 +61,7 @@ describe('scripted answers', () => {
 
   it.each([
     [{ body: 'plain words', contentType: 'text/plain' }, 'text/plain', 'plain words'],
-    [{ body: 'a string', }, 'application/json; charset=utf-8', '"a string"'],
+    [{ body: 'a string' }, 'application/json; charset=utf-8', '"a string"'],
     [{ body: { ok: 1 }, contentType: 'application/problem+json' }, 'application/problem+json', '{"ok":1}'],
     [{ bodySize: 5 }, 'application/octet-stream', 'aaaaa'],
     [{ status: 204 }, 'application/json; charset=utf-8', ''],
@@ -106,7 +106,7 @@ describe('scripted answers', () => {
     expect(pieces).toBeGreaterThanOrEqual(2);
   });
 
-  it.each([
+  it.each<[boolean | string, string]>([
     [true, 'before the head'],
     ['head', 'after the head'],
     ['body', 'within the body'],
@@ -118,7 +118,12 @@ describe('scripted answers', () => {
 
   it('leaves stream scripts to the route and passes them on', async () => {
     const control = api.server.state.control;
-    control.addScript({ method: 'POST', path: '/v1/conversations/*/messages', cutAfterEvents: 2, hold: true });
+    control.addScript({
+      method: 'POST',
+      path: '/v1/conversations/*/messages',
+      cutAfterEvents: 2,
+      hold: true,
+    });
     const taken = control.takeScript('POST', '/v1/conversations/conv-ada/messages');
     expect(taken).toMatchObject({ cutAfterEvents: 2, hold: true });
     let released = false;
@@ -138,7 +143,11 @@ describe('log, mail and reset', () => {
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({ method: 'GET', path: '/v1/tasks?all=1', body: null });
     expect((log[0]!.headers as Record<string, string>).authorization).toBe('Bearer nope');
-    expect(log[1]).toMatchObject({ method: 'POST', path: '/v1/auth/login', body: { email: 'x@y.z', password: 'p' } });
+    expect(log[1]).toMatchObject({
+      method: 'POST',
+      path: '/v1/auth/login',
+      body: { email: 'x@y.z', password: 'p' },
+    });
     expect((log[1]!.headers as Record<string, string>)['accept-language']).toBe('de');
     expect(typeof log[1]!.at).toBe('number');
   });
@@ -153,8 +162,14 @@ describe('log, mail and reset', () => {
     await api.call('/v1/auth/register', {
       body: { email: 'new@plovi.test', password: 'long enough pw', name: 'New', acceptTerms: true },
     });
-    const mail = (await api.call('/__control/mail')).body as Array<{ to: string; kind: string; code: string }>;
-    expect(mail).toEqual([{ to: 'new@plovi.test', kind: 'verify', code: expect.stringMatching(/^[0-9]{6}$/) }]);
+    const mail = (await api.call('/__control/mail')).body as Array<{
+      to: string;
+      kind: string;
+      code: string;
+    }>;
+    expect(mail).toEqual([
+      { to: 'new@plovi.test', kind: 'verify', code: expect.stringMatching(/^[0-9]{6}$/) },
+    ]);
   });
 
   it('resets data, scripts and log', async () => {
@@ -164,7 +179,9 @@ describe('log, mail and reset', () => {
     await api.call('/__control/reset', { body: {} });
     expect((await api.call('/__control/log')).body).toEqual([]);
     expect((await api.call('/v1/version')).status).toBe(200);
-    const agents = (await api.call('/v1/agents', { token: await api.demoToken() })).body as { agents: Array<{ id: string }> };
+    const agents = (await api.call('/v1/agents', { token: await api.demoToken() })).body as {
+      agents: Array<{ id: string }>;
+    };
     expect(agents.agents.map((a) => a.id)).toContain('agent-mila');
   });
 });

@@ -110,7 +110,8 @@ export class Control {
   takeScript(method: string, path: string): Script | null {
     const upper = method.toUpperCase();
     const index = this.scripts.findIndex(
-      (script) => (script.method === '*' || script.method === upper) && pathMatches(script.path, stripQuery(path)),
+      (script) =>
+        (script.method === '*' || script.method === upper) && pathMatches(script.path, stripQuery(path)),
     );
     if (index < 0) return null;
     const script = this.scripts[index]!;

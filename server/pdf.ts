@@ -17,7 +17,9 @@ export function makePdf(pages: string[][]): Buffer {
     const content = next++;
     pageIds.push(id);
     const body = lines
-      .map((line, i) => (i === 0 ? `/F1 18 Tf (${escapeText(line)}) Tj /F1 11 Tf T* T*` : `(${escapeText(line)}) Tj T*`))
+      .map((line, i) =>
+        i === 0 ? `/F1 18 Tf (${escapeText(line)}) Tj /F1 11 Tf T* T*` : `(${escapeText(line)}) Tj T*`,
+      )
       .join('\n');
     pageObjects.push({ id, content, stream: `BT\n14 TL\n56 780 Td\n${body}\nET` });
   }
@@ -27,7 +29,8 @@ export function makePdf(pages: string[][]): Buffer {
   for (const page of pageObjects) {
     objects[page.id] =
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${page.content} 0 R >>`;
-    objects[page.content] = `<< /Length ${Buffer.byteLength(page.stream, 'latin1')} >>\nstream\n${page.stream}\nendstream`;
+    objects[page.content] =
+      `<< /Length ${Buffer.byteLength(page.stream, 'latin1')} >>\nstream\n${page.stream}\nendstream`;
   }
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];

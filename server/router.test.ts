@@ -18,7 +18,11 @@ function match(method: string, url: string) {
   const { segments } = parseTarget(url);
   if (!segments) return 'bad encoding';
   const result = router().match(method, segments);
-  return result.kind === 'found' ? result.params : result.kind === 'method' ? { allowed: result.allowed } : null;
+  return result.kind === 'found'
+    ? result.params
+    : result.kind === 'method'
+      ? { allowed: result.allowed }
+      : null;
 }
 
 describe('route matching', () => {
@@ -68,7 +72,10 @@ describe('route matching', () => {
   });
 
   it('keeps the raw path and query for the log', () => {
-    expect(parseTarget('/v1/tasks?all=1')).toMatchObject({ rawPath: '/v1/tasks', rawTarget: '/v1/tasks?all=1' });
+    expect(parseTarget('/v1/tasks?all=1')).toMatchObject({
+      rawPath: '/v1/tasks',
+      rawTarget: '/v1/tasks?all=1',
+    });
     expect(parseTarget('/v1/tasks?all=1').query.get('all')).toBe('1');
   });
 });

@@ -212,7 +212,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export function parseJsonBody(raw: Buffer): { isJson: boolean; value: unknown } {
   if (raw.length === 0) return { isJson: false, value: undefined };
   try {
-    return { isJson: true, value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw)) as unknown };
+    return {
+      isJson: true,
+      value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw)) as unknown,
+    };
   } catch {
     return { isJson: false, value: undefined };
   }
@@ -302,7 +305,12 @@ export async function send(
 }
 
 export function json(res: ServerResponse, status: number, body: unknown): Promise<void> {
-  return send(res, status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, JSON.stringify(body));
+  return send(
+    res,
+    status,
+    { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    JSON.stringify(body),
+  );
 }
 
 export interface ErrorBody {
@@ -318,7 +326,12 @@ export function error(res: ServerResponse, status: number, body: ErrorBody): Pro
 }
 
 /** An error body with the text in the request's language and its German form as the source. */
-export function refuse(ctx: RequestContext, status: number, key: TextKey, extra: HttpError['extra'] = {}): Promise<void> {
+export function refuse(
+  ctx: RequestContext,
+  status: number,
+  key: TextKey,
+  extra: HttpError['extra'] = {},
+): Promise<void> {
   const text = texts[key];
   return error(ctx.res, status, { error: text[ctx.lang], errorSource: text.de, ...extra });
 }
@@ -336,7 +349,11 @@ export function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1]! : null;
 }
 
-export type AccountHandler = (ctx: RequestContext, account: AccountRecord, token: string) => void | Promise<void>;
+export type AccountHandler = (
+  ctx: RequestContext,
+  account: AccountRecord,
+  token: string,
+) => void | Promise<void>;
 export type GuestHandler = (ctx: RequestContext, guest: GuestRecord, token: string) => void | Promise<void>;
 
 /** Runs the handler with the token's account; a missing, unknown or guest token gets a 401. */

@@ -138,12 +138,18 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
   // Mila: a long history for paging back.
   const milaChat = state.conversationOfAgent(mila);
   const topics = [
-    ['Can you recommend a novel for a rainy weekend?', 'Try "The Shadow of the Wind": a mystery about books, set in Barcelona.'],
+    [
+      'Can you recommend a novel for a rainy weekend?',
+      'Try "The Shadow of the Wind": a mystery about books, set in Barcelona.',
+    ],
     ['What film should we watch tonight?', 'How about a classic: "Roman Holiday" is light, funny and short.'],
     ['Give me a quick idea for dinner.', 'Pasta with lemon, garlic and spinach: fifteen minutes, one pot.'],
     ['Tell me a fun fact.', 'Octopuses have three hearts, and two of them stop while they swim.'],
     ['I need a name for my new plant.', 'What about "Fernando"? It suits a fern with ambition.'],
-    ['How do I stay focused while reading?', 'Put the phone in another room and read in blocks of 25 minutes.'],
+    [
+      'How do I stay focused while reading?',
+      'Put the phone in another room and read in blocks of 25 minutes.',
+    ],
   ] as const;
   const longStart = now - (LONG_CHAT_MESSAGES + 2) * 20 * MINUTE;
   for (let i = 0; i < LONG_CHAT_MESSAGES; i++) {
@@ -160,7 +166,11 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     });
   }
 
-  const talk = (agent: AgentRecord, start: number, lines: Array<[boolean, string, Record<string, unknown>?]>) => {
+  const talk = (
+    agent: AgentRecord,
+    start: number,
+    lines: Array<[boolean, string, Record<string, unknown>?]>,
+  ) => {
     const conversation = state.conversationOfAgent(agent);
     lines.forEach(([fromUser, text, extra], i) => {
       state.addMessage(conversation, {
@@ -180,7 +190,10 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
 
   talk(ada, now - 5 * HOUR, [
     [true, 'What is on my calendar today?'],
-    [false, 'You have the **team call** at 09:30 and nothing after lunch. I also put the dentist on your task list.'],
+    [
+      false,
+      'You have the **team call** at 09:30 and nothing after lunch. I also put the dentist on your task list.',
+    ],
     [true, 'Please invite Sam to dinner on Friday by e-mail.'],
     [
       false,
@@ -207,13 +220,20 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     [
       false,
       'The parser read `2025-03-07` as UTC. I changed `parse_date` in `src/dates.py` so that a date without a time stays local, and the tests pass now.',
-      { files: ['src/dates.py', 'tests/test_dates.py'], usage: { ...usage('run-kit-1', kit.id, 5200, 480), toolCalls: 3 } },
+      {
+        files: ['src/dates.py', 'tests/test_dates.py'],
+        usage: { ...usage('run-kit-1', kit.id, 5200, 480), toolCalls: 3 },
+      },
     ],
   ]);
 
   talk(byte, now - 4 * DAY, [
     [true, 'A script that renames my photos by date, please.'],
-    [false, 'Done: `rename_photos.sh` is in your workspace. Run it inside the photo folder.', { files: ['rename_photos.sh'] }],
+    [
+      false,
+      'Done: `rename_photos.sh` is in your workspace. Run it inside the photo folder.',
+      { files: ['rename_photos.sh'] },
+    ],
   ]);
 
   const report = makePdf([
@@ -223,7 +243,12 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
       'Prices range from 59 to 89 euros a month, service included.',
       'Theft insurance is part of every plan but one.',
     ],
-    ['Sources', '1. Provider price lists, checked this week.', '2. Consumer magazine test.', '3. City cycling report.'],
+    [
+      'Sources',
+      '1. Provider price lists, checked this week.',
+      '2. Consumer magazine test.',
+      '3. City cycling report.',
+    ],
   ]);
   talk(rhea, now - 30 * HOUR, [
     [true, 'Compare e-bike subscriptions in Berlin for me.'],
@@ -250,8 +275,13 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
   ]);
 
   // Tasks
-  const task = (id: string, agentId: string, title: string, due: string, status: 'planned' | 'inProgress' | 'done') =>
-    state.tasks.push({ id, accountId: DEMO_ACCOUNT_ID, agentId, title, due, status });
+  const task = (
+    id: string,
+    agentId: string,
+    title: string,
+    due: string,
+    status: 'planned' | 'inProgress' | 'done',
+  ) => state.tasks.push({ id, accountId: DEMO_ACCOUNT_ID, agentId, title, due, status });
   task('task-dentist', ada.id, 'Book a dentist appointment', 'Tomorrow', 'planned');
   task('task-inbox', ada.id, 'Summarise the inbox', 'Today', 'inProgress');
   task('task-passport', ada.id, 'Renew the passport', 'Last week', 'done');
@@ -323,7 +353,15 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
 
   // Calendar
   state.calendarEvents.push(
-    { id: 'event-team-call', agentId: ada.id, summary: 'Team call', start: planner(now, 9, 30), end: planner(now, 10, 0), repeat: 'weekdays', notes: '' },
+    {
+      id: 'event-team-call',
+      agentId: ada.id,
+      summary: 'Team call',
+      start: planner(now, 9, 30),
+      end: planner(now, 10, 0),
+      repeat: 'weekdays',
+      notes: '',
+    },
     {
       id: 'event-lunch-sam',
       agentId: ada.id,
@@ -333,24 +371,75 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
       repeat: null,
       notes: 'Italian place on the corner',
     },
-    { id: 'event-yoga', agentId: ada.id, summary: 'Yoga', start: planner(now + 3 * DAY, 18, 0), end: planner(now + 3 * DAY, 19, 30), repeat: 'weekly', notes: '' },
-    { id: 'event-release', agentId: kit.id, summary: 'Release 0.3', start: planner(now + 2 * DAY, 15, 0), end: planner(now + 2 * DAY, 16, 0), repeat: null, notes: '' },
+    {
+      id: 'event-yoga',
+      agentId: ada.id,
+      summary: 'Yoga',
+      start: planner(now + 3 * DAY, 18, 0),
+      end: planner(now + 3 * DAY, 19, 30),
+      repeat: 'weekly',
+      notes: '',
+    },
+    {
+      id: 'event-release',
+      agentId: kit.id,
+      summary: 'Release 0.3',
+      start: planner(now + 2 * DAY, 15, 0),
+      end: planner(now + 2 * DAY, 16, 0),
+      repeat: null,
+      notes: '',
+    },
   );
   state.alarms.push(
-    { id: 'alarm-recycling', agentId: ada.id, kind: 'reminder', title: 'Take out the recycling', at: planner(now + DAY, 19, 0), repeat: 'weekly' },
-    { id: 'alarm-wake', agentId: ada.id, kind: 'alarm', title: '', at: planner(now + 2 * DAY, 6, 45), repeat: null },
+    {
+      id: 'alarm-recycling',
+      agentId: ada.id,
+      kind: 'reminder',
+      title: 'Take out the recycling',
+      at: planner(now + DAY, 19, 0),
+      repeat: 'weekly',
+    },
+    {
+      id: 'alarm-wake',
+      agentId: ada.id,
+      kind: 'alarm',
+      title: '',
+      at: planner(now + 2 * DAY, 6, 45),
+      repeat: null,
+    },
   );
 
   // Memories
   state.memories.push(
-    { id: 'memory-ada-1', agentId: ada.id, content: 'Alex prefers short answers in the morning.', createdAt: iso(now - 20 * DAY) },
-    { id: 'memory-ada-2', agentId: ada.id, content: 'Sam is a close friend; dinners are usually on Fridays.', createdAt: iso(now - 5 * DAY) },
-    { id: 'memory-kit-1', agentId: kit.id, content: 'The project uses Python 3.12 and pytest.', createdAt: iso(now - 12 * DAY) },
+    {
+      id: 'memory-ada-1',
+      agentId: ada.id,
+      content: 'Alex prefers short answers in the morning.',
+      createdAt: iso(now - 20 * DAY),
+    },
+    {
+      id: 'memory-ada-2',
+      agentId: ada.id,
+      content: 'Sam is a close friend; dinners are usually on Fridays.',
+      createdAt: iso(now - 5 * DAY),
+    },
+    {
+      id: 'memory-kit-1',
+      agentId: kit.id,
+      content: 'The project uses Python 3.12 and pytest.',
+      createdAt: iso(now - 12 * DAY),
+    },
   );
 
   // Workspace files
   const day = iso(now - DAY);
-  state.addFile(kit.id, 'README.md', '# Photo tools\n\nSmall helpers for sorting photos.\n\n- `src/dates.py`: date parsing\n- `tests/`: pytest suite\n', 'text/markdown; charset=utf-8', day);
+  state.addFile(
+    kit.id,
+    'README.md',
+    '# Photo tools\n\nSmall helpers for sorting photos.\n\n- `src/dates.py`: date parsing\n- `tests/`: pytest suite\n',
+    'text/markdown; charset=utf-8',
+    day,
+  );
   state.addFile(
     kit.id,
     'src/dates.py',
@@ -365,11 +454,29 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     'text/x-python; charset=utf-8',
     day,
   );
-  state.addFile(kit.id, 'notes/ideas.txt', 'Sort by camera model next.\nMaybe a small web page.\n', 'text/plain; charset=utf-8', day);
+  state.addFile(
+    kit.id,
+    'notes/ideas.txt',
+    'Sort by camera model next.\nMaybe a small web page.\n',
+    'text/plain; charset=utf-8',
+    day,
+  );
   state.addFile(kit.id, 'logo.png', solidPng(32, 32, [59, 41, 77]), 'image/png', day);
-  state.addFile(byte.id, 'rename_photos.sh', '#!/bin/sh\n# Renames JPEG files by their modification date.\nfor f in *.jpg; do\n  mv -n "$f" "$(date -r "$f" +%Y-%m-%d_%H%M%S).jpg"\ndone\n', 'text/x-shellscript; charset=utf-8', iso(now - 4 * DAY));
+  state.addFile(
+    byte.id,
+    'rename_photos.sh',
+    '#!/bin/sh\n# Renames JPEG files by their modification date.\nfor f in *.jpg; do\n  mv -n "$f" "$(date -r "$f" +%Y-%m-%d_%H%M%S).jpg"\ndone\n',
+    'text/x-shellscript; charset=utf-8',
+    iso(now - 4 * DAY),
+  );
   state.addFile(rhea.id, seedIds.researchReport, report, 'application/pdf', iso(now - 30 * HOUR));
-  state.addFile(rhea.id, 'sources.md', '# Sources\n\n1. Provider price lists\n2. Consumer magazine test\n3. City cycling report\n', 'text/markdown; charset=utf-8', iso(now - 30 * HOUR));
+  state.addFile(
+    rhea.id,
+    'sources.md',
+    '# Sources\n\n1. Provider price lists\n2. Consumer magazine test\n3. City cycling report\n',
+    'text/markdown; charset=utf-8',
+    iso(now - 30 * HOUR),
+  );
 }
 
 function pad(n: number): string {
@@ -404,7 +511,10 @@ function solidPng(width: number, height: number, rgb: [number, number, number]):
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb))),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

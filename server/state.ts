@@ -517,7 +517,8 @@ export class ServerState {
     this.memories = this.memories.filter((m) => m.agentId !== agentId);
     this.files.delete(agentId);
     for (const [id, run] of this.runs) if (run.agentId === agentId) this.runs.delete(id);
-    for (const key of this.requests.keys()) if (key.startsWith(`${agent.conversationId}/`)) this.requests.delete(key);
+    for (const key of this.requests.keys())
+      if (key.startsWith(`${agent.conversationId}/`)) this.requests.delete(key);
   }
 
   /** The agent as the client reads it. */
@@ -530,13 +531,26 @@ export class ServerState {
     };
   }
 
-  addMessage(conversation: ConversationRecord, message: Omit<ServerMessage, 'id' | 'createdAt'> & { id?: string; createdAt?: string }): ServerMessage {
-    const full: ServerMessage = { ...message, id: message.id ?? this.newId('msg'), createdAt: message.createdAt ?? this.nowIso() };
+  addMessage(
+    conversation: ConversationRecord,
+    message: Omit<ServerMessage, 'id' | 'createdAt'> & { id?: string; createdAt?: string },
+  ): ServerMessage {
+    const full: ServerMessage = {
+      ...message,
+      id: message.id ?? this.newId('msg'),
+      createdAt: message.createdAt ?? this.nowIso(),
+    };
     conversation.messages.push(full);
     return full;
   }
 
-  addFile(agentId: string, path: string, content: Buffer | string, contentType: string, modifiedAt?: string): WorkspaceFile {
+  addFile(
+    agentId: string,
+    path: string,
+    content: Buffer | string,
+    contentType: string,
+    modifiedAt?: string,
+  ): WorkspaceFile {
     let files = this.files.get(agentId);
     if (!files) {
       files = new Map();

@@ -63,7 +63,12 @@ export async function serveStatic(
   res: import('node:http').ServerResponse,
 ): Promise<void> {
   if (method !== 'GET' && method !== 'HEAD') {
-    await send(res, 405, { ...baseHeaders, allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }, 'Method not allowed\n');
+    await send(
+      res,
+      405,
+      { ...baseHeaders, allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' },
+      'Method not allowed\n',
+    );
     return;
   }
   if (!root) {
@@ -88,7 +93,12 @@ export async function serveStatic(
   }
   const index = resolve(root, 'index.html');
   if (await isFile(index)) {
-    await send(res, 200, { ...baseHeaders, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }, await readFile(index));
+    await send(
+      res,
+      200,
+      { ...baseHeaders, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
+      await readFile(index),
+    );
     return;
   }
   await send(res, 404, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n');

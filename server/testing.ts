@@ -12,7 +12,10 @@ export interface Answer {
 
 export interface Client {
   readonly server: RunningServer;
-  call(path: string, init?: { method?: string; body?: unknown; token?: string | null; lang?: string }): Promise<Answer>;
+  call(
+    path: string,
+    init?: { method?: string; body?: unknown; token?: string | null; lang?: string },
+  ): Promise<Answer>;
   /** A session token of the demo account. */
   demoToken(): Promise<string>;
 }
@@ -42,7 +45,11 @@ export function useServer(options: ServerOptions = {}): Client {
         headers['content-type'] = 'application/json; charset=utf-8';
         body = JSON.stringify(init.body);
       }
-      const res = await fetch(client.server.url + path, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body });
+      const res = await fetch(client.server.url + path, {
+        method: init.method ?? (body ? 'POST' : 'GET'),
+        headers,
+        body,
+      });
       const text = await res.text();
       let parsed: unknown = undefined;
       try {
@@ -51,7 +58,9 @@ export function useServer(options: ServerOptions = {}): Client {
       return { status: res.status, headers: res.headers, body: parsed, text };
     },
     async demoToken() {
-      const answer = await client.call('/v1/auth/login', { body: { email: 'demo@plovi.test', password: 'plovi-demo-1234' } });
+      const answer = await client.call('/v1/auth/login', {
+        body: { email: 'demo@plovi.test', password: 'plovi-demo-1234' },
+      });
       return (answer.body as { token: string }).token;
     },
   };
@@ -59,12 +68,21 @@ export function useServer(options: ServerOptions = {}): Client {
 }
 
 /** A GET with the path exactly as given: fetch would normalise "." and ".." away. */
-export function rawGet(port: number, path: string): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+export function rawGet(
+  port: number,
+  path: string,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);

@@ -17,11 +17,20 @@ export const texts = {
     de: 'Keine Verbindung zum Mailserver. Server und Port prüfen.',
     en: 'No connection to the mail server. Check the server and port.',
   },
-  smtpPublic: { de: 'SMTP-Server muss öffentlich erreichbar sein.', en: 'The SMTP server must be publicly reachable.' },
+  smtpPublic: {
+    de: 'SMTP-Server muss öffentlich erreichbar sein.',
+    en: 'The SMTP server must be publicly reachable.',
+  },
   smtpCheck: { de: 'SMTP-Server prüfen.', en: 'Check the SMTP server.' },
   smtpPort: { de: 'SMTP-Port muss 465, 587 oder 2525 sein.', en: 'The SMTP port must be 465, 587 or 2525.' },
-  mailFieldsMissing: { de: 'Server, Benutzername und Passwort angeben.', en: 'Enter the server, user name and password.' },
-  modelNoAnswer: { de: 'Das KI-Modell hat keine verwertbare Antwort geliefert.', en: 'The AI model gave no usable answer.' },
+  mailFieldsMissing: {
+    de: 'Server, Benutzername und Passwort angeben.',
+    en: 'Enter the server, user name and password.',
+  },
+  modelNoAnswer: {
+    de: 'Das KI-Modell hat keine verwertbare Antwort geliefert.',
+    en: 'The AI model gave no usable answer.',
+  },
   gitNotConfirmed: {
     de: 'Git-Aktion nicht bestätigt: Es liegt kein erfolgreicher Klon-Befehl vor.',
     en: 'Git action not confirmed: there is no successful clone command.',
@@ -53,7 +62,10 @@ export const texts = {
     de: 'Das Passwort muss 12 bis 128 Zeichen lang sein.',
     en: 'The password must be 12 to 128 characters long.',
   },
-  awaitingActivation: { de: 'Dein Konto wartet auf Freischaltung.', en: 'Your account is waiting for activation.' },
+  awaitingActivation: {
+    de: 'Dein Konto wartet auf Freischaltung.',
+    en: 'Your account is waiting for activation.',
+  },
   localExceedsLimit: {
     de: 'Der lokale Stand überschreitet das Agentenlimit dieses Kontos.',
     en: "The local data exceeds this account's agent limit.",
@@ -116,7 +128,10 @@ export const texts = {
   badJson: { de: 'Der Inhalt ist kein gültiges JSON.', en: 'The body is not valid JSON.' },
   bodyTooLarge: { de: 'Der Inhalt ist zu groß.', en: 'The body is too large.' },
   internal: { de: 'Interner Fehler.', en: 'Internal error.' },
-  emailMismatch: { de: 'Die E-Mail passt nicht zu diesem Konto.', en: 'The e-mail does not match this account.' },
+  emailMismatch: {
+    de: 'Die E-Mail passt nicht zu diesem Konto.',
+    en: 'The e-mail does not match this account.',
+  },
   termsRequired: { de: 'Bitte den Bedingungen zustimmen.', en: 'Please accept the terms.' },
   invalidEmail: { de: 'E-Mail-Adresse prüfen.', en: 'Check the e-mail address.' },
   agentName: { de: 'Name und Aufgabe des Agenten prüfen.', en: "Check the agent's name and task." },
@@ -124,7 +139,10 @@ export const texts = {
     de: 'Aufgabentitel mit 2 bis 300 Zeichen eingeben.',
     en: 'Enter a task title with 2 to 300 characters.',
   },
-  alreadyDecided: { de: 'Diese Freigabe ist bereits entschieden.', en: 'This approval has already been decided.' },
+  alreadyDecided: {
+    de: 'Diese Freigabe ist bereits entschieden.',
+    en: 'This approval has already been decided.',
+  },
   reportThanks: {
     de: 'Danke für deine Meldung. Wir prüfen die Antwort.',
     en: 'Thanks for your report. We will review the answer.',

@@ -8,7 +8,11 @@ export function text(body: Record<string, unknown>, key: string, refusal: TextKe
   return value;
 }
 
-export function optionalText(body: Record<string, unknown>, key: string, refusal: TextKey = 'badRequest'): string | undefined {
+export function optionalText(
+  body: Record<string, unknown>,
+  key: string,
+  refusal: TextKey = 'badRequest',
+): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, refusal);

@@ -38,7 +38,8 @@ export function register(router: Router, state: ServerState): void {
         return json(ctx.res, 200, { ok: true, emailVerified: account.emailVerified });
       }
       const code = text(body, 'code', 'badCode').trim();
-      if (!account.emailVerified && !state.useCode(account.email, 'verify', code)) throw new HttpError(400, 'badCode');
+      if (!account.emailVerified && !state.useCode(account.email, 'verify', code))
+        throw new HttpError(400, 'badCode');
       account.emailVerified = true;
       return json(ctx.res, 200, { ok: true, emailVerified: true });
     }),

@@ -37,7 +37,9 @@ const newAgent = (overrides: Record<string, unknown> = {}) => ({
 describe('agent list', () => {
   it('lists every seeded type, each agent with a conversation and the fields the client needs', async () => {
     const list = await agents();
-    expect(new Set(list.map((a) => a.agentType))).toEqual(new Set(['chat', 'assistant', 'coding', 'research']));
+    expect(new Set(list.map((a) => a.agentType))).toEqual(
+      new Set(['chat', 'assistant', 'coding', 'research']),
+    );
     for (const agent of list) {
       expect(agent).toMatchObject({
         id: expect.any(String),
@@ -57,14 +59,26 @@ describe('creating and changing agents', () => {
     await api.call('/v1/auth/register', {
       body: { email: 'new@plovi.test', password: 'twelve chars', name: 'N', acceptTerms: true },
     });
-    const fresh = ((await api.call('/v1/auth/login', { body: { email: 'new@plovi.test', password: 'twelve chars' } })).body as { token: string }).token;
+    const fresh = (
+      (await api.call('/v1/auth/login', { body: { email: 'new@plovi.test', password: 'twelve chars' } }))
+        .body as { token: string }
+    ).token;
     const created = await api.call('/v1/agents', { token: fresh, body: newAgent({ name: '  Nova  ' }) });
     expect(created.status).toBe(201);
     const agent = created.body as AgentJson;
-    expect(agent).toMatchObject({ name: 'Nova', agentType: 'assistant', avatarDesign: null, avatarPresetId: null });
+    expect(agent).toMatchObject({
+      name: 'Nova',
+      agentType: 'assistant',
+      avatarDesign: null,
+      avatarPresetId: null,
+    });
     expect(agent.id).not.toBe('1700000000000000-1');
-    expect((await api.call(`/v1/conversations/${agent.conversationId}/messages`, { token: fresh })).body).toEqual({ messages: [], before: null });
-    expect((await api.call('/v1/auth/me', { token: fresh })).body).toMatchObject({ onboardingCompleted: true });
+    expect(
+      (await api.call(`/v1/conversations/${agent.conversationId}/messages`, { token: fresh })).body,
+    ).toEqual({ messages: [], before: null });
+    expect((await api.call('/v1/auth/me', { token: fresh })).body).toMatchObject({
+      onboardingCompleted: true,
+    });
   });
 
   it.each([
@@ -82,7 +96,9 @@ describe('creating and changing agents', () => {
     account.package.allowedAgentTypes = ['chat'];
     const outside = await api.call('/v1/agents', { token, body: newAgent() });
     expect(outside.status).toBe(403);
-    expect(outside.body).toMatchObject({ errorSource: 'Diese Funktion ist in deinem Paket nicht enthalten.' });
+    expect(outside.body).toMatchObject({
+      errorSource: 'Diese Funktion ist in deinem Paket nicht enthalten.',
+    });
     account.package.maxAgents = (await agents()).length;
     const full = await api.call('/v1/agents', { token, body: newAgent({ agentType: 'chat' }) });
     expect(full.status).toBe(409);
@@ -94,7 +110,15 @@ describe('creating and changing agents', () => {
     const patched = await api.call('/v1/agents/agent-juna', {
       method: 'PATCH',
       token,
-      body: newAgent({ id: 'agent-juna', name: 'Juna', conversationId: 'conv-other', dreamMemory: 'forged', avatarDesign: design, avatarPresetId: 'p-1', runtimeOptions: { temperature: 0.4, label: 'x' } }),
+      body: newAgent({
+        id: 'agent-juna',
+        name: 'Juna',
+        conversationId: 'conv-other',
+        dreamMemory: 'forged',
+        avatarDesign: design,
+        avatarPresetId: 'p-1',
+        runtimeOptions: { temperature: 0.4, label: 'x' },
+      }),
     });
     expect(patched.body).toMatchObject({
       id: 'agent-juna',
@@ -104,7 +128,11 @@ describe('creating and changing agents', () => {
       avatarPresetId: 'p-1',
       runtimeOptions: { temperature: 0.4 },
     });
-    const cleared = await api.call('/v1/agents/agent-juna', { method: 'PATCH', token, body: { avatarDesign: null, avatarPresetId: null } });
+    const cleared = await api.call('/v1/agents/agent-juna', {
+      method: 'PATCH',
+      token,
+      body: { avatarDesign: null, avatarPresetId: null },
+    });
     expect(cleared.body).toMatchObject({ avatarDesign: null, avatarPresetId: null, name: 'Juna' });
   });
 
@@ -112,7 +140,9 @@ describe('creating and changing agents', () => {
     expect((await api.call('/v1/agents/agent-ada', { method: 'DELETE', token, body: {} })).body).toEqual({});
     expect((await agents()).map((a) => a.id)).not.toContain('agent-ada');
     expect((await api.call('/v1/conversations/conv-ada/messages', { token })).status).toBe(404);
-    const tasks = (await api.call('/v1/tasks?all=1', { token })).body as { tasks: Array<{ agentId: string }> };
+    const tasks = (await api.call('/v1/tasks?all=1', { token })).body as {
+      tasks: Array<{ agentId: string }>;
+    };
     expect(tasks.tasks.some((t) => t.agentId === 'agent-ada')).toBe(false);
     expect((await api.call('/v1/approvals', { token })).body).toEqual({ approvals: [] });
   });
@@ -120,8 +150,15 @@ describe('creating and changing agents', () => {
   it('resets an agent: running work is cancelled, history stays', async () => {
     const state = api.server.state;
     state.runs.set('run-x', {
-      id: 'run-x', accountId: 'user-demo', agentId: 'agent-ada', conversationId: 'conv-ada', clientKey: 'k',
-      status: 'running', events: [], usage: null, createdAt: state.nowIso(),
+      id: 'run-x',
+      accountId: 'user-demo',
+      agentId: 'agent-ada',
+      conversationId: 'conv-ada',
+      clientKey: 'k',
+      status: 'running',
+      events: [],
+      usage: null,
+      createdAt: state.nowIso(),
     });
     const before = state.conversations.get('conv-ada')!.messages.length;
     expect((await api.call('/v1/agents/agent-ada/reset', { token, body: {} })).body).toEqual({});
@@ -130,11 +167,17 @@ describe('creating and changing agents', () => {
   });
 
   it('replays a routine into the conversation', async () => {
-    const answer = await api.call('/v1/agents/agent-ada/schedules/schedule-ada-morning/replay', { token, body: {} });
+    const answer = await api.call('/v1/agents/agent-ada/schedules/schedule-ada-morning/replay', {
+      token,
+      body: {},
+    });
     expect(answer.status).toBe(200);
     const last = api.server.state.conversations.get('conv-ada')!.messages.at(-1)!;
     expect(last).toMatchObject({ fromUser: false, source: 'routine', sourceId: 'schedule-ada-morning' });
-    expect((await api.call('/v1/agents/agent-ada/schedules/schedule-vera-digest/replay', { token, body: {} })).status).toBe(404);
+    expect(
+      (await api.call('/v1/agents/agent-ada/schedules/schedule-vera-digest/replay', { token, body: {} }))
+        .status,
+    ).toBe(404);
   });
 });
 
@@ -147,13 +190,29 @@ describe('tasks', () => {
   });
 
   it('adds, changes, replays and deletes a task', async () => {
-    const added = await api.call('/v1/tasks', { token, lang: 'de', body: { agentId: 'agent-kit', title: '  Tests grün  ', due: ' ' } });
+    const added = await api.call('/v1/tasks', {
+      token,
+      lang: 'de',
+      body: { agentId: 'agent-kit', title: '  Tests grün  ', due: ' ' },
+    });
     expect(added.status).toBe(201);
     const task = added.body as { id: string };
-    expect(task).toMatchObject({ agentId: 'agent-kit', title: 'Tests grün', due: 'Heute', status: 'planned' });
-    expect((await api.call(`/v1/tasks/${task.id}`, { method: 'PATCH', token, body: { status: 'done' } })).body).toMatchObject({ status: 'done' });
-    expect((await api.call(`/v1/tasks/${task.id}`, { method: 'PATCH', token, body: { status: 'finished' } })).status).toBe(400);
-    expect((await api.call(`/v1/tasks/${task.id}/replay`, { token, body: {} })).body).toMatchObject({ status: 'inProgress' });
+    expect(task).toMatchObject({
+      agentId: 'agent-kit',
+      title: 'Tests grün',
+      due: 'Heute',
+      status: 'planned',
+    });
+    expect(
+      (await api.call(`/v1/tasks/${task.id}`, { method: 'PATCH', token, body: { status: 'done' } })).body,
+    ).toMatchObject({ status: 'done' });
+    expect(
+      (await api.call(`/v1/tasks/${task.id}`, { method: 'PATCH', token, body: { status: 'finished' } }))
+        .status,
+    ).toBe(400);
+    expect((await api.call(`/v1/tasks/${task.id}/replay`, { token, body: {} })).body).toMatchObject({
+      status: 'inProgress',
+    });
     expect((await api.call(`/v1/tasks/${task.id}`, { method: 'DELETE', token, body: {} })).body).toEqual({});
     expect((await api.call(`/v1/tasks/${task.id}`, { method: 'DELETE', token, body: {} })).status).toBe(404);
   });
@@ -181,14 +240,25 @@ describe('approvals', () => {
     });
     const messages = api.server.state.conversations.get('conv-ada')!.messages;
     const count = messages.length;
-    expect((await api.call('/v1/approvals/approval-dinner-mail/reaction', { token })).body).toEqual({ status: 'done' });
+    expect((await api.call('/v1/approvals/approval-dinner-mail/reaction', { token })).body).toEqual({
+      status: 'done',
+    });
     expect(messages).toHaveLength(count + 1);
-    expect(messages.at(-1)).toMatchObject({ source: 'approval', sourceId: 'approval-dinner-mail', fromUser: false });
+    expect(messages.at(-1)).toMatchObject({
+      source: 'approval',
+      sourceId: 'approval-dinner-mail',
+      fromUser: false,
+    });
     // asking again adds nothing
     await api.call('/v1/approvals/approval-dinner-mail/reaction', { token });
     expect(messages).toHaveLength(count + 1);
-    const list = (await api.call('/v1/approvals', { token })).body as { approvals: Array<Record<string, unknown>> };
-    expect(list.approvals.find((a) => a.id === 'approval-dinner-mail')).toMatchObject({ status: 'approved', executionStatus: 'succeeded' });
+    const list = (await api.call('/v1/approvals', { token })).body as {
+      approvals: Array<Record<string, unknown>>;
+    };
+    expect(list.approvals.find((a) => a.id === 'approval-dinner-mail')).toMatchObject({
+      status: 'approved',
+      executionStatus: 'succeeded',
+    });
   });
 
   it.each([

@@ -1,6 +1,21 @@
 // Agents: list, create, change, delete, reset, and the replay of a routine.
-import { HttpError, isObject, json, objectBody, withAccount, type RequestContext, type Router } from '../router.ts';
-import { AGENT_TYPES, AVATAR_KINDS, MODEL_TIERS, type AccountRecord, type AgentRecord, type ServerState } from '../state.ts';
+import {
+  HttpError,
+  isObject,
+  json,
+  objectBody,
+  withAccount,
+  type RequestContext,
+  type Router,
+} from '../router.ts';
+import {
+  AGENT_TYPES,
+  AVATAR_KINDS,
+  MODEL_TIERS,
+  type AccountRecord,
+  type AgentRecord,
+  type ServerState,
+} from '../state.ts';
 import { length } from '../validate.ts';
 
 const EYES = ['smile', 'round', 'focused'];
@@ -22,7 +37,11 @@ function isDesign(value: unknown): value is Record<string, unknown> {
  * The fields of an agent body that the user may set; the server owns id, conversation,
  * dream memory, model and prompt version. Unknown keys are ignored.
  */
-export function agentFields(body: Record<string, unknown>, account: AccountRecord, creating: boolean): Partial<AgentRecord> {
+export function agentFields(
+  body: Record<string, unknown>,
+  account: AccountRecord,
+  creating: boolean,
+): Partial<AgentRecord> {
   const out: Partial<AgentRecord> = {};
   const bad = (): never => {
     throw new HttpError(400, 'badRequest');
@@ -55,7 +74,13 @@ export function agentFields(body: Record<string, unknown>, account: AccountRecor
   if ('avatarDesign' in body) {
     if (body.avatarDesign !== null && !isDesign(body.avatarDesign)) bad();
     const d = body.avatarDesign as Record<string, unknown> | null;
-    out.avatarDesign = d && { base: d.base, eyes: d.eyes, mouth: d.mouth, eyeTone: d.eyeTone, cheeks: d.cheeks };
+    out.avatarDesign = d && {
+      base: d.base,
+      eyes: d.eyes,
+      mouth: d.mouth,
+      eyeTone: d.eyeTone,
+      cheeks: d.cheeks,
+    };
   }
   if ('avatarPresetId' in body) {
     const id = body.avatarPresetId;
@@ -101,14 +126,17 @@ export function register(router: Router, state: ServerState): void {
 
   router.get(
     '/v1/agents',
-    withAccount((ctx, account) => json(ctx.res, 200, { agents: state.agentsOf(account.id).map((a) => state.agentJson(a)) })),
+    withAccount((ctx, account) =>
+      json(ctx.res, 200, { agents: state.agentsOf(account.id).map((a) => state.agentJson(a)) }),
+    ),
   );
 
   router.post(
     '/v1/agents',
     withAccount((ctx, account) => {
       const fields = agentFields(objectBody(ctx), account, true);
-      if (state.agentsOf(account.id).length >= account.package.maxAgents) throw new HttpError(409, 'packageLimit');
+      if (state.agentsOf(account.id).length >= account.package.maxAgents)
+        throw new HttpError(409, 'packageLimit');
       const agent = state.addAgent(account.id, fields as Partial<AgentRecord> & { name: string });
       account.onboardingCompleted = true;
       return json(ctx.res, 201, state.agentJson(agent));

@@ -18,7 +18,9 @@ export function approvalJson(approval: ApprovalRecord): Record<string, unknown> 
 
 export function register(router: Router, state: ServerState): void {
   const approvalFor = (ctx: RequestContext, account: AccountRecord): ApprovalRecord => {
-    const approval = state.approvals.find((a) => a.id === ctx.params.approvalId && a.accountId === account.id);
+    const approval = state.approvals.find(
+      (a) => a.id === ctx.params.approvalId && a.accountId === account.id,
+    );
     if (!approval) throw new HttpError(404, 'notFound');
     return approval;
   };
@@ -26,7 +28,9 @@ export function register(router: Router, state: ServerState): void {
   router.get(
     '/v1/approvals',
     withAccount((ctx, account) =>
-      json(ctx.res, 200, { approvals: state.approvals.filter((a) => a.accountId === account.id).map(approvalJson) }),
+      json(ctx.res, 200, {
+        approvals: state.approvals.filter((a) => a.accountId === account.id).map(approvalJson),
+      }),
     ),
   );
 
@@ -59,7 +63,13 @@ export function register(router: Router, state: ServerState): void {
         const agent = state.agentOf(account.id, approval.agentId);
         if (agent) {
           const de = ctx.lang === 'de';
-          const what = approval.tool.startsWith('mail.') ? (de ? 'Die E-Mail' : 'The e-mail') : de ? 'Der Termin' : 'The event';
+          const what = approval.tool.startsWith('mail.')
+            ? de
+              ? 'Die E-Mail'
+              : 'The e-mail'
+            : de
+              ? 'Der Termin'
+              : 'The event';
           state.addMessage(state.conversationOfAgent(agent), {
             text:
               approval.status === 'approved'

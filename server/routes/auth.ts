@@ -64,7 +64,8 @@ export function register(router: Router, state: ServerState): void {
       const body = objectBody(ctx);
       if ('language' in body) {
         const language = body.language;
-        if (language !== null && language !== 'de' && language !== 'en') throw new HttpError(400, 'badRequest');
+        if (language !== null && language !== 'de' && language !== 'en')
+          throw new HttpError(400, 'badRequest');
         account.language = language;
       }
       if ('name' in body) {

@@ -8,7 +8,10 @@ beforeEach(async () => {
   token = await api.demoToken();
 });
 
-type Page = { messages: Array<{ id: string; createdAt: string; fromUser: boolean; contextEvent?: unknown }>; before: string | null };
+type Page = {
+  messages: Array<{ id: string; createdAt: string; fromUser: boolean; contextEvent?: unknown }>;
+  before: string | null;
+};
 const page = async (query = '') =>
   (await api.call(`/v1/conversations/conv-mila/messages${query}`, { token })).body as Page;
 
@@ -25,7 +28,9 @@ describe('conversation pages', () => {
     }
     expect(sizes).toEqual([50, 50, LONG_CHAT_MESSAGES - 100]);
     expect(new Set(seen).size).toBe(LONG_CHAT_MESSAGES);
-    const times = seen.map((id) => api.server.state.conversations.get('conv-mila')!.messages.find((m) => m.id === id)!.createdAt);
+    const times = seen.map(
+      (id) => api.server.state.conversations.get('conv-mila')!.messages.find((m) => m.id === id)!.createdAt,
+    );
     expect([...times].sort()).toEqual(times);
   });
 
@@ -36,13 +41,21 @@ describe('conversation pages', () => {
     expect((await page('?before=msg-mila-003&limit=50')).before).toBeNull();
   });
 
-  it.each(['?limit=0', '?limit=101', '?limit=ten', '?before=no-such-message'])('refuses %s', async (query) => {
-    const answer = await api.call(`/v1/conversations/conv-mila/messages${query}`, { token });
-    expect(answer.status).toBe(400);
-  });
+  it.each(['?limit=0', '?limit=101', '?limit=ten', '?before=no-such-message'])(
+    'refuses %s',
+    async (query) => {
+      const answer = await api.call(`/v1/conversations/conv-mila/messages${query}`, { token });
+      expect(answer.status).toBe(400);
+    },
+  );
 
   it('reports research that still runs in the background', async () => {
-    const research = { clientKey: 'k-1', userMessageId: 'msg-rhea-1', createdAt: '2025-01-01T10:00:00.000Z', waiting: true };
+    const research = {
+      clientKey: 'k-1',
+      userMessageId: 'msg-rhea-1',
+      createdAt: '2025-01-01T10:00:00.000Z',
+      waiting: true,
+    };
     api.server.state.conversations.get('conv-rhea')!.activeResearch = research;
     const answer = (await api.call('/v1/conversations/conv-rhea/messages', { token })).body;
     expect(answer).toMatchObject({ activeResearch: research });
@@ -52,14 +65,22 @@ describe('conversation pages', () => {
 
 describe('chat context', () => {
   const context = (action?: string, conversation = 'conv-mila') =>
-    api.call(`/v1/conversations/${conversation}/context`, { token, ...(action === undefined ? {} : { body: { action } }) });
+    api.call(`/v1/conversations/${conversation}/context`, {
+      token,
+      ...(action === undefined ? {} : { body: { action } }),
+    });
 
   it('compacts with a marker that then reads as part of the history', async () => {
     expect((await context()).body).toMatchObject({ mode: 'full' });
     const compacted = await context('compact');
     expect(compacted.body).toMatchObject({
       mode: 'compact',
-      contextMarker: { id: expect.any(String), text: expect.any(String), fromUser: false, contextEvent: { mode: 'compact' } },
+      contextMarker: {
+        id: expect.any(String),
+        text: expect.any(String),
+        fromUser: false,
+        contextEvent: { mode: 'compact' },
+      },
     });
     expect((await context()).body).toMatchObject({ mode: 'compact' });
     const newest = await page('?limit=1');
@@ -67,14 +88,22 @@ describe('chat context', () => {
     // nothing new to compact since the marker
     const again = await context('compact');
     expect(again.status).toBe(409);
-    expect(again.body).toMatchObject({ errorSource: 'Es gibt noch keinen Gesprächskontext zum Komprimieren.' });
-    expect((await context('clear')).body).toMatchObject({ mode: 'clear', contextMarker: { contextEvent: { mode: 'clear' } } });
+    expect(again.body).toMatchObject({
+      errorSource: 'Es gibt noch keinen Gesprächskontext zum Komprimieren.',
+    });
+    expect((await context('clear')).body).toMatchObject({
+      mode: 'clear',
+      contextMarker: { contextEvent: { mode: 'clear' } },
+    });
   });
 
   it.each([['dream'], [''], ['COMPACT']])('refuses the action %j', async (action) => {
     const answer = await context(action);
     expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ error: 'Check the context action.', errorSource: 'Kontext-Aktion prüfen.' });
+    expect(answer.body).toMatchObject({
+      error: 'Check the context action.',
+      errorSource: 'Kontext-Aktion prüfen.',
+    });
   });
 
   it('waits for a running reply', async () => {
@@ -84,7 +113,9 @@ describe('chat context', () => {
       createdAt: api.server.state.nowIso(),
       waiting: false,
     };
-    expect((await context('clear')).body).toMatchObject({ errorSource: 'Warte, bis die laufende Antwort oder Aufgabe beendet ist.' });
+    expect((await context('clear')).body).toMatchObject({
+      errorSource: 'Warte, bis die laufende Antwort oder Aufgabe beendet ist.',
+    });
   });
 });
 
@@ -96,7 +127,13 @@ describe('reports', () => {
     const answer = await report('msg-mila-002', { reason: 'wrong', note: '  made up  ' }, 'de');
     expect(answer.body).toEqual({ message: 'Danke für deine Meldung. Wir prüfen die Antwort.' });
     expect(api.server.state.reports).toEqual([
-      { accountId: 'user-demo', conversationId: 'conv-mila', messageId: 'msg-mila-002', reason: 'wrong', note: 'made up' },
+      {
+        accountId: 'user-demo',
+        conversationId: 'conv-mila',
+        messageId: 'msg-mila-002',
+        reason: 'wrong',
+        note: 'made up',
+      },
     ]);
   });
 

@@ -67,7 +67,9 @@ export function register(router: Router, state: ServerState): void {
       const conversation = conversationFor(ctx, account);
       const action = objectBody(ctx).action;
       if (action !== 'compact' && action !== 'clear') throw new HttpError(400, 'checkContextAction');
-      const running = [...state.runs.values()].some((r) => r.conversationId === conversation.id && r.status === 'running');
+      const running = [...state.runs.values()].some(
+        (r) => r.conversationId === conversation.id && r.status === 'running',
+      );
       if (running || conversation.activeResearch) throw new HttpError(409, 'waitForRunning');
       const sinceBoundary = messagesSinceBoundary(conversation);
       if (action === 'compact' && sinceBoundary.length === 0) throw new HttpError(409, 'noContextToCompact');
@@ -93,8 +95,15 @@ export function register(router: Router, state: ServerState): void {
       const body = objectBody(ctx);
       const reason = text(body, 'reason').trim();
       const note = (optionalText(body, 'note') ?? '').trim();
-      if (reason === '' || length(reason) > 100 || length(note) > 2000) throw new HttpError(400, 'badRequest');
-      state.reports.push({ accountId: account.id, conversationId: conversation.id, messageId: message.id, reason, note });
+      if (reason === '' || length(reason) > 100 || length(note) > 2000)
+        throw new HttpError(400, 'badRequest');
+      state.reports.push({
+        accountId: account.id,
+        conversationId: conversation.id,
+        messageId: message.id,
+        reason,
+        note,
+      });
       return json(ctx.res, 200, { message: texts.reportThanks[ctx.lang] });
     }),
   );

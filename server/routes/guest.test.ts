@@ -3,8 +3,10 @@ import { useServer } from '../testing.ts';
 
 const api = useServer();
 
-const guestToken = async () => ((await api.call('/v1/auth/guest', { body: {} })).body as { token: string }).token;
-const chat = (token: string | null, body: unknown, lang = 'en') => api.call('/v1/guest/chat', { token, body, lang });
+const guestToken = async () =>
+  ((await api.call('/v1/auth/guest', { body: {} })).body as { token: string }).token;
+const chat = (token: string | null, body: unknown, lang = 'en') =>
+  api.call('/v1/guest/chat', { token, body, lang });
 
 describe('guest chat', () => {
   it('answers with text and the token usage, which the usage call repeats', async () => {
@@ -14,14 +16,24 @@ describe('guest chat', () => {
     const body = answer.body as { text: string; tokenUsage: Record<string, number> };
     expect(body.text).toContain('Hello there');
     expect(body.text).toContain('Plovi');
-    expect(body.tokenUsage).toEqual({ used: expect.any(Number), limit: 200_000, dailyUsed: expect.any(Number), dailyLimit: 50_000 });
+    expect(body.tokenUsage).toEqual({
+      used: expect.any(Number),
+      limit: 200_000,
+      dailyUsed: expect.any(Number),
+      dailyLimit: 50_000,
+    });
     expect(body.tokenUsage.used).toBeGreaterThan(0);
     expect((await api.call('/v1/usage/tokens', { token })).body).toEqual(body.tokenUsage);
   });
 
   it('answers the same question the same way', async () => {
     const token = await guestToken();
-    const ask = async () => ((await chat(token, { text: 'Same?', messages: [{ fromUser: true, text: 'a' }] })).body as { text: string }).text;
+    const ask = async () =>
+      (
+        (await chat(token, { text: 'Same?', messages: [{ fromUser: true, text: 'a' }] })).body as {
+          text: string;
+        }
+      ).text;
     expect(await ask()).toBe(await ask());
   });
 
@@ -72,17 +84,27 @@ describe('guest import', () => {
       token,
       body: {
         chats: [
-          { title: 'Trip to Rome', messages: [{ fromUser: true, text: 'Plan a trip' }, { fromUser: false, text: 'Day 1: …' }] },
+          {
+            title: 'Trip to Rome',
+            messages: [
+              { fromUser: true, text: 'Plan a trip' },
+              { fromUser: false, text: 'Day 1: …' },
+            ],
+          },
           { title: 'Empty', messages: [] },
         ],
       },
     });
     expect(answer.body).toMatchObject({ imported: 1 });
-    const agents = ((await api.call('/v1/agents', { token })).body as { agents: Array<Record<string, unknown>> }).agents;
+    const agents = (
+      (await api.call('/v1/agents', { token })).body as { agents: Array<Record<string, unknown>> }
+    ).agents;
     expect(agents).toHaveLength(before + 1);
     const imported = agents.at(-1)!;
     expect(imported).toMatchObject({ name: 'Trip to Rome', agentType: 'chat' });
-    const page = (await api.call(`/v1/conversations/${imported.conversationId as string}/messages`, { token })).body as {
+    const page = (
+      await api.call(`/v1/conversations/${imported.conversationId as string}/messages`, { token })
+    ).body as {
       messages: Array<{ fromUser: boolean; text: string }>;
     };
     expect(page.messages.map((m) => [m.fromUser, m.text])).toEqual([
@@ -94,15 +116,23 @@ describe('guest import', () => {
   it('refuses more chats than the agent limit leaves room for', async () => {
     const token = await api.demoToken();
     api.server.state.accounts.get('user-demo')!.package.maxAgents = api.server.state.agents.length;
-    const answer = await api.call('/v1/guest/import', { token, body: { chats: [{ title: 'x', messages: [{ fromUser: true, text: 'hi' }] }] } });
+    const answer = await api.call('/v1/guest/import', {
+      token,
+      body: { chats: [{ title: 'x', messages: [{ fromUser: true, text: 'hi' }] }] },
+    });
     expect(answer.status).toBe(409);
-    expect(answer.body).toMatchObject({ errorSource: 'Der lokale Stand überschreitet das Agentenlimit dieses Kontos.' });
+    expect(answer.body).toMatchObject({
+      errorSource: 'Der lokale Stand überschreitet das Agentenlimit dieses Kontos.',
+    });
   });
 });
 
 describe('account usage', () => {
   it('gives the month with limit, share and even pace', async () => {
-    const usage = (await api.call('/v1/usage/tokens', { token: await api.demoToken() })).body as Record<string, unknown>;
+    const usage = (await api.call('/v1/usage/tokens', { token: await api.demoToken() })).body as Record<
+      string,
+      unknown
+    >;
     expect(usage).toMatchObject({ used: 412_500, limit: 2_000_000, percentage: 20.6 });
     expect(usage.expectedPercentage).toBeGreaterThanOrEqual(0);
     expect(usage.expectedPercentage).toBeLessThanOrEqual(100);

@@ -1,5 +1,14 @@
 // Guest mode: the guest token, the guest chat and the upload of guest chats to an account.
-import { HttpError, isObject, json, objectBody, refuse, withAccount, withGuest, type Router } from '../router.ts';
+import {
+  HttpError,
+  isObject,
+  json,
+  objectBody,
+  refuse,
+  withAccount,
+  withGuest,
+  type Router,
+} from '../router.ts';
 import type { ServerState } from '../state.ts';
 import { texts } from '../texts.ts';
 import { length, text } from '../validate.ts';
@@ -44,12 +53,16 @@ export function register(router: Router, state: ServerState): void {
       }
       const history = Array.isArray(body.messages) ? body.messages : [];
       if (history.length > MAX_HISTORY) throw new HttpError(400, 'badRequest');
-      const earlier = history.filter((m): m is { fromUser: boolean; text: string } => isObject(m) && typeof m.fromUser === 'boolean' && typeof m.text === 'string');
+      const earlier = history.filter(
+        (m): m is { fromUser: boolean; text: string } =>
+          isObject(m) && typeof m.fromUser === 'boolean' && typeof m.text === 'string',
+      );
       state.rollGuestDay(guest);
       if (guest.used >= guest.limit) return limitReached(ctx.lang, 'guestLimit');
       if (guest.dailyUsed >= guest.dailyLimit) return limitReached(ctx.lang, 'guestDailyLimit');
       const answer = guestReply(question, ctx.lang, earlier.filter((m) => m.fromUser).length);
-      const spent = tokensOf(question) + earlier.reduce((sum, m) => sum + tokensOf(m.text), 0) + tokensOf(answer);
+      const spent =
+        tokensOf(question) + earlier.reduce((sum, m) => sum + tokensOf(m.text), 0) + tokensOf(answer);
       guest.used += spent;
       guest.dailyUsed += spent;
       return json(ctx.res, 200, { text: answer, tokenUsage: guestUsageJson(guest) });
@@ -73,7 +86,11 @@ export function register(router: Router, state: ServerState): void {
         }
         const title = typeof chat.title === 'string' ? chat.title.trim() : '';
         const messages = chat.messages.filter(
-          (m): m is { fromUser: boolean; text: string } => isObject(m) && typeof m.fromUser === 'boolean' && typeof m.text === 'string' && m.text.trim() !== '',
+          (m): m is { fromUser: boolean; text: string } =>
+            isObject(m) &&
+            typeof m.fromUser === 'boolean' &&
+            typeof m.text === 'string' &&
+            m.text.trim() !== '',
         );
         return { title, messages };
       });
