@@ -81,13 +81,13 @@ describe('scripted answers', () => {
   });
 
   it('stalls the body of the normal answer after its head', async () => {
-    await script({ method: 'GET', path: '/v1/version', stallBodyMs: 200 });
+    await script({ method: 'GET', path: '/v1/version', stallBodyMs: 300 });
     const started = Date.now();
     const res = await fetch(`${api.server.url}/v1/version`);
-    const head = Date.now() - started;
-    await res.text();
-    expect(head).toBeLessThan(150);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    const head = Date.now();
+    expect(await res.json()).toEqual({ id: api.server.state.version });
+    expect(Date.now() - head).toBeGreaterThanOrEqual(150);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('trickles a body in pieces', async () => {

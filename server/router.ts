@@ -206,6 +206,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(err);
       }
     });
+    // a client that goes away mid-body ends neither with 'end' nor always with 'error'
+    req.on('close', () => {
+      if (!done) {
+        done = true;
+        reject(new Error('request closed'));
+      }
+    });
   });
 }
 
