@@ -363,3 +363,13 @@ describe('refreshWorkspace', () => {
     expect(service.requests('POST', '/v1/devices')).toEqual([]);
   });
 });
+
+describe('server approvals', () => {
+  test('a calendar approval keeps its recipient from the server, but not through the file', async () => {
+    const { readServerApproval } = await import('./sync');
+    const { Approval } = await import('@/domain/approval');
+    const read = readServerApproval({ id: 'ap', agentId: 'a', tool: 'google.calendar.create', recipient: 'team@x.test', status: 'pending' });
+    expect(read.recipient).toBe('team@x.test');
+    expect(Approval.fromJson(read.toJson()).recipient).toBe('');
+  });
+});

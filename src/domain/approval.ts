@@ -45,8 +45,7 @@ export class Approval {
     this.id = init.id;
     this.agentId = init.agentId;
     this.tool = init.tool ?? '';
-    // A calendar entry has no recipient, whatever was stored.
-    this.recipient = this.tool === CALENDAR_TOOL ? '' : (init.recipient ?? '');
+    this.recipient = init.recipient ?? '';
     this.subject = init.subject ?? '';
     this.body = init.body ?? '';
     this.payload = copyJsonObject(init.payload ?? {});
@@ -57,13 +56,15 @@ export class Approval {
 
   static fromJson(json: unknown): Approval {
     requireObject(json, 'approval');
+    const tool = optionalString(json, 'tool') ?? '';
     return new Approval({
       id: requireString(json, 'id'),
       agentId: requireString(json, 'agentId'),
-      recipient: optionalString(json, 'recipient') ?? '',
+      // A stored calendar entry has no recipient, whatever the file says; the server's keeps its own.
+      recipient: tool === CALENDAR_TOOL ? '' : (optionalString(json, 'recipient') ?? ''),
       subject: optionalString(json, 'subject') ?? '',
       body: optionalString(json, 'body') ?? '',
-      tool: optionalString(json, 'tool') ?? '',
+      tool,
       payload: optionalObject(json, 'payload') ?? {},
       executionStatus: optionalString(json, 'executionStatus') ?? 'not_started',
       status: requireMember(json, 'status', ApprovalStatus),
