@@ -365,9 +365,8 @@ describe('refreshWorkspace', () => {
 });
 
 describe('server approvals', () => {
-  test('a calendar approval keeps its recipient from the server, but not through the file', async () => {
+  it('a calendar approval keeps its recipient from the server, but not through the file', async () => {
     const { readServerApproval } = await import('./sync');
-    const { Approval } = await import('@/domain/approval');
     const read = readServerApproval({ id: 'ap', agentId: 'a', tool: 'google.calendar.create', recipient: 'team@x.test', status: 'pending' });
     expect(read.recipient).toBe('team@x.test');
     expect(Approval.fromJson(read.toJson()).recipient).toBe('');
