@@ -1,0 +1,4 @@
+// Operations that modules add to the workspace controller; imported once by the app's entry.
+import './agent-operations';
+import './approval-operations';
+import './avatar-operations';
