@@ -272,16 +272,15 @@ export function ploviTheme(brightness: Brightness): Theme {
               borderColor: c.outlineVariant,
             },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 1.5 },
+            '&.MuiInputBase-multiline': { padding: 16, '& .MuiOutlinedInput-input': { padding: 0 } },
           },
           input: { padding: 16 },
-          multiline: { padding: 16 },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
           root: { color: c.onSurfaceVariant },
-          outlined: { transform: 'translate(16px, 16px) scale(1)' },
-          shrink: { transform: 'translate(14px, -9px) scale(0.75)' },
+          outlined: { '&:not(.MuiInputLabel-shrink)': { transform: 'translate(16px, 16px) scale(1)' } },
         },
       },
       MuiChip: {
@@ -325,11 +324,11 @@ export function ploviTheme(brightness: Brightness): Theme {
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
+            ...t.bodyMedium,
+            fontSize: 14,
             borderRadius: 12,
             backgroundColor: c.inverseSurface,
             color: c.onInverseSurface,
-            ...t.bodyMedium,
-            fontSize: 14,
           },
         },
       },
