@@ -254,14 +254,7 @@ describe('conversationTurn on hand-written streams', () => {
   ])('fails with the run id and the last event id when the stream %s', async (_name, pieces, expected) => {
     stream(pieces);
     const error = await failure(fast.conversationTurn(fixture.origin, '', 'c', 'Hi', 't'));
-    expect(fields(error)).toEqual({
-      error: null,
-      status: null,
-      runId: null,
-      lastEventId: null,
-      retryAfterSeconds: null,
-      ...expected,
-    });
+    expect(fields(error)).toEqual({ ...fields(new AgentRuntimeException()), ...expected });
   });
 
   it('fails after the allowed silence', async () => {
