@@ -9,6 +9,7 @@ type Settings = {
   chatLinkHost: string;
   /** The service's public web site. */
   websiteUrl: string;
+  /** The legal pages of the web site; the app adds the language as "?lang=". */
   termsUrl: string;
   privacyUrl: string;
 };
@@ -16,12 +17,14 @@ type Settings = {
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
+const websiteUrl = (env.VITE_PLOVI_WEBSITE_URL ?? 'https://plovi.ai').replace(/\/+$/, '');
+
 const settings: Settings = {
   defaultServiceOrigin: env.VITE_PLOVI_SERVICE_ORIGIN ?? '',
   chatLinkHost: env.VITE_PLOVI_CHAT_LINK_HOST ?? 'app.plovi.ai',
-  websiteUrl: env.VITE_PLOVI_WEBSITE_URL ?? 'https://plovi.ai',
-  termsUrl: env.VITE_PLOVI_TERMS_URL ?? 'https://plovi.ai/terms',
-  privacyUrl: env.VITE_PLOVI_PRIVACY_URL ?? 'https://plovi.ai/privacy',
+  websiteUrl,
+  termsUrl: env.VITE_PLOVI_TERMS_URL ?? `${websiteUrl}/agb`,
+  privacyUrl: env.VITE_PLOVI_PRIVACY_URL ?? `${websiteUrl}/datenschutz`,
 };
 
 export function appSettings(): Readonly<Settings> {
