@@ -6,13 +6,9 @@ import { useLocation, useNavigate } from 'react-router';
 import { Box, Button, Collapse, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { platformProvider } from '@/application/providers';
-import type { TimerHandle } from '@/platform/types';
-import { pendingPushLink } from '@/data/device-calendar';
 import { tr } from '@/l10n/texts';
-import { chatLocation, resumeLocation } from './chat-link';
+import { IncomingLinkController } from './incoming-link-controller';
 import { useProviderContainer, useServiceConnection, useWorkspaceController } from './workspace-hooks';
-
-const refreshEveryMs = 30_000;
 
 export function IncomingLink({ children }: { children: ReactNode }) {
   const container = useProviderContainer();
@@ -28,70 +24,19 @@ export function IncomingLink({ children }: { children: ReactNode }) {
   live.current = { controller, navigate, path: location.pathname };
 
   useEffect(() => {
-    let mounted = true;
-    let refreshTimer: TimerHandle | null = null;
-    let pausedAt: number | null = null;
-    const clock = platform.clock;
-
-    const refresh = () => {
-      if (!mounted) return;
-      live.current.controller.refreshWorkspace().catch(() => undefined);
-    };
-    const stopRefresh = () => {
-      clock.clearTimeout(refreshTimer);
-      refreshTimer = null;
-    };
-    const tick = () => {
-      refreshTimer = clock.setTimeout(tick, refreshEveryMs);
-      refresh();
-    };
-    const startRefresh = () => {
-      stopRefresh();
-      refreshTimer = clock.setTimeout(tick, refreshEveryMs);
-      // One refresh right after the next frame.
-      requestAnimationFrame(() => refresh());
-    };
-    const openChat = (value: unknown) => {
-      if (typeof value !== 'string') return;
-      const target = chatLocation(value);
-      if (target !== null) void live.current.navigate(target, { replace: true });
-    };
-    const openPendingPush = async () => {
-      const link = await pendingPushLink();
-      if (mounted) openChat(link);
-    };
-    const backToList = () => {
-      const since = pausedAt;
-      pausedAt = null;
-      if (since === null) return;
-      const target = resumeLocation(live.current.path, clock.nowMicros() - since);
-      if (target !== null) void live.current.navigate(target);
-    };
-
-    const removeHandler = platform.device.setHandler(async (method, args) => {
-      if (method === 'push.open') openChat(args);
-      return null;
+    const links = new IncomingLinkController({
+      clock: platform.clock,
+      lifecycle: platform.lifecycle,
+      device: platform.device,
+      refresh: () => {
+        live.current.controller.refreshWorkspace().catch(() => undefined);
+      },
+      currentPath: () => live.current.path,
+      go: (target, replace) => void live.current.navigate(target, { replace }),
+      afterFrame: (callback) => requestAnimationFrame(() => callback()),
     });
-    const removeLifecycle = platform.lifecycle.onChange((state) => {
-      if (state === 'resumed') {
-        backToList();
-        startRefresh();
-        void openPendingPush();
-      } else {
-        stopRefresh();
-        if (pausedAt === null) pausedAt = clock.nowMicros();
-      }
-    });
-    if (platform.lifecycle.state === 'resumed') startRefresh();
-    else pausedAt = clock.nowMicros();
-    void openPendingPush();
-
-    return () => {
-      mounted = false;
-      removeHandler();
-      removeLifecycle();
-      stopRefresh();
-    };
+    links.start();
+    return () => links.dispose();
   }, [platform]);
 
   const banner =
