@@ -4,6 +4,8 @@ export interface SnackbarEntry {
   readonly text: string;
   /** False while it is leaving; the next one shows once it has gone. */
   readonly open: boolean;
+  /** Shown by replace: a later replace sends it away. */
+  readonly replaceable?: boolean;
 }
 
 /**
@@ -11,7 +13,7 @@ export interface SnackbarEntry {
  * that finish after their render (perform, sheets) can still show a text.
  */
 export class SnackbarController {
-  readonly #queue: string[] = [];
+  readonly #queue: Array<{ text: string; replaceable: boolean }> = [];
   readonly #listeners = new Set<() => void>();
   #current: SnackbarEntry | null = null;
   #nextId = 1;
@@ -28,8 +30,7 @@ export class SnackbarController {
 
   /** Shows `text` after the snack bars already shown or waiting. */
   show(text: string): void {
-    this.#queue.push(text);
-    if (this.#current === null) this.#promote();
+    this.#enqueue(text, false);
   }
 
   /** Sends the snack bar on screen away; the next waiting one follows. */
@@ -38,10 +39,14 @@ export class SnackbarController {
     if (current && current.open) this.close(current.id);
   }
 
-  /** Sends the one on screen away, then shows `text`, so it does not wait behind it. */
+  /**
+   * Sends the one on screen away, then shows `text`, so it does not wait behind it. A notice
+   * that an earlier replace left waiting (the one on screen was still leaving) is dropped too.
+   */
   replace(text: string): void {
     this.hideCurrent();
-    this.show(text);
+    for (let i = this.#queue.length - 1; i >= 0; i--) if (this.#queue[i]!.replaceable) this.#queue.splice(i, 1);
+    this.#enqueue(text, true);
   }
 
   /** Drops everything, shown and waiting. */
@@ -65,10 +70,15 @@ export class SnackbarController {
     else this.#notify();
   }
 
+  #enqueue(text: string, replaceable: boolean): void {
+    this.#queue.push({ text, replaceable });
+    if (this.#current === null) this.#promote();
+  }
+
   #promote(): void {
-    const text = this.#queue.shift();
-    if (text === undefined) return;
-    this.#current = { id: this.#nextId++, text, open: true };
+    const next = this.#queue.shift();
+    if (next === undefined) return;
+    this.#current = { id: this.#nextId++, text: next.text, open: true, replaceable: next.replaceable };
     this.#notify();
   }
 

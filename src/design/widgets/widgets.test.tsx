@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AvatarDesign } from '@/domain/avatar-design';
+import { ploviTheme } from '../theme';
+import { AgentAvatar } from './agent-avatar';
+import { CompactRow } from './compact-group';
+import { ModalSheetHost, useModalSheets, type ModalSheets } from './modal-sheet';
+import { Segments } from './segments';
+import { showInformation } from './show-information';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+
+function render(node: ReactNode, brightness: 'light' | 'dark' = 'light'): HTMLElement {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<ThemeProvider theme={ploviTheme(brightness)}>{node}</ThemeProvider>));
+  return host;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+const byTestId = (host: ParentNode, id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const styleOf = (element: Element | null) => getComputedStyle(element!);
+
+describe('AgentAvatar', () => {
+  test.each([
+    [80, true, '11px', 'rgb(77, 191, 116)'],
+    [81, false, '15px', ploviTheme('light').plovi.outline],
+  ])('at size %i the dot for online=%s is %s', (size, online, width, color) => {
+    const host = render(<AgentAvatar kind="nova" size={size} online={online} />);
+    const dot = byTestId(host, 'agent-avatar-dot');
+    expect(styleOf(dot).width).toBe(width);
+    expect(normalise(styleOf(dot).backgroundColor)).toBe(normalise(color));
+  });
+
+  test('without an online value there is no dot, and no halo unless asked', () => {
+    const host = render(<AgentAvatar kind="nova" size={64} />);
+    expect(byTestId(host, 'agent-avatar-dot')).toBeNull();
+    expect(byTestId(host, 'agent-avatar-halo')).toBeNull();
+  });
+
+  test("a design's base decides the picture and the halo colour, not the kind", () => {
+    const design = new AvatarDesign({ base: 'sage', eyes: 'round', mouth: 'calm', eyeTone: 'gold', cheeks: false });
+    const host = render(<AgentAvatar kind="emma" size={64} design={design} halo />);
+    expect(host.querySelector('img')!.getAttribute('src')).toBe('/assets/avatars/editor/sage.png');
+    expect(normalise(styleOf(byTestId(host, 'agent-avatar-halo')).backgroundColor)).toBe('rgba(232,189,112,0.16)');
+  });
+});
+
+describe('Segments', () => {
+  test('taps report their index, also on the chosen one; only the chosen one is marked', () => {
+    const onChanged = vi.fn();
+    const host = render(<Segments labels={['System', 'Light', 'Dark']} selected={1} onChanged={onChanged} />);
+    const buttons = [...host.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    act(() => buttons[1]!.click());
+    act(() => buttons[2]!.click());
+    expect(onChanged.mock.calls).toEqual([[1], [2]]);
+  });
+
+  test('an index outside the list marks none', () => {
+    const host = render(<Segments labels={['A', 'B']} selected={5} onChanged={() => {}} />);
+    expect([...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+  });
+});
+
+describe('CompactRow', () => {
+  test('a long value stays on one line, at most 45 % of the window wide', () => {
+    const host = render(<CompactRow icon={<span />} label="Language" value={'x'.repeat(300)} onTap={() => {}} />);
+    const value = styleOf(byTestId(host, 'compact-row-value'));
+    expect(value.maxWidth).toBe(`${window.innerWidth * 0.45}px`);
+    expect(value.whiteSpace).toBe('nowrap');
+    expect(value.textOverflow).toBe('ellipsis');
+  });
+});
+
+describe('showInformation', () => {
+  test('opens a sheet with a drag handle on the surface colour that "Verstanden" closes', async () => {
+    let sheets: ModalSheets | null = null;
+    function Grab() {
+      sheets = useModalSheets();
+      return null;
+    }
+    render(
+      <ModalSheetHost>
+        <Grab />
+      </ModalSheetHost>,
+      'dark',
+    );
+    act(() => showInformation(sheets!, 'About tools', 'Tools act for you.'));
+    const sheet = byTestId(document, 'information-sheet')!;
+    expect(sheet.textContent).toContain('About tools');
+    expect(byTestId(sheet, 'sheet-drag-handle')).not.toBeNull();
+    expect(normalise(styleOf(sheet).backgroundColor)).toBe(normalise(ploviTheme('dark').plovi.surface));
+    const ok = byTestId(sheet, 'information-ok')!;
+    expect(ok.textContent).toBe('Verstanden');
+    await act(async () => ok.click());
+    await vi.waitFor(() => expect(byTestId(document, 'information-sheet')).toBeNull());
+  });
+});
+
+/** Colours as compact "rgb(r,g,b)"/"rgba(...)" texts, whatever notation the style used. */
+function normalise(color: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = Number.parseInt(hex[1]!, 16);
+    return `rgb(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255})`;
+  }
+  return color.replace(/\s+/g, '');
+}
