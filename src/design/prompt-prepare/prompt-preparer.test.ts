@@ -4,7 +4,7 @@ import { SnackbarController } from '../widgets/snackbar-controller';
 import { createPromptPreparer, performDraftAction } from './prompt-preparer';
 
 function runtimeAnswering(answer: unknown) {
-  return { postJson: vi.fn(async () => answer as Record<string, unknown>) };
+  return { postJson: vi.fn(async (_url: string, _token: string, _body: unknown, _options?: object) => answer as Record<string, unknown>) };
 }
 
 const connected = { agentServiceUrl: 'https://plovi.example:8443', apiToken: 'tok' };
@@ -25,7 +25,7 @@ describe('the preparer', () => {
   test.each([undefined, null])('sends no agentId key without an agent (%s)', async (agentId) => {
     const runtime = runtimeAnswering({ text: 'x' });
     await createPromptPreparer(() => connected, runtime)('d', 'memory', 10, agentId);
-    const body = runtime.postJson.mock.calls[0]![2 as never] as object;
+    const body = runtime.postJson.mock.calls[0]![2] as object;
     expect(Object.keys(body)).toEqual(['text', 'purpose', 'maxLength']);
   });
 
