@@ -2,3 +2,6 @@
 import './agent-operations';
 import './approval-operations';
 import './avatar-operations';
+import './account-sessions';
+import './account-settings';
+import '@/features/guest/guest-mode';
