@@ -48,7 +48,8 @@ function palette(color: string): Palette {
   };
 }
 
-const stroke = (p: Palette) => `stroke="${p.ink}" stroke-width="7" stroke-linejoin="round" stroke-linecap="round"`;
+const stroke = (p: Palette) =>
+  `stroke="${p.ink}" stroke-width="7" stroke-linejoin="round" stroke-linecap="round"`;
 
 /** Gradients every robot uses; ids carry the kind so the SVGs could share a page. */
 function defs(kind: Kind, p: Palette): string {

@@ -1,4 +1,5 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// The seed's own roles are generated ahead (scripts/render-color-scheme.ts) by the colour library.
+import { seedScheme } from './seed-scheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -89,58 +90,15 @@ const fixedRoles: Record<Brightness, FixedRoles> = {
   },
 };
 
-const cache = new Map<Brightness, PloviColors>();
-
 /** The tonal-spot scheme of the seed for `brightness`, with the app's fixed roles laid over it. */
 export function ploviColors(brightness: Brightness): PloviColors {
-  const known = cache.get(brightness);
-  if (known) return known;
-  const s = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
-  const c = (argb: number) => hexFromArgb(argb);
-  const generated: PloviColors = {
-    brightness,
-    seed: c(seedColor),
-    primary: c(s.primary),
-    onPrimary: c(s.onPrimary),
-    primaryContainer: c(s.primaryContainer),
-    onPrimaryContainer: c(s.onPrimaryContainer),
-    inversePrimary: c(s.inversePrimary),
-    secondary: c(s.secondary),
-    onSecondary: c(s.onSecondary),
-    secondaryContainer: c(s.secondaryContainer),
-    onSecondaryContainer: c(s.onSecondaryContainer),
-    tertiary: c(s.tertiary),
-    onTertiary: c(s.onTertiary),
-    tertiaryContainer: c(s.tertiaryContainer),
-    onTertiaryContainer: c(s.onTertiaryContainer),
-    error: c(s.error),
-    onError: c(s.onError),
-    errorContainer: c(s.errorContainer),
-    onErrorContainer: c(s.onErrorContainer),
-    surface: c(s.surface),
-    onSurface: c(s.onSurface),
-    surfaceVariant: c(s.surfaceVariant),
-    onSurfaceVariant: c(s.onSurfaceVariant),
-    surfaceDim: c(s.surfaceDim),
-    surfaceBright: c(s.surfaceBright),
-    surfaceContainerLowest: c(s.surfaceContainerLowest),
-    surfaceContainerLow: c(s.surfaceContainerLow),
-    surfaceContainer: c(s.surfaceContainer),
-    surfaceContainerHigh: c(s.surfaceContainerHigh),
-    surfaceContainerHighest: c(s.surfaceContainerHighest),
-    surfaceTint: c(s.surfaceTint),
-    inverseSurface: c(s.inverseSurface),
-    onInverseSurface: c(s.inverseOnSurface),
-    outline: c(s.outline),
-    outlineVariant: c(s.outlineVariant),
-    shadow: c(s.shadow),
-    scrim: c(s.scrim),
-    scaffoldBackground: '',
-  };
-  const colors: PloviColors = Object.freeze({ ...generated, ...fixedRoles[brightness] });
-  cache.set(brightness, colors);
-  return colors;
+  return schemes[brightness];
 }
+
+const schemes: Record<Brightness, PloviColors> = {
+  light: Object.freeze({ brightness: 'light', seed: '#7861ac', ...seedScheme.light, ...fixedRoles.light }),
+  dark: Object.freeze({ brightness: 'dark', seed: '#7861ac', ...seedScheme.dark, ...fixedRoles.dark }),
+};
 
 /** `color` (a "#rrggbb" text) at `alpha` (0 to 1) as a CSS colour. */
 export function withAlpha(color: string, alpha: number): string {

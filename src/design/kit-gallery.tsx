@@ -1,7 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import { ProviderContainer, overrideWithValue } from '@/application/providers';
 import { ProviderContainerContext } from '@/app/workspace-hooks';
-import { BottomNavigation, BottomNavigationAction, Box, Button, Chip, Divider, TextField, Typography } from '@mui/material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  Chip,
+  Divider,
+  TextField,
+  Typography,
+} from '@mui/material';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -51,11 +60,21 @@ function PortraitGrid({ size }: { size: number }) {
         <Box key={base} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
           {EyeShape.flatMap((eyes) =>
             MouthShape.map((mouth) => (
-              <RobotPortrait key={`${eyes}-${mouth}`} design={new AvatarDesign({ base, eyes, mouth, eyeTone: 'ivory', cheeks: true })} size={size} animate={false} />
+              <RobotPortrait
+                key={`${eyes}-${mouth}`}
+                design={new AvatarDesign({ base, eyes, mouth, eyeTone: 'ivory', cheeks: true })}
+                size={size}
+                animate={false}
+              />
             )),
           )}
           {EyeTone.map((eyeTone) => (
-            <RobotPortrait key={eyeTone} design={new AvatarDesign({ base, eyes: 'round', mouth: 'smile', eyeTone, cheeks: false })} size={size} animate={false} />
+            <RobotPortrait
+              key={eyeTone}
+              design={new AvatarDesign({ base, eyes: 'round', mouth: 'smile', eyeTone, cheeks: false })}
+              size={size}
+              animate={false}
+            />
           ))}
         </Box>
       ))}
@@ -77,14 +96,32 @@ function Widgets() {
         <PloviBrand />
       </Section>
       <Section id="heading" title="Page heading">
-        <PageHeading title="Agents" subtitle="Your team of four" button={<AddCircleButton tooltip="New agent" onPressed={() => snackbar.show('Add pressed')} />} />
+        <PageHeading
+          title="Agents"
+          subtitle="Your team of four"
+          button={<AddCircleButton tooltip="New agent" onPressed={() => snackbar.show('Add pressed')} />}
+        />
       </Section>
       <Section id="avatars" title="Agent avatars">
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
           <AgentAvatar kind="emma" size={48} online />
           <AgentAvatar kind="atlas" size={64} online={false} halo />
           <AgentAvatar kind="nova" size={80} halo online animated />
-          <AgentAvatar kind="emma" design={new AvatarDesign({ base: 'sage', eyes: 'focused', mouth: 'calm', eyeTone: 'gold', cheeks: false })} size={96} halo online />
+          <AgentAvatar
+            kind="emma"
+            design={
+              new AvatarDesign({
+                base: 'sage',
+                eyes: 'focused',
+                mouth: 'calm',
+                eyeTone: 'gold',
+                cheeks: false,
+              })
+            }
+            size={96}
+            halo
+            online
+          />
           <AgentAvatar kind="nova" size={144} halo animated />
         </Box>
       </Section>
@@ -97,13 +134,30 @@ function Widgets() {
         <Box sx={{ maxWidth: 480, display: 'grid', gap: 2 }}>
           <SurfaceGroup>
             <Box sx={{ px: 2 }}>
-              <CompactRow icon={<PaletteOutlined />} label="Appearance" value="System" chevron onTap={() => {}} />
+              <CompactRow
+                icon={<PaletteOutlined />}
+                label="Appearance"
+                value="System"
+                chevron
+                onTap={() => {}}
+              />
             </Box>
             <Box sx={{ px: 2 }}>
-              <CompactRow icon={<LanguageRounded />} label="Language" value="A very long value that does not fit in the row at all" chevron onTap={() => {}} />
+              <CompactRow
+                icon={<LanguageRounded />}
+                label="Language"
+                value="A very long value that does not fit in the row at all"
+                chevron
+                onTap={() => {}}
+              />
             </Box>
             <Box sx={{ px: 2 }}>
-              <CompactRow icon={<DeleteOutlineRounded />} label="Delete account" destructive onTap={() => {}} />
+              <CompactRow
+                icon={<DeleteOutlineRounded />}
+                label="Delete account"
+                destructive
+                onTap={() => {}}
+              />
             </Box>
           </SurfaceGroup>
           <CompactGroup>
@@ -114,8 +168,18 @@ function Widgets() {
       </Section>
       <Section id="controls" title="Theme controls">
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center', mb: 2 }}>
-          <Button variant="contained" onClick={() => snackbar.show('Saved.')}>Filled</Button>
-          <Button variant="outlined" onClick={() => showInformation('About tools', 'Tools let an agent act for you. You decide which ones it may use.')}>
+          <Button variant="contained" onClick={() => snackbar.show('Saved.')}>
+            Filled
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              showInformation(
+                'About tools',
+                'Tools let an agent act for you. You decide which ones it may use.',
+              )
+            }
+          >
             Outlined
           </Button>
           <Button variant="text">Text</Button>
@@ -131,16 +195,52 @@ function Widgets() {
         </Box>
         <Divider />
         <Box sx={{ mt: 2, maxWidth: 480, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-          <TextField label="Message" placeholder="Write something" value={draft} multiline onChange={(e) => setDraft(e.target.value)} disabled={busy} />
-          <PromptPrepareButton value={draft} onValueChange={setDraft} maxLength={1500} purpose="message" enabled={!busy} onBusy={setBusy} onChanged={() => {}} />
+          <TextField
+            label="Message"
+            placeholder="Write something"
+            value={draft}
+            multiline
+            onChange={(e) => setDraft(e.target.value)}
+            disabled={busy}
+          />
+          <PromptPrepareButton
+            value={draft}
+            onValueChange={setDraft}
+            maxLength={1500}
+            purpose="message"
+            enabled={!busy}
+            onBusy={setBusy}
+            onChanged={() => {}}
+          />
         </Box>
         <Box sx={{ mt: 2 }}>
-          <Button variant="outlined" onClick={() => void openDraftSheet({ content: 'A suggested text from the server.', maxLength: 120, original: 'the original text' })}>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void openDraftSheet({
+                content: 'A suggested text from the server.',
+                maxLength: 120,
+                original: 'the original text',
+              })
+            }
+          >
             Draft sheet
           </Button>
         </Box>
         <Box sx={{ mt: 2 }}>
-          {(['displaySmall', 'headlineMedium', 'headlineSmall', 'titleLarge', 'titleMedium', 'bodyLarge', 'bodyMedium', 'bodySmall', 'labelLarge'] as const).map((v) => (
+          {(
+            [
+              'displaySmall',
+              'headlineMedium',
+              'headlineSmall',
+              'titleLarge',
+              'titleMedium',
+              'bodyLarge',
+              'bodyMedium',
+              'bodySmall',
+              'labelLarge',
+            ] as const
+          ).map((v) => (
             <Typography key={v} variant={v} sx={{ display: 'block' }}>
               {v} Über Häßliche Öfen
             </Typography>
@@ -150,7 +250,12 @@ function Widgets() {
       <Section id="empty" title="Empty states">
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
           <Box sx={{ width: 360, height: 420, display: 'flex', border: 1, borderColor: 'divider' }}>
-            <EmptyState kind="emma" title="No tasks yet" message="Your agents will put their work here." action={<Button variant="contained">Create a task</Button>} />
+            <EmptyState
+              kind="emma"
+              title="No tasks yet"
+              message="Your agents will put their work here."
+              action={<Button variant="contained">Create a task</Button>}
+            />
           </Box>
           <Box sx={{ width: 480, height: 420, display: 'flex', border: 1, borderColor: 'divider' }}>
             <DesktopEmptyDetail />
@@ -162,13 +267,24 @@ function Widgets() {
 }
 
 /** Every kit widget on one page, for looking at them side by side. `section` picks one part. */
-export function KitGallery({ section = 'all', portraitSize = 96 }: { section?: string; portraitSize?: number }) {
-  const [container] = useState(() => new ProviderContainer([overrideWithValue(promptPreparerProvider, demoPreparer)]));
+export function KitGallery({
+  section = 'all',
+  portraitSize = 96,
+}: {
+  section?: string;
+  portraitSize?: number;
+}) {
+  const [container] = useState(
+    () => new ProviderContainer([overrideWithValue(promptPreparerProvider, demoPreparer)]),
+  );
   return (
     <ProviderContainerContext.Provider value={container}>
       <SnackbarHost>
         <ModalSheetHost>
-          <Box data-testid="kit-gallery" sx={{ bgcolor: 'background.default', color: 'text.primary', minHeight: '100dvh' }}>
+          <Box
+            data-testid="kit-gallery"
+            sx={{ bgcolor: 'background.default', color: 'text.primary', minHeight: '100dvh' }}
+          >
             {(section === 'all' || section === 'widgets') && <Widgets />}
             {(section === 'all' || section === 'portraits') && <PortraitGrid size={portraitSize} />}
           </Box>

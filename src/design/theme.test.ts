@@ -1,45 +1,61 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { execFileSync } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
 import { ploviColors, ploviTheme, seedColor } from './theme';
 
+const fixedTable = [
+  ['light', 'primary', '#7861ac'],
+  ['light', 'onPrimary', '#ffffff'],
+  ['light', 'surface', '#ffffff'],
+  ['light', 'onSurface', '#19142e'],
+  ['light', 'onSurfaceVariant', '#70667f'],
+  ['light', 'outlineVariant', '#eae5f0'],
+  ['light', 'primaryContainer', '#eee7fc'],
+  ['light', 'onPrimaryContainer', '#30244c'],
+  ['light', 'surfaceContainerLow', '#f7f3fc'],
+  ['light', 'scaffoldBackground', '#fdfbff'],
+  ['dark', 'primary', '#c5aff5'],
+  ['dark', 'onPrimary', '#24173e'],
+  ['dark', 'surface', '#211b2c'],
+  ['dark', 'onSurface', '#f3edf9'],
+  ['dark', 'onSurfaceVariant', '#c4bbd2'],
+  ['dark', 'outlineVariant', '#41374e'],
+  ['dark', 'primaryContainer', '#3e305a'],
+  ['dark', 'onPrimaryContainer', '#eee4ff'],
+  ['dark', 'surfaceContainerLow', '#292233'],
+  ['dark', 'scaffoldBackground', '#19151f'],
+] as const;
+
+const fixed = {
+  light: Object.fromEntries(
+    fixedTable.filter(([b]) => b === 'light').map(([, role, value]) => [role, value]),
+  ),
+  dark: Object.fromEntries(fixedTable.filter(([b]) => b === 'dark').map(([, role, value]) => [role, value])),
+};
+
 describe('colour scheme', () => {
-  test.each([
-    ['light', 'primary', '#7861ac'],
-    ['light', 'onPrimary', '#ffffff'],
-    ['light', 'surface', '#ffffff'],
-    ['light', 'onSurface', '#19142e'],
-    ['light', 'onSurfaceVariant', '#70667f'],
-    ['light', 'outlineVariant', '#eae5f0'],
-    ['light', 'primaryContainer', '#eee7fc'],
-    ['light', 'onPrimaryContainer', '#30244c'],
-    ['light', 'surfaceContainerLow', '#f7f3fc'],
-    ['light', 'scaffoldBackground', '#fdfbff'],
-    ['dark', 'primary', '#c5aff5'],
-    ['dark', 'onPrimary', '#24173e'],
-    ['dark', 'surface', '#211b2c'],
-    ['dark', 'onSurface', '#f3edf9'],
-    ['dark', 'onSurfaceVariant', '#c4bbd2'],
-    ['dark', 'outlineVariant', '#41374e'],
-    ['dark', 'primaryContainer', '#3e305a'],
-    ['dark', 'onPrimaryContainer', '#eee4ff'],
-    ['dark', 'surfaceContainerLow', '#292233'],
-    ['dark', 'scaffoldBackground', '#19151f'],
-  ] as const)('%s %s is fixed at %s', (brightness, role, value) => {
+  test.each(fixedTable)('%s %s is fixed at %s', (brightness, role, value) => {
     expect(ploviColors(brightness)[role]).toBe(value);
   });
 
-  test('the dark scheme keeps the violet seed and the other roles come from it', () => {
-    const dark = ploviColors('dark');
-    expect(dark.seed).toBe('#7861ac');
+  test('every other role is the tonal-spot role of the violet seed', () => {
+    // The colour library runs under tsx only, so the generating script reports its roles.
+    const generated = JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', 'scripts/render-color-scheme.ts', '--print'], {
+        encoding: 'utf8',
+      }),
+    ) as Record<'light' | 'dark', Record<string, string>>;
+    expect(seedColor).toBe(0xff7861ac);
     for (const brightness of ['light', 'dark'] as const) {
-      const generated = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
       const c = ploviColors(brightness);
-      expect(c.outline).toBe(hexFromArgb(generated.outline));
-      expect(c.error).toBe(hexFromArgb(generated.error));
-      expect(c.secondary).toBe(hexFromArgb(generated.secondary));
+      expect(c.seed).toBe('#7861ac');
+      for (const [role, value] of Object.entries(generated[brightness])) {
+        if (!(role in fixed[brightness]))
+          expect([brightness, role, c[role as keyof typeof c]]).toEqual([brightness, role, value]);
+      }
     }
-    expect(ploviColors('light').outline).not.toBe(dark.outline);
-  });
+    expect(ploviColors('light').outline).not.toBe(ploviColors('dark').outline);
+    expect(generated.dark.primary).not.toBe(ploviColors('dark').primary);
+  }, 30_000);
 });
 
 describe('theme', () => {
@@ -69,7 +85,12 @@ describe('theme', () => {
     ['bodySmall', 11, 400, 0, 1.4],
   ] as const)('%s is %i px, weight %i', (name, size, weight, spacing, height) => {
     const style = ploviTheme('light').typography[name];
-    expect(style).toMatchObject({ fontSize: size, fontWeight: weight, letterSpacing: spacing, lineHeight: height });
+    expect(style).toMatchObject({
+      fontSize: size,
+      fontWeight: weight,
+      letterSpacing: spacing,
+      lineHeight: height,
+    });
     expect(String(style.fontFamily)).toMatch(/^"Inter"/);
   });
 

@@ -1,5 +1,13 @@
 import { useCallback, useState } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, TextField, Typography } from '@mui/material';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  TextField,
+  Typography,
+} from '@mui/material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { tr } from '@/l10n/texts';
 import { useModalSheets, type CloseSheet } from '../widgets/modal-sheet';
@@ -58,7 +66,10 @@ export function PromptDraftSheet(props: PromptDraftSheetProps) {
   };
 
   return (
-    <Box data-testid="prompt-draft-sheet" sx={{ p: '8px 24px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <Box
+      data-testid="prompt-draft-sheet"
+      sx={{ p: '8px 24px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
       <Typography variant="headlineSmall" component="h2">
         {title}
       </Typography>
@@ -95,21 +106,43 @@ export function PromptDraftSheet(props: PromptDraftSheetProps) {
         </Box>
       )}
       {original !== undefined && (
-        <Accordion disableGutters elevation={0} square sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+        <Accordion
+          disableGutters
+          elevation={0}
+          square
+          sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
+        >
           <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 0 }}>
             <Typography variant="titleSmall">{tr('Original text', 'Ursprünglicher Text')}</Typography>
           </AccordionSummary>
           <AccordionDetails sx={{ px: 0, pt: 0 }}>
-            <Typography variant="bodyMedium" data-testid="prepared-prompt-original" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', textAlign: 'left' }}>
+            <Typography
+              variant="bodyMedium"
+              data-testid="prepared-prompt-original"
+              sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', textAlign: 'left' }}
+            >
               {original}
             </Typography>
           </AccordionDetails>
         </Accordion>
       )}
-      <Button variant="contained" fullWidth sx={{ mt: '16px' }} disabled={!canAccept} onClick={() => void accept()} data-testid="prepared-prompt-apply">
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ mt: '16px' }}
+        disabled={!canAccept}
+        onClick={() => void accept()}
+        data-testid="prepared-prompt-apply"
+      >
         {saving ? tr('Saving …', 'Wird gespeichert …') : acceptLabel}
       </Button>
-      <Button variant="text" disabled={saving} onClick={() => close()} sx={{ mt: '4px' }} data-testid="prepared-prompt-discard">
+      <Button
+        variant="text"
+        disabled={saving}
+        onClick={() => close()}
+        sx={{ mt: '4px' }}
+        data-testid="prepared-prompt-discard"
+      >
         {tr('Discard', 'Verwerfen')}
       </Button>
     </Box>
@@ -120,7 +153,10 @@ export function PromptDraftSheet(props: PromptDraftSheetProps) {
 export function usePromptDraftSheet(): (options: PromptDraftOptions) => Promise<string | undefined> {
   const sheets = useModalSheets();
   return useCallback(
-    (options) => sheets.open<string>((close) => <PromptDraftSheet {...options} close={close} />, { testId: 'prompt-draft' }),
+    (options) =>
+      sheets.open<string>((close) => <PromptDraftSheet {...options} close={close} />, {
+        testId: 'prompt-draft',
+      }),
     [sheets],
   );
 }

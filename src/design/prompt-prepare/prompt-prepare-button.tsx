@@ -81,7 +81,9 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
     try {
       setBusy(false);
       const accepted = await sheets.open<string>(
-        (close) => <PromptDraftSheet content={suggestion} maxLength={maxLength} original={original} close={close} />,
+        (close) => (
+          <PromptDraftSheet content={suggestion} maxLength={maxLength} original={original} close={close} />
+        ),
         { testId: 'prompt-draft' },
       );
       if (!context.mounted() || accepted === undefined) return;
@@ -106,7 +108,9 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
 
   const canPrepare = enabled && !busy && value.trim() !== '';
   const showUndo = undo !== null && value === undo.appliedText;
-  const prepareTip = busy ? tr('Refining …', 'Wird aufbereitet …') : tr('Refine prompt', 'Prompt aufbereiten');
+  const prepareTip = busy
+    ? tr('Refining …', 'Wird aufbereitet …')
+    : tr('Refine prompt', 'Prompt aufbereiten');
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', flex: 'none' }}>
       <Tooltip title={prepareTip}>
@@ -118,7 +122,11 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
             onClick={() => void prepare()}
             sx={{ color: 'text.secondary' }}
           >
-            {busy ? <CircularProgress size={18} thickness={(2 / 18) * 44} color="inherit" /> : <AutoFixHighRounded sx={{ fontSize: 20 }} />}
+            {busy ? (
+              <CircularProgress size={18} thickness={(2 / 18) * 44} color="inherit" />
+            ) : (
+              <AutoFixHighRounded sx={{ fontSize: 20 }} />
+            )}
           </IconButton>
         </span>
       </Tooltip>

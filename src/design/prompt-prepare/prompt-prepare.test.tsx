@@ -49,7 +49,17 @@ function mount(preparer: PromptPreparer, initial: string) {
     field.value = value;
     field.set = setValue;
     sheets = useModalSheets();
-    return <PromptPrepareButton value={value} onValueChange={setValue} maxLength={20} purpose="message" enabled onBusy={(b) => busy.push(b)} onChanged={changed} />;
+    return (
+      <PromptPrepareButton
+        value={value}
+        onValueChange={setValue}
+        maxLength={20}
+        purpose="message"
+        enabled
+        onBusy={(b) => busy.push(b)}
+        onChanged={changed}
+      />
+    );
   }
   const host = document.createElement('div');
   document.body.append(host);
@@ -135,7 +145,9 @@ describe('PromptPrepareButton', () => {
     await settle();
     expect(ui.field.value).toBe('first, edited');
     expect(ui.changed).not.toHaveBeenCalled();
-    expect(ui.snackbar.getSnapshot()?.text).toBe('Dein Text hat sich inzwischen geändert. Bereite den aktuellen Entwurf erneut auf.');
+    expect(ui.snackbar.getSnapshot()?.text).toBe(
+      'Dein Text hat sich inzwischen geändert. Bereite den aktuellen Entwurf erneut auf.',
+    );
     expect(ui.busy).toEqual([true, false]);
   });
 
@@ -155,7 +167,10 @@ describe('PromptPrepareButton', () => {
   });
 
   test('a failed refinement shows its text and ends busy with the field unchanged', async () => {
-    const ui = mount(() => Promise.reject(new AgentRuntimeException({ error: 'Zu viele Anfragen.' })), 'draft');
+    const ui = mount(
+      () => Promise.reject(new AgentRuntimeException({ error: 'Zu viele Anfragen.' })),
+      'draft',
+    );
     await ui.click('prepare-prompt');
     await settle();
     expect(ui.snackbar.getSnapshot()?.text).toBe('Zu viele Anfragen.');
@@ -171,7 +186,9 @@ describe('PromptDraftSheet', () => {
     const ui = mount(async () => 'x', 'draft');
     let result: Promise<string | undefined> | null = null;
     await act(async () => {
-      result = ui.sheets().open<string>((close) => <PromptDraftSheet maxLength={10} close={close} {...props} />);
+      result = ui
+        .sheets()
+        .open<string>((close) => <PromptDraftSheet maxLength={10} close={close} {...props} />);
     });
     const input = q('prepared-prompt') as HTMLTextAreaElement;
     const edit = async (text: string) => {

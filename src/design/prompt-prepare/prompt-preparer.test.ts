@@ -4,7 +4,12 @@ import { SnackbarController } from '../widgets/snackbar-controller';
 import { createPromptPreparer, performDraftAction } from './prompt-preparer';
 
 function runtimeAnswering(answer: unknown) {
-  return { postJson: vi.fn(async (_url: string, _token: string, _body: unknown, _options?: object) => answer as Record<string, unknown>) };
+  return {
+    postJson: vi.fn(
+      async (_url: string, _token: string, _body: unknown, _options?: object) =>
+        answer as Record<string, unknown>,
+    ),
+  };
 }
 
 const connected = { agentServiceUrl: 'https://plovi.example:8443', apiToken: 'tok' };
@@ -36,9 +41,13 @@ describe('the preparer', () => {
     ['an empty token', { agentServiceUrl: 'https://a.example', apiToken: '' }],
   ])('with %s it fails with the connect text and sends nothing', async (_, connection) => {
     const runtime = runtimeAnswering({ text: 'x' });
-    const failure = await createPromptPreparer(() => connection, runtime)('d', 'message', 10).catch((e: unknown) => e);
+    const failure = await createPromptPreparer(() => connection, runtime)('d', 'message', 10).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(AgentRuntimeException);
-    expect((failure as AgentRuntimeException).error).toBe('Verbinde dich mit deinem Plovi-Server, um den Prompt aufzubereiten.');
+    expect((failure as AgentRuntimeException).error).toBe(
+      'Verbinde dich mit deinem Plovi-Server, um den Prompt aufzubereiten.',
+    );
     expect(runtime.postJson).not.toHaveBeenCalled();
   });
 
@@ -54,7 +63,9 @@ describe('the preparer', () => {
     if (expected !== null) {
       await expect(result).resolves.toBe(expected);
     } else {
-      await expect(result).rejects.toMatchObject({ error: 'Der Vorschlag konnte nicht übernommen werden. Versuche es erneut.' });
+      await expect(result).rejects.toMatchObject({
+        error: 'Der Vorschlag konnte nicht übernommen werden. Versuche es erneut.',
+      });
     }
   });
 
@@ -69,8 +80,18 @@ describe('performDraftAction', () => {
   const context = (mounted = true) => ({ snackbar: new SnackbarController(), mounted: () => mounted });
 
   test.each([
-    ['a server text', new AgentRuntimeException({ error: 'Zu viele Anfragen.' }), undefined, 'Zu viele Anfragen.'],
-    ['a guest text', new GuestApiException({ error: 'Guest budget used up.' }), undefined, 'Guest budget used up.'],
+    [
+      'a server text',
+      new AgentRuntimeException({ error: 'Zu viele Anfragen.' }),
+      undefined,
+      'Zu viele Anfragen.',
+    ],
+    [
+      'a guest text',
+      new GuestApiException({ error: 'Guest budget used up.' }),
+      undefined,
+      'Guest budget used up.',
+    ],
     [
       'no text',
       new AgentRuntimeException(),
@@ -80,7 +101,9 @@ describe('performDraftAction', () => {
     ['another failure with a notice', new TypeError('bad'), 'Could not save.', 'Could not save.'],
   ])('shows %s and gives false', async (_, failure, failureNotice, text) => {
     const c = context();
-    await expect(performDraftAction(c, () => Promise.reject(failure), { failureNotice })).resolves.toBe(false);
+    await expect(performDraftAction(c, () => Promise.reject(failure), { failureNotice })).resolves.toBe(
+      false,
+    );
     expect(c.snackbar.getSnapshot()).toMatchObject({ text, open: true });
   });
 

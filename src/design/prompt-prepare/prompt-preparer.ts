@@ -4,7 +4,12 @@ import type { PerformContext } from '../widgets/perform';
 import { userErrorText } from '../widgets/perform';
 
 /** Asks the server for a refined version of a draft; gives the suggestion as received. */
-export type PromptPreparer = (text: string, purpose: string, maxLength: number, agentId?: string | null) => Promise<string>;
+export type PromptPreparer = (
+  text: string,
+  purpose: string,
+  maxLength: number,
+  agentId?: string | null,
+) => Promise<string>;
 
 /** What the preparer needs of the workspace, read anew on every call. */
 export interface PreparerConnection {
@@ -59,7 +64,8 @@ export function createPromptPreparer(
     if (agentId != null) body.agentId = agentId;
     const answer = await runtime.postJson(url.href, token, body, { timeout: prepareTimeoutMs });
     const suggestion = answer.text;
-    if (typeof suggestion === 'string' && suggestion.trim() !== '' && suggestion.length <= maxLength) return suggestion;
+    if (typeof suggestion === 'string' && suggestion.trim() !== '' && suggestion.length <= maxLength)
+      return suggestion;
     throw new AgentRuntimeException({ error: unusableSuggestionText() });
   };
 }

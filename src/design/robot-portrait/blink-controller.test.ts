@@ -69,14 +69,22 @@ describe('BlinkController', () => {
 });
 
 describe('RobotFacePainter', () => {
-  const design = new AvatarDesign({ base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'mint', cheeks: false });
+  const design = new AvatarDesign({
+    base: 'nova',
+    eyes: 'round',
+    mouth: 'calm',
+    eyeTone: 'mint',
+    cheeks: false,
+  });
 
   test('repaints for another design or controller, not for an equal design', () => {
     const blink = new BlinkController(fakeFrames().frames);
     const painter = new RobotFacePainter(design, blink);
     expect(new RobotFacePainter(design.copyWith({}), blink).shouldRepaint(painter)).toBe(false);
     expect(new RobotFacePainter(design.copyWith({ cheeks: true }), blink).shouldRepaint(painter)).toBe(true);
-    expect(new RobotFacePainter(design, new BlinkController(fakeFrames().frames)).shouldRepaint(painter)).toBe(true);
+    expect(
+      new RobotFacePainter(design, new BlinkController(fakeFrames().frames)).shouldRepaint(painter),
+    ).toBe(true);
   });
 
   test('paints in portrait units moved to the face centre and turned by its angle', () => {
@@ -89,7 +97,10 @@ describe('RobotFacePainter', () => {
       { strokeStyle: '', fillStyle: '', lineWidth: 0, lineCap: 'butt' },
       { get: (target, key) => (key in target ? target[key as keyof typeof target] : record(String(key))) },
     );
-    new RobotFacePainter(design, new BlinkController(fakeFrames().frames)).paint(canvas as never, { width: 64, height: 64 });
+    new RobotFacePainter(design, new BlinkController(fakeFrames().frames)).paint(canvas as never, {
+      width: 64,
+      height: 64,
+    });
     expect(calls.slice(0, 4)).toEqual(['save()', 'scale(64,64)', 'translate(0.51,0.485)', 'rotate(-0.055)']);
     expect(calls).toContain('ellipse(-0.105,-0.006,0.023,0.036,0,0,6.2832)');
     expect(calls).toContain('lineTo(0.042,0.084)');

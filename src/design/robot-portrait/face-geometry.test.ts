@@ -3,7 +3,14 @@ import { AvatarDesign, type AvatarDesignInit } from '@/domain/avatar-design';
 import { blinkOpenness, easeInOut, faceDrawing, type FaceShape } from './face-geometry';
 
 const design = (changes: Partial<AvatarDesignInit> = {}) =>
-  new AvatarDesign({ base: 'emma', eyes: 'smile', mouth: 'smile', eyeTone: 'ivory', cheeks: true, ...changes });
+  new AvatarDesign({
+    base: 'emma',
+    eyes: 'smile',
+    mouth: 'smile',
+    eyeTone: 'ivory',
+    cheeks: true,
+    ...changes,
+  });
 
 describe('blinkOpenness', () => {
   test.each([
@@ -81,9 +88,15 @@ describe('faceDrawing', () => {
     [0, 0.012],
   ])('smile eyes at openness %f arc up to control y %f', (openness, controlY) => {
     const [left, right] = eyes(design({ eyes: 'smile' }), openness);
-    expect(left).toMatchObject({ type: 'quadratic', paint: 'eyeStroke', from: { x: -0.148, y: 0.012 }, to: { x: -0.062, y: 0.012 } });
+    expect(left).toMatchObject({
+      type: 'quadratic',
+      paint: 'eyeStroke',
+      from: { x: -0.148, y: 0.012 },
+      to: { x: -0.062, y: 0.012 },
+    });
     expect(right).toMatchObject({ from: { x: 0.062 }, to: { x: 0.148 } });
-    for (const eye of [left, right]) expect((eye as Extract<FaceShape, { type: 'quadratic' }>).control.y).toBeCloseTo(controlY, 10);
+    for (const eye of [left, right])
+      expect((eye as Extract<FaceShape, { type: 'quadratic' }>).control.y).toBeCloseTo(controlY, 10);
   });
 
   test.each([
@@ -91,7 +104,10 @@ describe('faceDrawing', () => {
     [0, 0.005],
     [0.5, 0.036],
   ])('round eyes at openness %f are %f high, centred on y -0.006', (openness, height) => {
-    for (const [eye, x] of [[eyes(design({ eyes: 'round' }), openness)[0], -0.105], [eyes(design({ eyes: 'round' }), openness)[1], 0.105]] as const) {
+    for (const [eye, x] of [
+      [eyes(design({ eyes: 'round' }), openness)[0], -0.105],
+      [eyes(design({ eyes: 'round' }), openness)[1], 0.105],
+    ] as const) {
       const oval = eye as Extract<FaceShape, { type: 'oval' }>;
       expect(oval.type).toBe('oval');
       expect(oval.paint).toBe('eyeFill');
@@ -114,7 +130,15 @@ describe('faceDrawing', () => {
   });
 
   test.each([
-    ['smile', { type: 'quadratic', from: { x: -0.026, y: 0.071 }, control: { x: 0.01, y: 0.124 }, to: { x: 0.046, y: 0.071 } }],
+    [
+      'smile',
+      {
+        type: 'quadratic',
+        from: { x: -0.026, y: 0.071 },
+        control: { x: 0.01, y: 0.124 },
+        to: { x: 0.046, y: 0.071 },
+      },
+    ],
     ['surprised', { type: 'oval', left: -0.005, top: 0.066, width: 0.03, height: 0.041 }],
     ['calm', { type: 'line', from: { x: -0.022, y: 0.084 }, to: { x: 0.042, y: 0.084 } }],
   ] as const)('%s mouth does not move with the blink', (mouth, shape) => {
@@ -126,12 +150,14 @@ describe('faceDrawing', () => {
 
   test('cheeks are two short strokes per side, only when on', () => {
     const cheeks = faceDrawing(design({ cheeks: true }), 1, 100).shapes.slice(3);
-    expect(cheeks).toEqual([
-      { type: 'line', paint: 'cheeks', from: { x: -0.163, y: 0.043 }, to: { x: -0.171, y: 0.055 } },
-      { type: 'line', paint: 'cheeks', from: { x: -0.149, y: 0.043 }, to: { x: -0.157, y: 0.055 } },
-      { type: 'line', paint: 'cheeks', from: { x: 0.163, y: 0.043 }, to: { x: 0.155, y: 0.055 } },
-      { type: 'line', paint: 'cheeks', from: { x: 0.177, y: 0.043 }, to: { x: 0.169, y: 0.055 } },
-    ].map((line) => expect.objectContaining({ ...line, from: approx(line.from), to: approx(line.to) })));
+    expect(cheeks).toEqual(
+      [
+        { type: 'line', paint: 'cheeks', from: { x: -0.163, y: 0.043 }, to: { x: -0.171, y: 0.055 } },
+        { type: 'line', paint: 'cheeks', from: { x: -0.149, y: 0.043 }, to: { x: -0.157, y: 0.055 } },
+        { type: 'line', paint: 'cheeks', from: { x: 0.163, y: 0.043 }, to: { x: 0.155, y: 0.055 } },
+        { type: 'line', paint: 'cheeks', from: { x: 0.177, y: 0.043 }, to: { x: 0.169, y: 0.055 } },
+      ].map((line) => expect.objectContaining({ ...line, from: approx(line.from), to: approx(line.to) })),
+    );
     expect(faceDrawing(design({ cheeks: false }), 1, 100).shapes).toHaveLength(3);
   });
 });

@@ -17,8 +17,10 @@ export function blinkOpenness(t: number): number {
 export const blinkCycleMs = 2800;
 
 function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const coordinate = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
-  const slope = (a: number, b: number, u: number) => 3 * a * (1 - u) ** 2 + 6 * (b - a) * u * (1 - u) + 3 * (1 - b) * u * u;
+  const coordinate = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  const slope = (a: number, b: number, u: number) =>
+    3 * a * (1 - u) ** 2 + 6 * (b - a) * u * (1 - u) + 3 * (1 - b) * u * u;
   return (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
@@ -88,10 +90,23 @@ export interface Point {
 
 /** Shapes in face coordinates (after the face transform). */
 export type FaceShape =
-  | { readonly type: 'quadratic'; readonly paint: FacePaintName; readonly from: Point; readonly control: Point; readonly to: Point }
+  | {
+      readonly type: 'quadratic';
+      readonly paint: FacePaintName;
+      readonly from: Point;
+      readonly control: Point;
+      readonly to: Point;
+    }
   | { readonly type: 'line'; readonly paint: FacePaintName; readonly from: Point; readonly to: Point }
   /** An oval by its bounds. */
-  | { readonly type: 'oval'; readonly paint: FacePaintName; readonly left: number; readonly top: number; readonly width: number; readonly height: number }
+  | {
+      readonly type: 'oval';
+      readonly paint: FacePaintName;
+      readonly left: number;
+      readonly top: number;
+      readonly width: number;
+      readonly height: number;
+    }
   /** A rectangle with rounded corners centred at (x, y) and turned by `angle` about its centre. */
   | {
       readonly type: 'roundedRect';
@@ -141,7 +156,14 @@ export function faceDrawing(design: AvatarDesign, openness: number, side: number
         break;
       case 'round': {
         const h = Math.max(0.005, 0.072 * o);
-        shapes.push({ type: 'oval', paint: 'eyeFill', left: x - 0.023, top: -0.006 - h / 2, width: 0.046, height: h });
+        shapes.push({
+          type: 'oval',
+          paint: 'eyeFill',
+          left: x - 0.023,
+          top: -0.006 - h / 2,
+          width: 0.046,
+          height: h,
+        });
         break;
       }
       case 'focused': {
@@ -162,19 +184,35 @@ export function faceDrawing(design: AvatarDesign, openness: number, side: number
   }
   switch (design.mouth) {
     case 'smile':
-      shapes.push({ type: 'quadratic', paint: 'mouth', from: { x: -0.026, y: 0.071 }, control: { x: 0.01, y: 0.124 }, to: { x: 0.046, y: 0.071 } });
+      shapes.push({
+        type: 'quadratic',
+        paint: 'mouth',
+        from: { x: -0.026, y: 0.071 },
+        control: { x: 0.01, y: 0.124 },
+        to: { x: 0.046, y: 0.071 },
+      });
       break;
     case 'surprised':
       shapes.push({ type: 'oval', paint: 'mouth', left: -0.005, top: 0.066, width: 0.03, height: 0.041 });
       break;
     case 'calm':
-      shapes.push({ type: 'line', paint: 'mouth', from: { x: -0.022, y: 0.084 }, to: { x: 0.042, y: 0.084 } });
+      shapes.push({
+        type: 'line',
+        paint: 'mouth',
+        from: { x: -0.022, y: 0.084 },
+        to: { x: 0.042, y: 0.084 },
+      });
       break;
   }
   if (design.cheeks) {
     for (const x of cheekXs) {
       shapes.push({ type: 'line', paint: 'cheeks', from: { x, y: 0.043 }, to: { x: x - 0.008, y: 0.055 } });
-      shapes.push({ type: 'line', paint: 'cheeks', from: { x: x + 0.014, y: 0.043 }, to: { x: x + 0.006, y: 0.055 } });
+      shapes.push({
+        type: 'line',
+        paint: 'cheeks',
+        from: { x: x + 0.014, y: 0.043 },
+        to: { x: x + 0.006, y: 0.055 },
+      });
     }
   }
   return { transform: faceTransforms[design.base], paints, shapes };

@@ -71,7 +71,15 @@ function trace(canvas: FaceCanvas, shape: FaceShape): void {
       canvas.lineTo(shape.to.x, shape.to.y);
       return;
     case 'oval':
-      canvas.ellipse(shape.left + shape.width / 2, shape.top + shape.height / 2, shape.width / 2, shape.height / 2, 0, 0, Math.PI * 2);
+      canvas.ellipse(
+        shape.left + shape.width / 2,
+        shape.top + shape.height / 2,
+        shape.width / 2,
+        shape.height / 2,
+        0,
+        0,
+        Math.PI * 2,
+      );
       return;
     case 'roundedRect':
       canvas.save();

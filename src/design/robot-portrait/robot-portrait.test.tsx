@@ -7,7 +7,13 @@ import { RobotPortrait } from './robot-portrait';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const design = new AvatarDesign({ base: 'atlas', eyes: 'smile', mouth: 'smile', eyeTone: 'ice', cheeks: true });
+const design = new AvatarDesign({
+  base: 'atlas',
+  eyes: 'smile',
+  mouth: 'smile',
+  eyeTone: 'ice',
+  cheeks: true,
+});
 let root: Root | null = null;
 let visibility: DocumentVisibilityState = 'visible';
 let frames: FrameRequestCallback[] = [];
@@ -73,7 +79,13 @@ describe('RobotPortrait', () => {
 
   test('reduced motion keeps the eyes still', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query) => ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+      (query) =>
+        ({
+          matches: query.includes('reduce'),
+          media: query,
+          addEventListener() {},
+          removeEventListener() {},
+        }) as unknown as MediaQueryList,
     );
     mount(true);
     expect(window.requestAnimationFrame).not.toHaveBeenCalled();

@@ -68,7 +68,14 @@ export function RobotPortrait({ design, size, animate }: RobotPortraitProps) {
         decoding="async"
         width={size}
         height={size}
-        style={{ position: 'absolute', inset: 0, width: size, height: size, objectFit: 'contain', userSelect: 'none' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: size,
+          height: size,
+          objectFit: 'contain',
+          userSelect: 'none',
+        }}
       />
       <canvas
         ref={canvasRef}

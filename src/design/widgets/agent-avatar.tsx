@@ -33,7 +33,14 @@ function defaultDesign(kind: AvatarKind): AvatarDesign {
 }
 
 /** An agent's robot portrait, with an optional halo and status dot. */
-export function AgentAvatar({ kind, size, online = null, halo = false, design = null, animated = false }: AgentAvatarProps) {
+export function AgentAvatar({
+  kind,
+  size,
+  online = null,
+  halo = false,
+  design = null,
+  animated = false,
+}: AgentAvatarProps) {
   const theme = useTheme();
   const face = design ?? defaultDesign(kind);
   const dot = size > 80 ? 15 : 11;
@@ -41,12 +48,25 @@ export function AgentAvatar({ kind, size, online = null, halo = false, design = 
     <Box
       data-testid="agent-avatar"
       data-kind={face.base}
-      sx={{ position: 'relative', width: size, height: size, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {halo && (
         <Box
           data-testid="agent-avatar-halo"
-          sx={{ position: 'absolute', inset: 0, borderRadius: '50%', bgcolor: withAlpha(agentKindColors[face.base], 0.16) }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            bgcolor: withAlpha(agentKindColors[face.base], 0.16),
+          }}
         />
       )}
       <Box sx={{ position: 'absolute', inset: 0 }}>

@@ -29,7 +29,15 @@ export interface CompactRowProps {
 }
 
 /** One tappable settings-style row: icon, label, an optional value and an optional chevron. */
-export function CompactRow({ icon, label, value, onTap, destructive = false, chevron = false, testId }: CompactRowProps) {
+export function CompactRow({
+  icon,
+  label,
+  value,
+  onTap,
+  destructive = false,
+  chevron = false,
+  testId,
+}: CompactRowProps) {
   const accent = destructive ? 'error.main' : 'primary.main';
   return (
     <ButtonBase
@@ -47,10 +55,18 @@ export function CompactRow({ icon, label, value, onTap, destructive = false, che
         '&.Mui-disabled': { pointerEvents: 'none' },
       }}
     >
-      <Box sx={{ width: 40, flex: 'none', display: 'flex', color: accent, '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Box sx={{ width: 40, flex: 'none', display: 'flex', color: accent, '& svg': { fontSize: 20 } }}>
+        {icon}
+      </Box>
       <Typography
         component="span"
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: destructive ? 'error.main' : 'text.primary' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 600,
+          color: destructive ? 'error.main' : 'text.primary',
+        }}
       >
         {label}
       </Typography>

@@ -7,7 +7,10 @@ export function DesktopEmptyDetail() {
     <EmptyState
       kind="nova"
       title={tr('Choose a chat', 'Wähle einen Chat')}
-      message={tr('Your team is waiting for you in the list on the left.', 'Dein Team wartet links in der Liste auf dich.')}
+      message={tr(
+        'Your team is waiting for you in the list on the left.',
+        'Dein Team wartet links in der Liste auf dich.',
+      )}
     />
   );
 }

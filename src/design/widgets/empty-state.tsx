@@ -24,13 +24,34 @@ export function EmptyState({ title, message, kind, action, actionLabel, onAction
       </Button>
     ) : null);
   return (
-    <Box data-testid="empty-state" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ p: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', maxWidth: '100%' }}>
+    <Box
+      data-testid="empty-state"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          p: '32px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          maxWidth: '100%',
+        }}
+      >
         <AgentAvatar kind={kind} size={144} halo />
         <Typography variant="headlineSmall" component="h2" sx={{ mt: '24px' }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.5, color: 'text.secondary' }}>{message}</Typography>
+        <Typography sx={{ mt: '10px', fontSize: 14, lineHeight: 1.5, color: 'text.secondary' }}>
+          {message}
+        </Typography>
         {shownAction && <Box sx={{ mt: '20px' }}>{shownAction}</Box>}
       </Box>
     </Box>

@@ -62,7 +62,9 @@ export function DragHandle({ onDismiss }: { onDismiss: () => void }) {
         transform: offset ? `translateY(${offset}px)` : undefined,
       }}
     >
-      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: withAlpha(theme.plovi.onSurfaceVariant, 0.4) }} />
+      <Box
+        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: withAlpha(theme.plovi.onSurfaceVariant, 0.4) }}
+      />
     </Box>
   );
 }
@@ -72,20 +74,29 @@ export function ModalSheetHost({ children }: { children?: ReactNode }) {
   const [sheets, setSheets] = useState<OpenSheet[]>([]);
   const nextId = useRef(1);
 
-  const open = useCallback<ModalSheets['open']>(<T,>(build: (close: CloseSheet<T>) => ReactNode, options: { testId?: string } = {}) => {
-    const id = nextId.current++;
-    return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const close = (value?: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(value as T | undefined);
-        setSheets((all) => all.map((s) => (s.id === id ? { ...s, visible: false } : s)));
-      };
-      const sheet: OpenSheet = { id, node: build(close as CloseSheet<T>), visible: true, testId: options.testId, close };
-      setSheets((all) => [...all, sheet]);
-    });
-  }, []);
+  const open = useCallback<ModalSheets['open']>(
+    <T,>(build: (close: CloseSheet<T>) => ReactNode, options: { testId?: string } = {}) => {
+      const id = nextId.current++;
+      return new Promise<T | undefined>((resolve) => {
+        let settled = false;
+        const close = (value?: unknown) => {
+          if (settled) return;
+          settled = true;
+          resolve(value as T | undefined);
+          setSheets((all) => all.map((s) => (s.id === id ? { ...s, visible: false } : s)));
+        };
+        const sheet: OpenSheet = {
+          id,
+          node: build(close as CloseSheet<T>),
+          visible: true,
+          testId: options.testId,
+          close,
+        };
+        setSheets((all) => [...all, sheet]);
+      });
+    },
+    [],
+  );
 
   const sheetsApi = useMemo<ModalSheets>(() => ({ open }), [open]);
   return (
@@ -100,7 +111,14 @@ export function ModalSheetHost({ children }: { children?: ReactNode }) {
           slotProps={{
             paper: {
               'data-testid': sheet.testId ?? 'modal-sheet',
-              sx: { maxWidth: 640, width: '100%', mx: 'auto', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' },
+              sx: {
+                maxWidth: 640,
+                width: '100%',
+                mx: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                pb: 'env(safe-area-inset-bottom)',
+              },
             } as object,
             transition: { onExited: () => setSheets((all) => all.filter((s) => s.id !== sheet.id)) },
           }}

@@ -20,8 +20,16 @@ function screen(mounted = true) {
 
 describe('perform', () => {
   test.each([
-    ['a server text', new AgentRuntimeException({ error: 'Budget reicht nicht.', status: 402 }), 'Budget reicht nicht.'],
-    ['a guest text', new GuestApiException({ error: 'Guest limit reached', status: 429 }), 'Guest limit reached'],
+    [
+      'a server text',
+      new AgentRuntimeException({ error: 'Budget reicht nicht.', status: 402 }),
+      'Budget reicht nicht.',
+    ],
+    [
+      'a guest text',
+      new GuestApiException({ error: 'Guest limit reached', status: 429 }),
+      'Guest limit reached',
+    ],
     ['a server failure without text', new AgentRuntimeException({ status: 500 }), generic],
     ['a refused state', new StateError('The last answer is still being prepared.'), generic],
     ['a thrown string', 'boom', generic],

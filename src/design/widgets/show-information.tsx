@@ -6,14 +6,22 @@ import { useModalSheets, type ModalSheets } from './modal-sheet';
 export function showInformation(sheets: ModalSheets, title: string, text: string): void {
   void sheets.open<void>(
     (close) => (
-      <Box sx={{ p: '4px 24px 32px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box
+        sx={{ p: '4px 24px 32px 24px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
         <Typography variant="headlineSmall" component="h2">
           {title}
         </Typography>
         <Typography variant="bodyLarge" sx={{ mt: '16px' }}>
           {text}
         </Typography>
-        <Button variant="contained" fullWidth sx={{ mt: '24px' }} onClick={() => close()} data-testid="information-ok">
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ mt: '24px' }}
+          onClick={() => close()}
+          data-testid="information-ok"
+        >
           {tr('Got it', 'Verstanden')}
         </Button>
       </Box>

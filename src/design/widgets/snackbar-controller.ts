@@ -45,7 +45,8 @@ export class SnackbarController {
    */
   replace(text: string): void {
     this.hideCurrent();
-    for (let i = this.#queue.length - 1; i >= 0; i--) if (this.#queue[i]!.replaceable) this.#queue.splice(i, 1);
+    for (let i = this.#queue.length - 1; i >= 0; i--)
+      if (this.#queue[i]!.replaceable) this.#queue.splice(i, 1);
     this.#enqueue(text, true);
   }
 

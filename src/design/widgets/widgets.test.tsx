@@ -50,10 +50,18 @@ describe('AgentAvatar', () => {
   });
 
   test("a design's base decides the picture and the halo colour, not the kind", () => {
-    const design = new AvatarDesign({ base: 'sage', eyes: 'round', mouth: 'calm', eyeTone: 'gold', cheeks: false });
+    const design = new AvatarDesign({
+      base: 'sage',
+      eyes: 'round',
+      mouth: 'calm',
+      eyeTone: 'gold',
+      cheeks: false,
+    });
     const host = render(<AgentAvatar kind="emma" size={64} design={design} halo />);
     expect(host.querySelector('img')!.getAttribute('src')).toBe('/assets/avatars/editor/sage.png');
-    expect(normalise(styleOf(byTestId(host, 'agent-avatar-halo')).backgroundColor)).toBe('rgba(232,189,112,0.16)');
+    expect(normalise(styleOf(byTestId(host, 'agent-avatar-halo')).backgroundColor)).toBe(
+      'rgba(232,189,112,0.16)',
+    );
   });
 });
 
@@ -70,13 +78,18 @@ describe('Segments', () => {
 
   test('an index outside the list marks none', () => {
     const host = render(<Segments labels={['A', 'B']} selected={5} onChanged={() => {}} />);
-    expect([...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect([...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+    ]);
   });
 });
 
 describe('CompactRow', () => {
   test('a long value stays on one line, at most 45 % of the window wide', () => {
-    const host = render(<CompactRow icon={<span />} label="Language" value={'x'.repeat(300)} onTap={() => {}} />);
+    const host = render(
+      <CompactRow icon={<span />} label="Language" value={'x'.repeat(300)} onTap={() => {}} />,
+    );
     const value = styleOf(byTestId(host, 'compact-row-value'));
     expect(value.maxWidth).toBe(`${window.innerWidth * 0.45}px`);
     expect(value.whiteSpace).toBe('nowrap');
