@@ -1,5 +1,6 @@
 // The control interface for tests, mounted only with test control on.
 //
+// DELETE /__control/script drops the scripts still waiting.
 // POST /__control/script takes one script object (or an array of them):
 //   method        HTTP method, or "*" for any
 //   path          matched against the request path without its query: exactly, or with
@@ -196,6 +197,11 @@ export function register(router: Router, state: ServerState): void {
     return json(ctx.res, 200, {});
   });
   router.post('/__control/script', (ctx) => addScripts(ctx, state));
+  // Drops the scripts still waiting, without touching the data (sessions stay valid).
+  router.delete('/__control/script', (ctx) => {
+    state.control.scripts = [];
+    return json(ctx.res, 200, { queued: 0 });
+  });
   router.post('/__control/release', (ctx) => {
     state.control.release();
     return json(ctx.res, 200, {});
