@@ -122,6 +122,9 @@ function textStyles(c: PloviColors): TextStyles {
   };
 }
 
+/** Give an app bar's title this class (with Typography variant "appBarTitle") to centre it over the whole bar. */
+export const appBarTitleClass = 'plovi-app-bar-title';
+
 const themes = new Map<Brightness, Theme>();
 
 /** The app's complete theme for a brightness. The same brightness always gives the same theme. */
@@ -197,7 +200,7 @@ export function ploviTheme(brightness: Brightness): Theme {
             backgroundImage: 'none',
             '& .MuiToolbar-root': { position: 'relative' },
             // A title laid over the whole bar stays centred whatever sits at either end.
-            '& .plovi-app-bar-title': {
+            [`& .${appBarTitleClass}`]: {
               ...t.appBarTitle,
               position: 'absolute',
               left: 72,

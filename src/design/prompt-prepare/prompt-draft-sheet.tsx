@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { tr } from '@/l10n/texts';
-import { useModalSheets, type CloseSheet } from '../widgets/modal-sheet';
+import { useKeyboardInset, useModalSheets, type CloseSheet } from '../widgets/modal-sheet';
 import { useMounted } from '../widgets/use-perform';
 import { PromptPrepareButton } from './prompt-prepare-button';
 
@@ -49,6 +49,7 @@ export function PromptDraftSheet(props: PromptDraftSheetProps) {
   const [preparing, setPreparing] = useState(false);
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
+  const keyboardInset = useKeyboardInset();
 
   const trimmed = input.trim();
   const canAccept = !preparing && !saving && trimmed !== '' && input.length <= maxLength;
@@ -68,7 +69,13 @@ export function PromptDraftSheet(props: PromptDraftSheetProps) {
   return (
     <Box
       data-testid="prompt-draft-sheet"
-      sx={{ p: '8px 24px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      sx={{
+        p: '8px 24px 24px 24px',
+        mb: `${keyboardInset}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
     >
       <Typography variant="headlineSmall" component="h2">
         {title}

@@ -1,6 +1,16 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Box, Drawer } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { tr } from '@/l10n/texts';
 import { withAlpha } from '../color-scheme';
 
 /** Closes the sheet; the value is what `open` resolves with (none for a dismissal). */
@@ -24,6 +34,30 @@ interface OpenSheet {
   close: (value?: unknown) => void;
 }
 
+function subscribeViewport(listener: () => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  viewport.addEventListener('resize', listener);
+  viewport.addEventListener('scroll', listener);
+  return () => {
+    viewport.removeEventListener('resize', listener);
+    viewport.removeEventListener('scroll', listener);
+  };
+}
+
+/** How much of the window's bottom an on-screen keyboard covers, in CSS pixels. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(
+    subscribeViewport,
+    () => {
+      const viewport = window.visualViewport;
+      if (!viewport) return 0;
+      return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    },
+    () => 0,
+  );
+}
+
 /** The handle at the top of every modal bottom sheet; dragging it down far enough closes the sheet. */
 export function DragHandle({ onDismiss }: { onDismiss: () => void }) {
   const theme = useTheme();
@@ -33,7 +67,7 @@ export function DragHandle({ onDismiss }: { onDismiss: () => void }) {
     <Box
       data-testid="sheet-drag-handle"
       role="button"
-      aria-label="Dismiss"
+      aria-label={tr('Dismiss', 'Schließen')}
       tabIndex={-1}
       onClick={() => {
         if (offset === 0) onDismiss();

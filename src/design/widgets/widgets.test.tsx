@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
@@ -95,6 +96,30 @@ describe('CompactRow', () => {
     expect(value.whiteSpace).toBe('nowrap');
     expect(value.textOverflow).toBe('ellipsis');
   });
+});
+
+describe('the theme on the toolkit', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s tab bar labels: primary when selected, else onSurfaceVariant, all 11 px',
+    (brightness) => {
+      const host = render(
+        <BottomNavigation showLabels value={0}>
+          <BottomNavigationAction label="Chat" icon={<span />} />
+          <BottomNavigationAction label="Tasks" icon={<span />} />
+        </BottomNavigation>,
+        brightness,
+      );
+      const { plovi } = ploviTheme(brightness);
+      const labels = [...host.querySelectorAll('.MuiBottomNavigationAction-label')].map((label) =>
+        styleOf(label),
+      );
+      expect(labels.map((l) => normalise(l.color))).toEqual([
+        normalise(plovi.primary),
+        normalise(plovi.onSurfaceVariant),
+      ]);
+      expect(labels.map((l) => l.fontSize)).toEqual(['11px', '11px']);
+    },
+  );
 });
 
 describe('showInformation', () => {
