@@ -14,9 +14,28 @@ const server = useStandInServer();
 type Run = (controller: WorkspaceController, workspace: Workspace) => Promise<unknown>;
 
 const AGENT_KEYS = [
-  'id', 'name', 'role', 'instructions', 'avatar', 'status', 'unread', 'memory', 'dreamMemory', 'routine',
-  'avatarDesign', 'avatarPresetId', 'conversationId', 'modelTier', 'modelId', 'modelName', 'agentType',
-  'runtimeOptions', 'timezone', 'memoryEnabled', 'monthlyBudgetCents', 'promptVersion',
+  'id',
+  'name',
+  'role',
+  'instructions',
+  'avatar',
+  'status',
+  'unread',
+  'memory',
+  'dreamMemory',
+  'routine',
+  'avatarDesign',
+  'avatarPresetId',
+  'conversationId',
+  'modelTier',
+  'modelId',
+  'modelName',
+  'agentType',
+  'runtimeOptions',
+  'timezone',
+  'memoryEnabled',
+  'monthlyBudgetCents',
+  'promptVersion',
 ];
 
 describe('requests and their local effect with a server', () => {
@@ -28,12 +47,18 @@ describe('requests and their local effect with a server', () => {
   }> = [
     {
       name: 'updateAgent sends the whole agent with a removed design and keeps the local unread count',
-      run: (c, w) => c.updateAgent(w.agent('agent-kit')!.copyWith({ name: 'Kit 2', resetAvatar: true, unread: 4 })),
+      run: (c, w) =>
+        c.updateAgent(w.agent('agent-kit')!.copyWith({ name: 'Kit 2', resetAvatar: true, unread: 4 })),
       call: { method: 'PATCH', path: '/v1/agents/agent-kit' },
       check: (after) => {
         const body = server.calls()[0]!.body as Record<string, unknown>;
         expect(Object.keys(body)).toEqual(AGENT_KEYS);
-        expect(body).toMatchObject({ name: 'Kit 2', avatarDesign: null, avatarPresetId: null, conversationId: 'conv-kit' });
+        expect(body).toMatchObject({
+          name: 'Kit 2',
+          avatarDesign: null,
+          avatarPresetId: null,
+          conversationId: 'conv-kit',
+        });
         expect(after.agent('agent-kit')).toMatchObject({ name: 'Kit 2', avatarDesign: null, unread: 4 });
         expect(server.running.state.agents.find((a) => a.id === 'agent-kit')!.avatarDesign).toBeNull();
       },
@@ -84,7 +109,9 @@ describe('requests and their local effect with a server', () => {
           expect(before[list].some((item) => item.agentId === 'agent-ada')).toBe(true);
           expect(after[list]).toEqual(before[list].filter((item) => item.agentId !== 'agent-ada'));
         }
-        expect(after.agents.map((a) => a.id)).toEqual(before.agents.map((a) => a.id).filter((id) => id !== 'agent-ada'));
+        expect(after.agents.map((a) => a.id)).toEqual(
+          before.agents.map((a) => a.id).filter((id) => id !== 'agent-ada'),
+        );
       },
     },
     {
@@ -95,16 +122,29 @@ describe('requests and their local effect with a server', () => {
     {
       name: 'addTask sends the trimmed title and the default due text, and appends the server task',
       run: (c) => c.addTask('  Water the plants ', 'agent-ada', '   '),
-      call: { method: 'POST', path: '/v1/tasks', body: { agentId: 'agent-ada', title: 'Water the plants', due: 'Heute' } },
+      call: {
+        method: 'POST',
+        path: '/v1/tasks',
+        body: { agentId: 'agent-ada', title: 'Water the plants', due: 'Heute' },
+      },
       check: (after) =>
-        expect(after.tasks.at(-1)).toMatchObject({ id: expect.stringMatching(/^task-/), title: 'Water the plants', due: 'Heute', status: 'planned' }),
+        expect(after.tasks.at(-1)).toMatchObject({
+          id: expect.stringMatching(/^task-/),
+          title: 'Water the plants',
+          due: 'Heute',
+          status: 'planned',
+        }),
     },
     {
       name: 'setTaskStatus sends the status name and keeps the other fields',
       run: (c) => c.setTaskStatus('task-dentist', 'inProgress'),
       call: { method: 'PATCH', path: '/v1/tasks/task-dentist', body: { status: 'inProgress' } },
       check: (after) =>
-        expect(after.tasks.find((t) => t.id === 'task-dentist')).toMatchObject({ status: 'inProgress', title: 'Book a dentist appointment', due: 'Tomorrow' }),
+        expect(after.tasks.find((t) => t.id === 'task-dentist')).toMatchObject({
+          status: 'inProgress',
+          title: 'Book a dentist appointment',
+          due: 'Tomorrow',
+        }),
     },
     {
       name: 'deleteTask',
@@ -142,14 +182,22 @@ describe('requests and their local effect with a server', () => {
       call: { method: 'POST', path: '/v1/conversations/conv-ada/context', body: { action: 'compact' } },
       check: (after, result) => {
         expect(result).toMatchObject({ mode: 'compact' });
-        expect(after.messages.at(-1)).toMatchObject({ agentId: 'agent-ada', fromUser: false, pending: false });
+        expect(after.messages.at(-1)).toMatchObject({
+          agentId: 'agent-ada',
+          fromUser: false,
+          pending: false,
+        });
         expect(after.messages.at(-1)!.contextEvent?.get('mode')).toBe('compact');
       },
     },
     {
       name: 'reportMessage sends the reason and the trimmed note and gives the server’s text',
       run: (c) => c.reportMessage('msg-ada-2', 'wrong', '  It made up a time.  '),
-      call: { method: 'POST', path: '/v1/conversations/conv-ada/messages/msg-ada-2/report', body: { reason: 'wrong', note: 'It made up a time.' } },
+      call: {
+        method: 'POST',
+        path: '/v1/conversations/conv-ada/messages/msg-ada-2/report',
+        body: { reason: 'wrong', note: 'It made up a time.' },
+      },
       check: (_, result) => expect(result).toBe('Danke für deine Meldung. Wir prüfen die Antwort.'),
     },
   ];
@@ -208,7 +256,11 @@ describe('without a server', () => {
     ['replayTask', (c) => c.replayTask('t1'), 'Bitte zuerst anmelden.'],
     ['replayRoutine', (c) => c.replayRoutine('a1', 's1'), 'Bitte zuerst anmelden.'],
     ['reportMessage', (c) => c.reportMessage('m1', 'wrong', ''), 'Bitte zuerst anmelden.'],
-    ['chatContext', (c) => c.chatContext('a1', { action: 'clear' }), 'Verbinde dich mit deinem Plovi-Server, um den Chat-Kontext zu verwalten.'],
+    [
+      'chatContext',
+      (c) => c.chatContext('a1', { action: 'clear' }),
+      'Verbinde dich mit deinem Plovi-Server, um den Chat-Kontext zu verwalten.',
+    ],
   ])('refuses %s', async (_, run, text) => {
     const { controller } = await server.controllerOn(local());
     const before = controller.workspace!.toJson();
@@ -219,7 +271,12 @@ describe('without a server', () => {
   });
 
   it('refuses createAgent for a guest, and deleteAgent of a guest chat sends nothing', async () => {
-    const guest = workspace({ guest: true, agentServiceUrl: server.url, apiToken: 'guest-token', agents: [agent('g1', null), agent('g2', null)] });
+    const guest = workspace({
+      guest: true,
+      agentServiceUrl: server.url,
+      apiToken: 'guest-token',
+      agents: [agent('g1', null), agent('g2', null)],
+    });
     const { controller } = await server.controllerOn(guest);
     expect((await failureOf(controller.createAgent('Nora', 'nova'))).message).toBe('Bitte zuerst anmelden.');
     await controller.deleteAgent('g1');
@@ -232,13 +289,25 @@ describe('validation limits', () => {
   const name30 = 'n'.repeat(30);
   it.each<[string, Run, string | null]>([
     ['an agent name of blanks', (c) => c.createAgent('   ', 'nova'), 'Name und Aufgabe des Agenten prüfen.'],
-    ['an agent name of 31 characters', (c) => c.createAgent(`${name30}x`, 'nova'), 'Name und Aufgabe des Agenten prüfen.'],
+    [
+      'an agent name of 31 characters',
+      (c) => c.createAgent(`${name30}x`, 'nova'),
+      'Name und Aufgabe des Agenten prüfen.',
+    ],
     ['an agent name of 30 characters with blanks around', (c) => c.createAgent(` ${name30} `, 'nova'), null],
     ['an agent name of 30 emoji', (c) => c.createAgent('🤖'.repeat(30), 'nova'), null],
-    ['a task title of 1 character', (c) => c.addTask(' a ', 'agent-ada', ''), 'Aufgabentitel mit 2 bis 300 Zeichen eingeben.'],
+    [
+      'a task title of 1 character',
+      (c) => c.addTask(' a ', 'agent-ada', ''),
+      'Aufgabentitel mit 2 bis 300 Zeichen eingeben.',
+    ],
     ['a task title of 2 characters', (c) => c.addTask(' ab ', 'agent-ada', ''), null],
     ['a task title of 300 characters', (c) => c.addTask('t'.repeat(300), 'agent-ada', ''), null],
-    ['a task title of 301 characters', (c) => c.addTask('t'.repeat(301), 'agent-ada', ''), 'Aufgabentitel mit 2 bis 300 Zeichen eingeben.'],
+    [
+      'a task title of 301 characters',
+      (c) => c.addTask('t'.repeat(301), 'agent-ada', ''),
+      'Aufgabentitel mit 2 bis 300 Zeichen eingeben.',
+    ],
   ])('%s', async (_, run, refusal) => {
     const { controller } = await server.signedIn();
     if (refusal === null) {
@@ -287,7 +356,10 @@ describe('createAgent and the package', () => {
 
   it.each([
     { name: 'without a conversation id', body: { id: 'x', name: 'X', instructions: '', avatar: 'nova' } },
-    { name: 'with an id that is no text', body: { id: 7, conversationId: 'c', name: 'X', instructions: '', avatar: 'nova' } },
+    {
+      name: 'with an id that is no text',
+      body: { id: 7, conversationId: 'c', name: 'X', instructions: '', avatar: 'nova' },
+    },
   ])('fails without text on a server agent $name', async ({ body }) => {
     const { controller } = await server.signedIn();
     await server.script({ method: 'POST', path: '/v1/agents', status: 201, body });
@@ -301,13 +373,55 @@ describe('createAgent and the package', () => {
 
 describe('connection state', () => {
   it.each<{ op: string; run: Run; route: string; status: number; state: string }>([
-    { op: 'updateAgent', run: (c, w) => c.updateAgent(w.agent('agent-ada')!), route: 'PATCH /v1/agents/agent-ada', status: 401, state: 'sessionExpired' },
-    { op: 'deleteAgent', run: (c) => c.deleteAgent('agent-ada'), route: 'DELETE /v1/agents/agent-ada', status: 503, state: 'offline' },
-    { op: 'setTaskStatus', run: (c) => c.setTaskStatus('task-dentist', 'done'), route: 'PATCH /v1/tasks/task-dentist', status: 500, state: 'offline' },
-    { op: 'replayTask', run: (c) => c.replayTask('task-dentist'), route: 'POST /v1/tasks/task-dentist/replay', status: 401, state: 'sessionExpired' },
-    { op: 'chatContext', run: (c) => c.chatContext('agent-ada', { action: 'clear' }), route: 'POST /v1/conversations/conv-ada/context', status: 401, state: 'connected' },
-    { op: 'reportMessage', run: (c) => c.reportMessage('msg-ada-2', 'wrong', ''), route: 'POST /v1/conversations/conv-ada/messages/msg-ada-2/report', status: 503, state: 'connected' },
-    { op: 'resetAgent', run: (c) => c.resetAgent('agent-ada'), route: 'POST /v1/agents/agent-ada/reset', status: 503, state: 'connected' },
+    {
+      op: 'updateAgent',
+      run: (c, w) => c.updateAgent(w.agent('agent-ada')!),
+      route: 'PATCH /v1/agents/agent-ada',
+      status: 401,
+      state: 'sessionExpired',
+    },
+    {
+      op: 'deleteAgent',
+      run: (c) => c.deleteAgent('agent-ada'),
+      route: 'DELETE /v1/agents/agent-ada',
+      status: 503,
+      state: 'offline',
+    },
+    {
+      op: 'setTaskStatus',
+      run: (c) => c.setTaskStatus('task-dentist', 'done'),
+      route: 'PATCH /v1/tasks/task-dentist',
+      status: 500,
+      state: 'offline',
+    },
+    {
+      op: 'replayTask',
+      run: (c) => c.replayTask('task-dentist'),
+      route: 'POST /v1/tasks/task-dentist/replay',
+      status: 401,
+      state: 'sessionExpired',
+    },
+    {
+      op: 'chatContext',
+      run: (c) => c.chatContext('agent-ada', { action: 'clear' }),
+      route: 'POST /v1/conversations/conv-ada/context',
+      status: 401,
+      state: 'connected',
+    },
+    {
+      op: 'reportMessage',
+      run: (c) => c.reportMessage('msg-ada-2', 'wrong', ''),
+      route: 'POST /v1/conversations/conv-ada/messages/msg-ada-2/report',
+      status: 503,
+      state: 'connected',
+    },
+    {
+      op: 'resetAgent',
+      run: (c) => c.resetAgent('agent-ada'),
+      route: 'POST /v1/agents/agent-ada/reset',
+      status: 503,
+      state: 'connected',
+    },
   ])('$op answered with $status leaves the state $state', async ({ run, route, status, state }) => {
     const { controller, connection } = await server.signedIn();
     const [method, path] = route.split(' ');
@@ -320,7 +434,11 @@ describe('connection state', () => {
 
   it('a missing token is the sign-in-again failure and expires the session', async () => {
     const { controller, connection } = await server.controllerOn(
-      workspace({ agentServiceUrl: server.url, accountEmail: 'demo@plovi.test', agents: [agent('a1', 'c1')] }),
+      workspace({
+        agentServiceUrl: server.url,
+        accountEmail: 'demo@plovi.test',
+        agents: [agent('a1', 'c1')],
+      }),
     );
     const error = (await failureOf(controller.deleteAgent('a1'))) as AgentRuntimeException;
     expect(error).toMatchObject({ status: 401, error: 'Bitte erneut anmelden.' });
@@ -335,7 +453,9 @@ describe('the queue', () => {
     const { controller } = await server.signedIn();
     await server.script({ method: 'POST', path: '/v1/conversations/conv-ada/context', delayMs: 150 });
     const order: string[] = [];
-    const context = controller.chatContext('agent-ada', { action: 'clear' }).then(() => order.push('context'));
+    const context = controller
+      .chatContext('agent-ada', { action: 'clear' })
+      .then(() => order.push('context'));
     const ada = controller.workspace!.agent('agent-ada')!;
     const rename = controller.replaceAgent(ada.copyWith({ name: 'Ada B.' })).then(() => order.push('rename'));
     await Promise.all([context, rename]);
@@ -370,7 +490,13 @@ describe('resetAgent', () => {
         message({ id: 'r3', agentId: 'agent-mila', pending: true }),
       ],
     });
-    await server.script({ method: 'POST', path: '/v1/agents/agent-ada/reset', status: 500, body: {}, delayMs: 100 });
+    await server.script({
+      method: 'POST',
+      path: '/v1/agents/agent-ada/reset',
+      status: 500,
+      body: {},
+      delayMs: 100,
+    });
     const reset = failureOf(controller.resetAgent('agent-ada'));
     await vi.waitFor(() => expect(server.calls()).toHaveLength(1));
     const byId = (id: string) => controller.workspace!.messages.find((m) => m.id === id)!;
@@ -417,7 +543,13 @@ describe('reportMessage', () => {
   it('gives its own thanks when the answer has no text', async () => {
     applyAppLocale('en');
     const { controller } = await server.signedIn();
-    await server.script({ method: 'POST', path: '/v1/conversations/*/messages/*/report', body: { message: 7 } });
-    expect(await controller.reportMessage('msg-ada-2', 'wrong', '')).toBe('Thanks for your report. We will review the answer.');
+    await server.script({
+      method: 'POST',
+      path: '/v1/conversations/*/messages/*/report',
+      body: { message: 7 },
+    });
+    expect(await controller.reportMessage('msg-ada-2', 'wrong', '')).toBe(
+      'Thanks for your report. We will review the answer.',
+    );
   });
 });

@@ -86,19 +86,33 @@ function readAgentReply(reply: JsonObject, unread: number): Agent {
 }
 
 /** PATCH of the whole agent; the server's copy keeps the local unread count. */
-export async function patchAgent(runtime: AgentRuntime, origin: string, token: string, agent: Agent): Promise<Agent> {
+export async function patchAgent(
+  runtime: AgentRuntime,
+  origin: string,
+  token: string,
+  agent: Agent,
+): Promise<Agent> {
   const url = serviceUrl(origin, apiPath`/v1/agents/${agent.id}`);
   const reply = await runtime.postJson(url, token, agentPatchBody(agent), { method: 'PATCH' });
   return readAgentReply(reply, agent.unread);
 }
 
 /** POST of a new agent; the package's agent limit comes back with a text of its own. */
-export async function createRemoteAgent(runtime: AgentRuntime, origin: string, token: string, agent: Agent): Promise<Agent> {
+export async function createRemoteAgent(
+  runtime: AgentRuntime,
+  origin: string,
+  token: string,
+  agent: Agent,
+): Promise<Agent> {
   let reply: JsonObject;
   try {
     reply = await runtime.postJson(serviceUrl(origin, '/v1/agents'), token, agent.toJson());
   } catch (error) {
-    if (error instanceof AgentRuntimeException && error.status === 409 && error.error === PACKAGE_LIMIT_TEXT) {
+    if (
+      error instanceof AgentRuntimeException &&
+      error.status === 409 &&
+      error.error === PACKAGE_LIMIT_TEXT
+    ) {
       throw new AgentRuntimeException({
         status: 409,
         error: tr(
@@ -116,10 +130,15 @@ export async function createRemoteAgent(runtime: AgentRuntime, origin: string, t
 }
 
 function withAgent(workspace: Workspace, agent: Agent): Workspace {
-  return workspace.copyWith({ agents: workspace.agents.map((each) => (each.id === agent.id ? agent : each)) });
+  return workspace.copyWith({
+    agents: workspace.agents.map((each) => (each.id === agent.id ? agent : each)),
+  });
 }
 
-function withTasks(workspace: Workspace, change: (tasks: readonly AgentTask[]) => readonly AgentTask[]): Workspace {
+function withTasks(
+  workspace: Workspace,
+  change: (tasks: readonly AgentTask[]) => readonly AgentTask[],
+): Workspace {
   return workspace.copyWith({ tasks: change(workspace.tasks) });
 }
 
@@ -128,7 +147,9 @@ function cancelReply(workspace: Workspace, replyId: string): Workspace {
   const reply = workspace.messages.find((message) => message.id === replyId);
   if (!reply || !reply.pending || isCancelled(reply)) return workspace;
   const cancelled = reply.markFailed(cancelNotice());
-  return workspace.copyWith({ messages: workspace.messages.map((message) => (message.id === replyId ? cancelled : message)) });
+  return workspace.copyWith({
+    messages: workspace.messages.map((message) => (message.id === replyId ? cancelled : message)),
+  });
 }
 
 const proto = WorkspaceController.prototype;
@@ -141,7 +162,9 @@ proto.updateAgent = function (this: WorkspaceController, agent: Agent): Promise<
     if (origin) {
       // An id that cannot go into a path is refused before the call, not taken for a lost connection.
       pathSegment(agent.id);
-      updated = await this._request(async () => patchAgent(this._runtime, origin, this._token(workspace), agent));
+      updated = await this._request(async () =>
+        patchAgent(this._runtime, origin, this._token(workspace), agent),
+      );
     }
     await this._store(withAgent(this._requireWorkspace(), updated));
   });
@@ -165,7 +188,8 @@ proto.deleteAgent = function (this: WorkspaceController, agentId: string): Promi
     }
     this.olderCursors.delete(agentId);
     if (this.activeChatAgentId === agentId) this.activeChatAgentId = null;
-    const kept = <T extends { agentId: string }>(items: readonly T[]) => items.filter((item) => item.agentId !== agentId);
+    const kept = <T extends { agentId: string }>(items: readonly T[]) =>
+      items.filter((item) => item.agentId !== agentId);
     await this._store(
       current.copyWith({
         agents: current.agents.filter((agent) => agent.id !== agentId),
@@ -216,7 +240,9 @@ proto.createAgent = function (
       monthlyBudgetCents: 500,
       promptVersion: 1,
     });
-    const created = await this._request(async () => createRemoteAgent(this._runtime, origin, this._token(workspace), local));
+    const created = await this._request(async () =>
+      createRemoteAgent(this._runtime, origin, this._token(workspace), local),
+    );
     const current = this._requireWorkspace();
     await this._store(current.copyWith({ agents: [...current.agents, created], onboardingCompleted: true }));
     return created.id;
@@ -230,7 +256,9 @@ proto.resetAgent = async function (this: WorkspaceController, agentId: string): 
   const token = workspace.apiToken;
   if (!origin || !token) throw signInFirst();
   const url = serviceUrl(origin, apiPath`/v1/agents/${agentId}/reset`);
-  const running = workspace.messages.filter((message) => message.agentId === agentId && message.pending && !message.failed);
+  const running = workspace.messages.filter(
+    (message) => message.agentId === agentId && message.pending && !message.failed,
+  );
   for (const reply of running) {
     await this._change((current) => cancelReply(current, reply.id));
     this._runtime.stop(reply.id);
@@ -238,13 +266,21 @@ proto.resetAgent = async function (this: WorkspaceController, agentId: string): 
   await this._runtime.postJson(url, token, {});
 };
 
-proto.addTask = function (this: WorkspaceController, title: string, agentId: string, due: string): Promise<void> {
+proto.addTask = function (
+  this: WorkspaceController,
+  title: string,
+  agentId: string,
+  due: string,
+): Promise<void> {
   return this._serial(async () => {
     const trimmed = title.trim();
     const length = characterCount(trimmed);
     if (length < TASK_TITLE_MIN || length > TASK_TITLE_MAX) {
       throw new AgentRuntimeException({
-        error: tr('Enter a task title with 2 to 300 characters.', 'Aufgabentitel mit 2 bis 300 Zeichen eingeben.'),
+        error: tr(
+          'Enter a task title with 2 to 300 characters.',
+          'Aufgabentitel mit 2 bis 300 Zeichen eingeben.',
+        ),
       });
     }
     const dueText = due.trim() || tr('Today', 'Heute');
@@ -266,16 +302,24 @@ proto.addTask = function (this: WorkspaceController, title: string, agentId: str
   });
 };
 
-proto.setTaskStatus = function (this: WorkspaceController, taskId: string, status: TaskStatus): Promise<void> {
+proto.setTaskStatus = function (
+  this: WorkspaceController,
+  taskId: string,
+  status: TaskStatus,
+): Promise<void> {
   return this._serial(async () => {
     const workspace = this._requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (origin) {
       const url = serviceUrl(origin, apiPath`/v1/tasks/${taskId}`);
-      await this._request(async () => this._runtime.postJson(url, this._token(workspace), { status }, { method: 'PATCH' }));
+      await this._request(async () =>
+        this._runtime.postJson(url, this._token(workspace), { status }, { method: 'PATCH' }),
+      );
     }
     await this._store(
-      withTasks(this._requireWorkspace(), (tasks) => tasks.map((task) => (task.id === taskId ? new AgentTask({ ...task, status }) : task))),
+      withTasks(this._requireWorkspace(), (tasks) =>
+        tasks.map((task) => (task.id === taskId ? new AgentTask({ ...task, status }) : task)),
+      ),
     );
   });
 };
@@ -288,7 +332,9 @@ proto.deleteTask = function (this: WorkspaceController, taskId: string): Promise
       const url = serviceUrl(origin, apiPath`/v1/tasks/${taskId}`);
       await this._request(async () => this._runtime.deleteJson(url, this._token(workspace), {}));
     }
-    await this._store(withTasks(this._requireWorkspace(), (tasks) => tasks.filter((task) => task.id !== taskId)));
+    await this._store(
+      withTasks(this._requireWorkspace(), (tasks) => tasks.filter((task) => task.id !== taskId)),
+    );
   });
 };
 
@@ -307,7 +353,11 @@ proto.replayTask = function (this: WorkspaceController, taskId: string): Promise
   });
 };
 
-proto.replayRoutine = function (this: WorkspaceController, agentId: string, scheduleId: string): Promise<void> {
+proto.replayRoutine = function (
+  this: WorkspaceController,
+  agentId: string,
+  scheduleId: string,
+): Promise<void> {
   return this._serial(async () => {
     const workspace = this._requireWorkspace();
     const origin = workspace.agentServiceUrl;
@@ -317,7 +367,11 @@ proto.replayRoutine = function (this: WorkspaceController, agentId: string, sche
   });
 };
 
-proto.chatContext = function (this: WorkspaceController, agentId: string, options: { action?: string } = {}): Promise<JsonObject> {
+proto.chatContext = function (
+  this: WorkspaceController,
+  agentId: string,
+  options: { action?: string } = {},
+): Promise<JsonObject> {
   return this._serial(async () => {
     const workspace = this._requireWorkspace();
     const origin = workspace.agentServiceUrl;
@@ -335,29 +389,51 @@ proto.chatContext = function (this: WorkspaceController, agentId: string, option
     const reply =
       options.action === undefined
         ? await this._runtime.getJson(url, token)
-        : await this._runtime.postJson(url, token, { action: options.action }, { timeout: CONTEXT_ACTION_TIMEOUT_MS });
+        : await this._runtime.postJson(
+            url,
+            token,
+            { action: options.action },
+            { timeout: CONTEXT_ACTION_TIMEOUT_MS },
+          );
     const marker = jsonField(reply, 'contextMarker');
     if (isJsonObject(marker)) {
       const boundary = readServerMessage(marker, agentId, this._platform.clock.nowMicros());
       const current = this._requireWorkspace();
-      await this._store(current.copyWith({ messages: [...current.messages.filter((message) => message.id !== boundary.id), boundary] }));
+      await this._store(
+        current.copyWith({
+          messages: [...current.messages.filter((message) => message.id !== boundary.id), boundary],
+        }),
+      );
     }
     return reply;
   });
 };
 
-proto.reportMessage = async function (this: WorkspaceController, messageId: string, reason: string, note: string): Promise<string> {
+proto.reportMessage = async function (
+  this: WorkspaceController,
+  messageId: string,
+  reason: string,
+  note: string,
+): Promise<string> {
   const workspace = this.workspace;
   const origin = workspace?.agentServiceUrl;
   const token = workspace?.apiToken;
   if (!workspace || !origin || !token) throw signInFirst();
   const message = workspace.messages.find((each) => each.id === messageId);
-  const conversationId = message && !message.fromUser ? workspace.agent(message.agentId)?.conversationId : null;
+  const conversationId =
+    message && !message.fromUser ? workspace.agent(message.agentId)?.conversationId : null;
   if (!conversationId) {
-    throw new AgentRuntimeException({ error: tr('This answer cannot be reported.', 'Diese Antwort kann nicht gemeldet werden.') });
+    throw new AgentRuntimeException({
+      error: tr('This answer cannot be reported.', 'Diese Antwort kann nicht gemeldet werden.'),
+    });
   }
   const url = serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages/${messageId}/report`);
   const reply = await this._runtime.postJson(url, token, { reason, note: note.trim() });
   const text = jsonField(reply, 'message');
-  return typeof text === 'string' ? text : tr('Thanks for your report. We will review the answer.', 'Danke für deine Meldung. Wir prüfen die Antwort.');
+  return typeof text === 'string'
+    ? text
+    : tr(
+        'Thanks for your report. We will review the answer.',
+        'Danke für deine Meldung. Wir prüfen die Antwort.',
+      );
 };

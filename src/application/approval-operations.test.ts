@@ -11,7 +11,8 @@ const MAIL = 'approval-dinner-mail';
 const decisionPath = `/v1/approvals/${MAIL}/decision`;
 const reactionPath = `/v1/approvals/${MAIL}/reaction`;
 
-const approvalOf = (harness: Harness, id = MAIL) => harness.controller.workspace!.approvals.find((a) => a.id === id)!;
+const approvalOf = (harness: Harness, id = MAIL) =>
+  harness.controller.workspace!.approvals.find((a) => a.id === id)!;
 const reactionPolls = () => server.calls().filter((call) => call.path === reactionPath).length;
 
 describe('decideApproval', () => {
@@ -27,20 +28,29 @@ describe('decideApproval', () => {
   it.each([
     { decision: 'approved', result: true, executionStatus: 'succeeded' },
     { decision: 'rejected', result: false, executionStatus: 'not_started' },
-  ] as const)('sends $decision, stores it with the execution status and gives $result', async ({ decision, result, executionStatus }) => {
-    const harness = await server.signedIn();
-    expect(await harness.controller.decideApproval(MAIL, decision)).toBe(result);
-    expect(server.calls()[0]).toEqual({ method: 'POST', path: decisionPath, body: { decision } });
-    const stored = (await harness.stored()).approvals.find((a) => a.id === MAIL)!;
-    expect(stored.toJson()).toEqual({ ...approvalOf(harness).toJson(), status: decision, executionStatus });
-    expect(stored.subject).toBe('Dinner on Friday?');
-    expect(harness.controller._watchedApprovals.has(MAIL)).toBe(true);
-  });
+  ] as const)(
+    'sends $decision, stores it with the execution status and gives $result',
+    async ({ decision, result, executionStatus }) => {
+      const harness = await server.signedIn();
+      expect(await harness.controller.decideApproval(MAIL, decision)).toBe(result);
+      expect(server.calls()[0]).toEqual({ method: 'POST', path: decisionPath, body: { decision } });
+      const stored = (await harness.stored()).approvals.find((a) => a.id === MAIL)!;
+      expect(stored.toJson()).toEqual({ ...approvalOf(harness).toJson(), status: decision, executionStatus });
+      expect(stored.subject).toBe('Dinner on Friday?');
+      expect(harness.controller._watchedApprovals.has(MAIL)).toBe(true);
+    },
+  );
 
   it('stores nothing when the answer carries another status', async () => {
     const harness = await server.signedIn();
-    await server.script({ method: 'POST', path: decisionPath, body: { status: 'rejected', executionStatus: 'not_started' } });
-    const error = (await failureOf(harness.controller.decideApproval(MAIL, 'approved'))) as AgentRuntimeException;
+    await server.script({
+      method: 'POST',
+      path: decisionPath,
+      body: { status: 'rejected', executionStatus: 'not_started' },
+    });
+    const error = (await failureOf(
+      harness.controller.decideApproval(MAIL, 'approved'),
+    )) as AgentRuntimeException;
     expect(error).toBeInstanceOf(AgentRuntimeException);
     expect(error.error).toBeNull();
     expect(approvalOf(harness).status).toBe('pending');
@@ -55,24 +65,41 @@ describe('decideApproval', () => {
     { reply: { reaction: { status: 'dead' } }, watched: false, refreshed: false, result: false },
     { reply: { reaction: { status: 'none' } }, watched: false, refreshed: false, result: false },
     { reply: { reaction: 'running' }, watched: false, refreshed: false, result: false },
-    { reply: { executionStatus: 'succeeded', setup: { tool: 'mail' } }, watched: false, refreshed: true, result: true },
+    {
+      reply: { executionStatus: 'succeeded', setup: { tool: 'mail' } },
+      watched: false,
+      refreshed: true,
+      result: true,
+    },
     { reply: { executionStatus: 'succeeded', setup: null }, watched: false, refreshed: false, result: true },
-  ])('answer $reply: watched $watched, refreshed $refreshed', async ({ reply, watched, refreshed, result }) => {
-    const harness = await server.signedIn();
-    await server.script({ method: 'POST', path: decisionPath, body: { status: 'approved', ...reply } });
-    expect(await harness.controller.decideApproval(MAIL, 'approved')).toBe(result);
-    expect(harness.controller._watchedApprovals.has(MAIL)).toBe(watched);
-    if (refreshed) await vi.waitFor(() => expect(server.calls().some((c) => c.path === '/v1/agents')).toBe(true));
-    else {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(server.calls().map((c) => c.path)).toEqual([decisionPath]);
-    }
-  });
+  ])(
+    'answer $reply: watched $watched, refreshed $refreshed',
+    async ({ reply, watched, refreshed, result }) => {
+      const harness = await server.signedIn();
+      await server.script({ method: 'POST', path: decisionPath, body: { status: 'approved', ...reply } });
+      expect(await harness.controller.decideApproval(MAIL, 'approved')).toBe(result);
+      expect(harness.controller._watchedApprovals.has(MAIL)).toBe(watched);
+      if (refreshed)
+        await vi.waitFor(() => expect(server.calls().some((c) => c.path === '/v1/agents')).toBe(true));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        expect(server.calls().map((c) => c.path)).toEqual([decisionPath]);
+      }
+    },
+  );
 
   it('without a server changes only the workspace and gives false', async () => {
     const local = workspace({
       agents: [agent('a1', null)],
-      approvals: [new Approval({ id: 'p1', agentId: 'a1', tool: 'mail.send', executionStatus: 'running', status: 'pending' })],
+      approvals: [
+        new Approval({
+          id: 'p1',
+          agentId: 'a1',
+          tool: 'mail.send',
+          executionStatus: 'running',
+          status: 'pending',
+        }),
+      ],
     });
     const harness = await server.controllerOn(local);
     expect(await harness.controller.decideApproval('p1', 'approved')).toBe(false);
@@ -144,8 +171,15 @@ describe('the reaction watcher', () => {
 
   it.each([
     { change: 'the token', next: (w: Workspace) => w.copyWith({ apiToken: 'another-token' }) },
-    { change: 'the address', next: (w: Workspace) => Workspace.fromJson({ ...w.toJson(), agentServiceUrl: 'http://127.0.0.1:9' }) },
-    { change: 'a sign-out', next: (w: Workspace) => Workspace.fromJson({ ...w.toJson(), apiToken: undefined, accountEmail: undefined }) },
+    {
+      change: 'the address',
+      next: (w: Workspace) => Workspace.fromJson({ ...w.toJson(), agentServiceUrl: 'http://127.0.0.1:9' }),
+    },
+    {
+      change: 'a sign-out',
+      next: (w: Workspace) =>
+        Workspace.fromJson({ ...w.toJson(), apiToken: undefined, accountEmail: undefined }),
+    },
   ])('ends before the next poll when $change changed', async ({ next }) => {
     const { harness, watch, ended } = await watching();
     await server.script({ method: 'GET', path: reactionPath, times: 5, body: { status: 'running' } });

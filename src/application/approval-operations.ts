@@ -25,7 +25,11 @@ const ENDED_REACTIONS: ReadonlySet<unknown> = new Set(['none', 'done', 'dead']);
 
 const proto = WorkspaceController.prototype;
 
-proto.decideApproval = function (this: WorkspaceController, approvalId: string, decision: ApprovalStatus): Promise<boolean> {
+proto.decideApproval = function (
+  this: WorkspaceController,
+  approvalId: string,
+  decision: ApprovalStatus,
+): Promise<boolean> {
   return this._serial(async () => {
     if (decision === 'pending') throw new ArgumentError(tr('Decision missing.', 'Entscheidung fehlt.'));
     const workspace = this._requireWorkspace();
@@ -35,7 +39,9 @@ proto.decideApproval = function (this: WorkspaceController, approvalId: string, 
     let reactionRuns = false;
     if (origin) {
       const url = serviceUrl(origin, apiPath`/v1/approvals/${approvalId}/decision`);
-      const reply = await this._request(async () => this._runtime.postJson(url, this._token(workspace), { decision }));
+      const reply = await this._request(async () =>
+        this._runtime.postJson(url, this._token(workspace), { decision }),
+      );
       if (jsonField(reply, 'status') !== decision) throw new AgentRuntimeException();
       const status = jsonField(reply, 'executionStatus');
       if (typeof status === 'string') executionStatus = status;
@@ -48,7 +54,9 @@ proto.decideApproval = function (this: WorkspaceController, approvalId: string, 
     await this._store(
       current.copyWith({
         approvals: current.approvals.map((approval) =>
-          approval.id === approvalId ? new Approval({ ...approval, status: decision, executionStatus }) : approval,
+          approval.id === approvalId
+            ? new Approval({ ...approval, status: decision, executionStatus })
+            : approval,
         ),
       }),
     );

@@ -10,7 +10,13 @@ import { workspace, type Harness } from './testing';
 const server = useStandInServer();
 
 const gold = new AvatarDesign({ base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'gold', cheeks: false });
-const mint = new AvatarDesign({ base: 'sage', eyes: 'focused', mouth: 'smile', eyeTone: 'mint', cheeks: true });
+const mint = new AvatarDesign({
+  base: 'sage',
+  eyes: 'focused',
+  mouth: 'smile',
+  eyeTone: 'mint',
+  cheeks: true,
+});
 const own = (id: string, name: string, design = gold) => new AvatarPreset({ id, name, design });
 
 function localAgent(id: string, presetId: string | null, design: AvatarDesign | null): Agent {
@@ -24,7 +30,8 @@ const local = () =>
   });
 
 const presets = (harness: Harness) => harness.controller.workspace!.avatarPresets.map((p) => [p.id, p.name]);
-const patchBody = () => server.calls().find((c) => c.method === 'PATCH')?.body as Record<string, unknown> | undefined;
+const patchBody = () =>
+  server.calls().find((c) => c.method === 'PATCH')?.body as Record<string, unknown> | undefined;
 
 describe('deleteAvatarPreset', () => {
   it('keeps the base avatars', async () => {
@@ -49,7 +56,11 @@ describe('deleteAvatarPreset', () => {
 describe('saveAvatarPreset', () => {
   it.each([
     { name: 'a new template goes first', presetId: null, order: (id: string) => [id, 'p1', 'p2'] },
-    { name: 'a base avatar is saved as a new own template at the top', presetId: 'builtin:sage', order: (id: string) => [id, 'p1', 'p2'] },
+    {
+      name: 'a base avatar is saved as a new own template at the top',
+      presetId: 'builtin:sage',
+      order: (id: string) => [id, 'p1', 'p2'],
+    },
     { name: 'an own template is replaced in its place', presetId: 'p2', order: () => ['p1', 'p2'] },
   ])('$name', async ({ presetId, order }) => {
     const harness = await server.controllerOn(local());
@@ -63,8 +74,18 @@ describe('saveAvatarPreset', () => {
   });
 
   it.each([
-    { name: '', error: ArgumentError, text: 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.', agentId: null },
-    { name: 'x'.repeat(31), error: ArgumentError, text: 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.', agentId: null },
+    {
+      name: '',
+      error: ArgumentError,
+      text: 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.',
+      agentId: null,
+    },
+    {
+      name: 'x'.repeat(31),
+      error: ArgumentError,
+      text: 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.',
+      agentId: null,
+    },
     { name: 'Fine', error: StateError, text: 'Agent nicht gefunden.', agentId: 'nobody' },
   ])('refuses name "$name" for agent $agentId', async ({ name, error, text, agentId }) => {
     const harness = await server.controllerOn(local());
@@ -125,13 +146,28 @@ describe('assignAvatar and resetAvatar', () => {
     expect(harness.controller.workspace!.agent('agent-kit')!.avatarDesign).not.toBeNull();
     await harness.controller.resetAvatar('agent-kit');
     expect(patchBody()).toMatchObject({ avatarDesign: null, avatarPresetId: null });
-    expect(harness.controller.workspace!.agent('agent-kit')).toMatchObject({ avatarDesign: null, avatarPresetId: null });
+    expect(harness.controller.workspace!.agent('agent-kit')).toMatchObject({
+      avatarDesign: null,
+      avatarPresetId: null,
+    });
   });
 
   it.each([
-    { op: 'assignAvatar', run: (h: Harness) => h.controller.assignAvatar('a1', 'p9'), text: 'Avatar oder Agent nicht gefunden.' },
-    { op: 'assignAvatar', run: (h: Harness) => h.controller.assignAvatar('nobody', 'p1'), text: 'Avatar oder Agent nicht gefunden.' },
-    { op: 'resetAvatar', run: (h: Harness) => h.controller.resetAvatar('nobody'), text: 'Agent nicht gefunden.' },
+    {
+      op: 'assignAvatar',
+      run: (h: Harness) => h.controller.assignAvatar('a1', 'p9'),
+      text: 'Avatar oder Agent nicht gefunden.',
+    },
+    {
+      op: 'assignAvatar',
+      run: (h: Harness) => h.controller.assignAvatar('nobody', 'p1'),
+      text: 'Avatar oder Agent nicht gefunden.',
+    },
+    {
+      op: 'resetAvatar',
+      run: (h: Harness) => h.controller.resetAvatar('nobody'),
+      text: 'Agent nicht gefunden.',
+    },
   ])('$op refuses what does not exist: $text', async ({ run, text }) => {
     const harness = await server.controllerOn(local());
     const error = await failureOf(run(harness));

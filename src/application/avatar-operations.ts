@@ -14,7 +14,12 @@ declare module './workspace-controller' {
      * Saves a template (a built-in one is saved as a new own template) and, with an agent id, gives
      * that agent the design first; gives the saved template.
      */
-    saveAvatarPreset(name: string, design: AvatarDesign, agentId?: string | null, presetId?: string | null): Promise<AvatarPreset>;
+    saveAvatarPreset(
+      name: string,
+      design: AvatarDesign,
+      agentId?: string | null,
+      presetId?: string | null,
+    ): Promise<AvatarPreset>;
     /** Removes an own template; agents that used it keep their design. */
     deleteAvatarPreset(presetId: string): Promise<void>;
     /** Gives the agent the template's design. */
@@ -47,7 +52,9 @@ proto.saveAvatarPreset = async function (
   const trimmed = name.trim();
   const length = characterCount(trimmed);
   if (length < 1 || length > PRESET_NAME_MAX) {
-    throw new ArgumentError(tr('Please enter a name with 1 to 30 characters.', 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.'));
+    throw new ArgumentError(
+      tr('Please enter a name with 1 to 30 characters.', 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.'),
+    );
   }
   const id = presetId === null || isBuiltInId(presetId) ? this._id() : presetId;
   const preset = new AvatarPreset({ id, name: trimmed, design });
@@ -62,7 +69,9 @@ proto.saveAvatarPreset = async function (
     let agents = workspace.agents;
     if (agentId !== null) {
       if (!workspace.agent(agentId)) throw agentNotFound();
-      agents = agents.map((agent) => (agent.id === agentId ? agent.copyWith({ avatarDesign: design, avatarPresetId: id }) : agent));
+      agents = agents.map((agent) =>
+        agent.id === agentId ? agent.copyWith({ avatarDesign: design, avatarPresetId: id }) : agent,
+      );
     }
     const exists = workspace.avatarPresets.some((each) => each.id === id);
     const avatarPresets = exists
@@ -80,16 +89,23 @@ proto.deleteAvatarPreset = async function (this: WorkspaceController, presetId: 
   await this._change((workspace) =>
     workspace.copyWith({
       avatarPresets: workspace.avatarPresets.filter((preset) => preset.id !== presetId),
-      agents: workspace.agents.map((agent) => (agent.avatarPresetId === presetId ? agent.copyWith({ clearAvatarPresetId: true }) : agent)),
+      agents: workspace.agents.map((agent) =>
+        agent.avatarPresetId === presetId ? agent.copyWith({ clearAvatarPresetId: true }) : agent,
+      ),
     }),
   );
 };
 
-proto.assignAvatar = async function (this: WorkspaceController, agentId: string, presetId: string): Promise<void> {
+proto.assignAvatar = async function (
+  this: WorkspaceController,
+  agentId: string,
+  presetId: string,
+): Promise<void> {
   const workspace = this._requireWorkspace();
   const preset = workspace.avatarPreset(presetId);
   const agent = workspace.agent(agentId);
-  if (!preset || !agent) throw new StateError(tr('Avatar or agent not found.', 'Avatar oder Agent nicht gefunden.'));
+  if (!preset || !agent)
+    throw new StateError(tr('Avatar or agent not found.', 'Avatar oder Agent nicht gefunden.'));
   await this.updateAgent(agent.copyWith({ avatarDesign: preset.design, avatarPresetId: preset.id }));
 };
 

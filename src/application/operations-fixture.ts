@@ -72,10 +72,16 @@ export function useStandInServer(): StandInServer {
       running!.state.control.log.length = 0;
     },
     async script(...scripts) {
-      const answer = await fetch(`${running!.url}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
+      const answer = await fetch(`${running!.url}/__control/script`, {
+        method: 'POST',
+        body: JSON.stringify(scripts),
+      });
       if (answer.status !== 200) throw new Error(`script refused: ${await answer.text()}`);
     },
-    signedIn: (init = {}) => server.controllerOn(accountWorkspace(running!.url, { apiToken: token, accountEmail: 'demo@plovi.test', ...init })),
+    signedIn: (init = {}) =>
+      server.controllerOn(
+        accountWorkspace(running!.url, { apiToken: token, accountEmail: 'demo@plovi.test', ...init }),
+      ),
     async controllerOn(workspace) {
       const harness = await startController({ workspace });
       harnesses.push(harness);
