@@ -6,7 +6,15 @@
 import { StateError } from '@/application/errors';
 import { ServiceConnection } from '@/application/service-connection';
 import { withRemote } from '@/application/sync';
-import { AgentRuntime, AgentRuntimeException, ArgumentError, apiPath, parseAgentServiceUrl, serviceUrl, type JsonObject } from '@/data/agent-runtime';
+import {
+  AgentRuntime,
+  AgentRuntimeException,
+  ArgumentError,
+  apiPath,
+  parseAgentServiceUrl,
+  serviceUrl,
+  type JsonObject,
+} from '@/data/agent-runtime';
 import { defaultServiceOrigin } from '@/data/config';
 import type { SocialCredential } from '@/data/social-sign-in';
 import { isJsonObject, jsonField } from '@/domain/json';
@@ -20,7 +28,13 @@ import { WorkspaceController } from './workspace-controller';
 declare module './workspace-controller' {
   interface WorkspaceController {
     /** Signs in (or registers) with e-mail and password at the given address. */
-    authenticateAccount(email: string, name: string, password: string, register: boolean, serverAddress: string): Promise<void>;
+    authenticateAccount(
+      email: string,
+      name: string,
+      password: string,
+      register: boolean,
+      serverAddress: string,
+    ): Promise<void>;
     /** Exchanges the browser sign-in's credential for a session at the given address. */
     authenticateSocial(credential: SocialCredential, serverAddress: string): Promise<void>;
     signOut(): Promise<void>;
@@ -55,11 +69,22 @@ export class AccountSession {
     const id = jsonField(user, 'id');
     const name = jsonField(user, 'name');
     const email = jsonField(user, 'email');
-    if (typeof token !== 'string' || !isJsonObject(user) || typeof id !== 'string' || typeof name !== 'string') {
+    if (
+      typeof token !== 'string' ||
+      !isJsonObject(user) ||
+      typeof id !== 'string' ||
+      typeof name !== 'string'
+    ) {
       throw new AgentRuntimeException();
     }
     if (email !== undefined && email !== null && typeof email !== 'string') throw new AgentRuntimeException();
-    return new AccountSession(token, id, name, email ?? null, jsonField(user, 'onboardingCompleted') === true);
+    return new AccountSession(
+      token,
+      id,
+      name,
+      email ?? null,
+      jsonField(user, 'onboardingCompleted') === true,
+    );
   }
 }
 
@@ -75,12 +100,20 @@ export async function authenticate(
   const body = register
     ? { email: email.trim(), password, name: name.trim(), acceptTerms: true }
     : { email: email.trim(), password };
-  return AccountSession.fromJson(await runtime.postPublic(origin, register ? '/v1/auth/register' : '/v1/auth/login', body));
+  return AccountSession.fromJson(
+    await runtime.postPublic(origin, register ? '/v1/auth/register' : '/v1/auth/login', body),
+  );
 }
 
 /** The exchange of a browser sign-in's code and verifier for a session. */
-export async function authenticateSocial(runtime: AgentRuntime, origin: string, credential: SocialCredential): Promise<AccountSession> {
-  return AccountSession.fromJson(await runtime.postPublic(origin, apiPath`/v1/auth/${credential.provider}`, credential.toJson()));
+export async function authenticateSocial(
+  runtime: AgentRuntime,
+  origin: string,
+  credential: SocialCredential,
+): Promise<AccountSession> {
+  return AccountSession.fromJson(
+    await runtime.postPublic(origin, apiPath`/v1/auth/${credential.provider}`, credential.toJson()),
+  );
 }
 
 export function enterServerAddressText(): string {
@@ -108,7 +141,10 @@ function refuseWhileReplying(controller: WorkspaceController): void {
 }
 
 /** What every session change keeps: the look, the language and the user's avatar templates. */
-function signedOutWorkspace(old: Workspace, fields: Partial<ConstructorParameters<typeof Workspace>[0]>): Workspace {
+function signedOutWorkspace(
+  old: Workspace,
+  fields: Partial<ConstructorParameters<typeof Workspace>[0]>,
+): Workspace {
   return new Workspace({
     agents: [],
     messages: [],
@@ -167,13 +203,21 @@ proto.authenticateAccount = function (
     // The new account confirms its e-mail first and then signs in; this token is not needed.
     await revoke(this, origin, session.token);
     await this._store(
-      signedOutWorkspace(old, { agentServiceUrl: origin, accountEmail: session.email, profileName: session.name }),
+      signedOutWorkspace(old, {
+        agentServiceUrl: origin,
+        accountEmail: session.email,
+        profileName: session.name,
+      }),
     );
     this._connection(ServiceConnection.signedOut);
   });
 };
 
-proto.authenticateSocial = function (this: WorkspaceController, credential: SocialCredential, serverAddress: string): Promise<void> {
+proto.authenticateSocial = function (
+  this: WorkspaceController,
+  credential: SocialCredential,
+  serverAddress: string,
+): Promise<void> {
   return this._serial(async () => {
     const { old, origin, session, sameOrigin } = await beginSignIn(this, serverAddress, (runtime, at) =>
       authenticateSocial(runtime, at, credential),
@@ -260,12 +304,19 @@ proto.deleteAccount = function (this: WorkspaceController, email: string): Promi
   });
 };
 
-proto.changePassword = async function (this: WorkspaceController, currentPassword: string, newPassword: string): Promise<void> {
+proto.changePassword = async function (
+  this: WorkspaceController,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
   const workspace = this.workspace;
   const origin = workspace?.agentServiceUrl ?? null;
   const token = workspace?.apiToken ?? null;
   if (origin === null || token === null) throw new StateError(notSignedInText());
-  await this._runtime.postJson(serviceUrl(origin, '/v1/account/password'), token, { currentPassword, newPassword });
+  await this._runtime.postJson(serviceUrl(origin, '/v1/account/password'), token, {
+    currentPassword,
+    newPassword,
+  });
 };
 
 proto.requestPasswordReset = async function (this: WorkspaceController, email: string): Promise<JsonObject> {
@@ -276,10 +327,26 @@ proto.resendVerification = async function (this: WorkspaceController, email: str
   return this._runtime.postPublic(accountBase(), '/v1/auth/resend-code', { email: email.trim() });
 };
 
-proto.resetPassword = async function (this: WorkspaceController, email: string, code: string, newPassword: string): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/reset', { email: email.trim(), code: code.trim(), password: newPassword });
+proto.resetPassword = async function (
+  this: WorkspaceController,
+  email: string,
+  code: string,
+  newPassword: string,
+): Promise<JsonObject> {
+  return this._runtime.postPublic(accountBase(), '/v1/auth/reset', {
+    email: email.trim(),
+    code: code.trim(),
+    password: newPassword,
+  });
 };
 
-proto.verifyEmail = async function (this: WorkspaceController, email: string, code: string): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/verify-email', { email: email.trim(), code: code.trim() });
+proto.verifyEmail = async function (
+  this: WorkspaceController,
+  email: string,
+  code: string,
+): Promise<JsonObject> {
+  return this._runtime.postPublic(accountBase(), '/v1/auth/verify-email', {
+    email: email.trim(),
+    code: code.trim(),
+  });
 };

@@ -29,7 +29,9 @@ proto.setLanguage = function (this: WorkspaceController, code: string): Promise<
     if (origin === null || workspace.apiToken === null) return;
     try {
       const body = { language: this._effectiveLanguage(workspace) };
-      await this._runtime.postJson(serviceUrl(origin, '/v1/auth/me'), this._token(workspace), body, { method: 'PATCH' });
+      await this._runtime.postJson(serviceUrl(origin, '/v1/auth/me'), this._token(workspace), body, {
+        method: 'PATCH',
+      });
     } catch {
       // The language stays chosen on this device; the next sync aligns the account.
     }
@@ -52,7 +54,12 @@ proto.setProfileName = function (this: WorkspaceController, name: string): Promi
     const origin = workspace.agentServiceUrl;
     if (origin !== null) {
       await this._request(() =>
-        this._runtime.postJson(serviceUrl(origin, '/v1/auth/me'), this._token(workspace), { name: profileName }, { method: 'PATCH' }),
+        this._runtime.postJson(
+          serviceUrl(origin, '/v1/auth/me'),
+          this._token(workspace),
+          { name: profileName },
+          { method: 'PATCH' },
+        ),
       );
     }
     await this._store(workspace.copyWith({ profileName }));

@@ -3,7 +3,16 @@
 
 import { provider } from '@/application/providers';
 import { GuestApiException, serviceUrl } from '@/data/agent-runtime';
-import { decodeStrict, globalFetch, HttpCall, isJsonObject, readBody, sendRequest, type FetchFunction, type JsonObject } from '@/data/http';
+import {
+  decodeStrict,
+  globalFetch,
+  HttpCall,
+  isJsonObject,
+  readBody,
+  sendRequest,
+  type FetchFunction,
+  type JsonObject,
+} from '@/data/http';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import type { GuestChat } from './guest-records';
@@ -102,7 +111,12 @@ export class GuestApi {
   }
 
   /** The answer to one guest question, with the history before it. */
-  async send(origin: string, token: string, text: string, history: readonly GuestHistoryEntry[]): Promise<GuestAnswer> {
+  async send(
+    origin: string,
+    token: string,
+    text: string,
+    history: readonly GuestHistoryEntry[],
+  ): Promise<GuestAnswer> {
     const reply = await this.call(
       serviceUrl(origin, '/v1/guest/chat'),
       { text, messages: history.map((entry) => ({ fromUser: entry.fromUser, text: entry.text })) },
@@ -124,7 +138,9 @@ export class GuestApi {
       .slice(0, MAX_IMPORTED_CHATS)
       .map((chat) => ({
         title: chat.title,
-        messages: chat.messages.slice(-MAX_IMPORTED_MESSAGES).map((message) => ({ fromUser: message.fromUser, text: message.text })),
+        messages: chat.messages
+          .slice(-MAX_IMPORTED_MESSAGES)
+          .map((message) => ({ fromUser: message.fromUser, text: message.text })),
       }));
     await this.call(serviceUrl(origin, '/v1/guest/import'), { chats: uploaded }, token);
   }

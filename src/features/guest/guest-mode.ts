@@ -99,7 +99,12 @@ export function guestChatsOf(workspace: Workspace, now: Timestamp): GuestChat[] 
  * Uploads the parked chats to the new account. Gives true when chats went up (the store is then
  * cleared); a failed upload keeps them for the next sign-in.
  */
-export async function importGuestChats(store: GuestStore, client: GuestApi, origin: string, token: string): Promise<boolean> {
+export async function importGuestChats(
+  store: GuestStore,
+  client: GuestApi,
+  origin: string,
+  token: string,
+): Promise<boolean> {
   const data = await store.load();
   if (!data.hasMessages) {
     await store.clear();
@@ -199,18 +204,26 @@ proto.refreshGuestUsage = async function (this: WorkspaceController): Promise<vo
     if (origin === null) return;
     const usage = await this._ref.read(guestApiProvider).usage(origin, token);
     if (usage === null) return;
-    await this._change((current) => (current.guest ? current.copyWith({ guestUsage: usage.toJson() }) : current));
+    await this._change((current) =>
+      current.guest ? current.copyWith({ guestUsage: usage.toJson() }) : current,
+    );
   } catch {
     // The guest profile shows what it had.
   }
 };
 
 /** Marks the reply failed unless it is gone, finished or cancelled. */
-function markReplyFailed(controller: WorkspaceController, replyId: string, notice: string | null): Promise<void> {
+function markReplyFailed(
+  controller: WorkspaceController,
+  replyId: string,
+  notice: string | null,
+): Promise<void> {
   return controller._change((workspace) => {
     const reply = workspace.messages.find((message) => message.id === replyId);
     if (!reply || !reply.pending || isCancelled(reply)) return workspace;
-    return workspace.copyWith({ messages: workspace.messages.map((m) => (m === reply ? m.markFailed(notice) : m)) });
+    return workspace.copyWith({
+      messages: workspace.messages.map((m) => (m === reply ? m.markFailed(notice) : m)),
+    });
   });
 }
 
@@ -227,7 +240,12 @@ function withGuestSession(workspace: Workspace, token: string | null, usage: Gue
   });
 }
 
-proto._guestTurn = async function (this: WorkspaceController, agentId: string, replyId: string, text: string): Promise<void> {
+proto._guestTurn = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+  text: string,
+): Promise<void> {
   const origin = defaultOrigin();
   if (origin === null) {
     await markReplyFailed(this, replyId, guestUnreachableText());
@@ -253,7 +271,13 @@ proto._guestTurn = async function (this: WorkspaceController, agentId: string, r
     await this._change((current) => {
       const messages = current.messages.map((message) =>
         message.id === replyId && message.pending
-          ? new Message({ id: replyId, agentId: message.agentId, text: answer.text, createdAt: now, fromUser: false })
+          ? new Message({
+              id: replyId,
+              agentId: message.agentId,
+              text: answer.text,
+              createdAt: now,
+              fromUser: false,
+            })
           : message,
       );
       return withGuestSession(current.copyWith({ messages }), inUse, answer.usage);
@@ -261,7 +285,9 @@ proto._guestTurn = async function (this: WorkspaceController, agentId: string, r
   } catch (error) {
     if (!(error instanceof GuestApiException)) throw error;
     const inUse = token;
-    await this._change((current) => withGuestSession(current, inUse, (error as GuestApiException<GuestUsage>).tokenUsage));
+    await this._change((current) =>
+      withGuestSession(current, inUse, (error as GuestApiException<GuestUsage>).tokenUsage),
+    );
     await markReplyFailed(this, replyId, error.error ?? guestUnreachableText());
   }
 };

@@ -117,7 +117,14 @@ export class GuestData {
   readonly token: string | null;
   readonly usage: GuestUsage | null;
 
-  constructor(init: { chats?: readonly GuestChat[]; server?: string | null; token?: string | null; usage?: GuestUsage | null } = {}) {
+  constructor(
+    init: {
+      chats?: readonly GuestChat[];
+      server?: string | null;
+      token?: string | null;
+      usage?: GuestUsage | null;
+    } = {},
+  ) {
     this.chats = Object.freeze([...(init.chats ?? [])]);
     this.server = init.server ?? null;
     this.token = init.token ?? null;
@@ -141,7 +148,9 @@ export class GuestData {
       server: typeof server === 'string' ? server : null,
       token: typeof token === 'string' ? token : null,
       usage: GuestUsage.fromJson(jsonField(json, 'usage')),
-      chats: Array.isArray(chats) ? chats.map((chat: unknown) => GuestChat.fromJson(chat, now)).filter((c) => c !== null) : [],
+      chats: Array.isArray(chats)
+        ? chats.map((chat: unknown) => GuestChat.fromJson(chat, now)).filter((c) => c !== null)
+        : [],
     });
   }
 
