@@ -1,4 +1,40 @@
+import { useEffect, useRef } from 'react';
+import { platformProvider } from '@/application/providers';
 import type { Workspace } from '@/domain/workspace';
+import { useModalSheets } from '@/design/widgets/modal-sheet';
+import { showWhatsNew } from '@/features/whats-new/whats-new';
+import { showWhatsNewOnce } from '@/features/whats-new/whats-new-release';
+import { useProviderContainer } from './workspace-hooks';
 
-/** Offers the what's-new sheet to workspaces that belong to an account. */
-export function useWhatsNewOffer(_workspace: Workspace | null, _shown: boolean): void {}
+function belongsToAccount(workspace: Workspace | null): boolean {
+  if (workspace === null) return false;
+  return (workspace.accountKey ?? '') !== '' || (workspace.accountEmail ?? '') !== '';
+}
+
+/**
+ * Offers the what's-new sheet to workspaces that belong to an account, after every render of the
+ * shell while it is shown; the check itself runs once per process.
+ */
+export function useWhatsNewOffer(workspace: Workspace | null, shown: boolean): void {
+  const container = useProviderContainer();
+  const sheets = useModalSheets();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const offer = shown && belongsToAccount(workspace);
+  useEffect(() => {
+    if (!offer || !mounted.current) return;
+    const platform = container.read(platformProvider);
+    void showWhatsNewOnce({
+      files: platform.files,
+      applicationSupport: platform.folders.applicationSupport,
+      mounted: () => mounted.current,
+      show: () => showWhatsNew(sheets),
+    });
+  });
+}

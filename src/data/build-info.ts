@@ -20,7 +20,8 @@ const probeLimitMs = 5_000;
 
 let _appVersion: string | undefined;
 
-function packageInfo(): { version: string; build: string } {
+/** The app's package information: its version and build number (empty when the build gave none). */
+export function packageInfo(): { version: string; build: string } {
   return {
     version: typeof __PLOVI_VERSION__ === 'string' ? __PLOVI_VERSION__ : '',
     build: typeof __PLOVI_BUILD__ === 'string' ? __PLOVI_BUILD__ : '',

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { useWhatsNewOffer } from '@/app/whats-new-offer';
+import { ploviTheme } from '@/design/theme';
+import { ModalSheetHost } from '@/design/widgets/modal-sheet';
+import { Workspace, type WorkspaceInit } from '@/domain/workspace';
+import { applyAppLocale } from '@/l10n/l10n';
+import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
+import type { MemoryFileStore } from '@/test-support/fake-file-store';
+import { _resetWhatsNewChecked } from './whats-new-release';
+
+vi.mock('@/data/build-info', () => ({ packageInfo: () => ({ version: '1.1.4', build: '9' }) }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const marker = '/support/plovi/whats_new_seen';
+let root: Root | null = null;
+let host: HTMLElement;
+let platform: FakePlatform<MemoryFileStore>;
+let container: ProviderContainer;
+
+beforeEach(() => {
+  _resetWhatsNewChecked();
+  platform = createFakePlatform() as FakePlatform<MemoryFileStore>;
+  container = new ProviderContainer([overrideWithValue(platformProvider, platform)]);
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host.remove();
+  applyAppLocale('de');
+});
+
+function Shell({ workspace, shown }: { workspace: Workspace | null; shown: boolean }) {
+  useWhatsNewOffer(workspace, shown);
+  return null;
+}
+
+async function render(init: Partial<WorkspaceInit> | null, shown = true) {
+  const workspace = init === null ? null : new Workspace({ agents: [], messages: [], tasks: [], approvals: [], ...init });
+  await act(async () => {
+    root!.render(
+      <ProviderContainerContext.Provider value={container}>
+        <ThemeProvider theme={ploviTheme('light')}>
+          <ModalSheetHost>
+            <Shell workspace={workspace} shown={shown} />
+          </ModalSheetHost>
+        </ThemeProvider>
+      </ProviderContainerContext.Provider>,
+    );
+  });
+  // The check reads and writes the marker before it opens the sheet.
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+const sheet = () => document.querySelector('[data-testid="whats-new"]');
+const markerText = () => {
+  const bytes = platform.files.peek(marker);
+  return bytes === null ? null : new TextDecoder().decode(bytes);
+};
+
+describe('the what\u2019s-new offer of the shell', () => {
+  test('an account workspace gets the sheet once; Continue closes it', async () => {
+    applyAppLocale('en');
+    await render({ accountEmail: 'mara@plovi.test', apiToken: 't' });
+    expect(sheet()?.textContent).toContain('Version 1.1.2');
+    expect(sheet()?.textContent).toContain("What's new");
+    expect([...sheet()!.querySelectorAll('h3')].map((h) => h.textContent)).toEqual([
+      'Tidier knowledge',
+      'Tidier chat',
+      'Tidier account',
+    ]);
+    expect(markerText()).toBe('1.1.2');
+
+    const close = document.querySelector<HTMLButtonElement>('[data-testid="whats-new-close"]')!;
+    expect(close.textContent).toBe('Continue');
+    await act(async () => close.click());
+    // The sheet slides away before it leaves the page.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(sheet()).toBeNull();
+
+    // Later renders of the shell ask no more.
+    const reads = platform.files.operations.length;
+    await render({ accountEmail: 'mara@plovi.test', apiToken: 't' });
+    expect(sheet()).toBeNull();
+    expect(platform.files.operations.length).toBe(reads);
+  });
+
+  test.each<[string, Partial<WorkspaceInit> | null, boolean]>([
+    ['a guest workspace', { guest: true, apiToken: 'g' }, true],
+    ['a signed-out workspace', {}, true],
+    ['no workspace', null, true],
+    ['a shell covered by another page', { accountKey: 'key-1' }, false],
+  ])('%s is not offered the sheet, and the offer waits for an account', async (_label, init, shown) => {
+    await render(init, shown);
+    expect(sheet()).toBeNull();
+    expect(markerText()).toBeNull();
+
+    applyAppLocale('de');
+    await render({ accountKey: 'key-1' });
+    expect(sheet()?.textContent).toContain('Was ist neu');
+    expect(sheet()?.textContent).toContain('Wissen aufgeräumt');
+    expect(document.querySelector('[data-testid="whats-new-close"]')?.textContent).toBe('Weiter');
+  });
+});
