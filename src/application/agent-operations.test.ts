@@ -354,6 +354,18 @@ describe('createAgent and the package', () => {
     expect(connection()).toBe('connected');
   });
 
+  it('knows the package limit under the English app language too', async () => {
+    applyAppLocale('en');
+    try {
+      const { controller } = await server.signedIn();
+      server.account.package.maxAgents = controller.workspace!.agents.length;
+      const error = (await failureOf(controller.createAgent('Nora', 'nova'))) as AgentRuntimeException;
+      expect(error.error).toBe('Your agent limit has been reached. Remove an existing agent to create a new one.');
+    } finally {
+      applyAppLocale('de');
+    }
+  });
+
   it.each([
     { name: 'without a conversation id', body: { id: 'x', name: 'X', instructions: '', avatar: 'nova' } },
     {

@@ -52,7 +52,8 @@ export const CONTEXT_ACTION_TIMEOUT_MS = 120_000;
 const AGENT_NAME_MAX = 30;
 const TASK_TITLE_MIN = 2;
 const TASK_TITLE_MAX = 300;
-const PACKAGE_LIMIT_TEXT = 'Paketgrenze erreicht.';
+// The server sends its texts in the request's language, so the limit is known in both.
+const PACKAGE_LIMIT_TEXTS = ['Paketgrenze erreicht.', 'Package limit reached.'];
 
 /** Lengths as the user sees them: characters, not UTF-16 units. */
 export function characterCount(text: string): number {
@@ -111,7 +112,8 @@ export async function createRemoteAgent(
     if (
       error instanceof AgentRuntimeException &&
       error.status === 409 &&
-      error.error === PACKAGE_LIMIT_TEXT
+      error.error !== null &&
+      PACKAGE_LIMIT_TEXTS.includes(error.error)
     ) {
       throw new AgentRuntimeException({
         status: 409,
