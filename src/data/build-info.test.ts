@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { BuildInfo } from './build-info';
 import { appSettings, overrideAppSettings } from './config';
 import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
+import { startServer, type RunningServer } from '../../server/app.ts';
 
 describe('BuildInfo.format', () => {
   test.each([
@@ -95,5 +96,39 @@ describe('BuildInfo.server', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('BuildInfo.server against the stand-in server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+  });
+  afterAll(() => server.close());
+  afterEach(() => server.state.reset());
+
+  const script = (answer: Record<string, unknown>) =>
+    server.state.control.addScript({ method: 'GET', path: '/v1/version', ...answer });
+
+  test('reads its version id without a token', async () => {
+    expect(await BuildInfo.server(server.url)).toBe(server.state.version);
+    expect(server.state.control.log[0]?.headers.authorization).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['another status', { status: 500, body: { id: 'srv' } }],
+    ['an empty id', { status: 200, body: { id: '' } }],
+    ['a JSON list', { status: 200, body: [] }],
+  ])('%s gives null', async (_label, answer) => {
+    script(answer);
+    expect(await BuildInfo.server(server.url)).toBeNull();
+  });
+
+  test('an answer after six seconds gives null after five', async () => {
+    script({ delayMs: 6000 });
+    const started = Date.now();
+    expect(await BuildInfo.server(server.url)).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(Date.now() - started).toBeLessThan(5900);
   });
 });
