@@ -3,21 +3,23 @@
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
 import { PlaceholderPage } from './placeholder-page';
+import { AccountScreen } from '@/features/account/account-screen';
+import { RecoveryScreen } from '@/features/account/recovery-screen';
+import { WelcomeScreen } from '@/features/account/welcome-screen';
 
 export function WelcomePage() {
-  return <PlaceholderPage title="Plovi" />;
+  return <WelcomeScreen />;
 }
 
 export function AccountPage({ register }: { register: boolean }) {
   const [query] = useSearchParams();
-  void query;
-  return <PlaceholderPage title={register ? tr('Create account', 'Konto erstellen') : tr('Sign in', 'Anmelden')} />;
+  const justRegistered = !register && query.get('registered') === '1';
+  return <AccountScreen key={register ? 'register' : 'login'} register={register} justRegistered={justRegistered} />;
 }
 
 export function RecoveryPage({ verify }: { verify: boolean }) {
-  return (
-    <PlaceholderPage title={verify ? tr('Confirm e-mail', 'E-Mail bestätigen') : tr('Reset password', 'Passwort zurücksetzen')} />
-  );
+  const [query] = useSearchParams();
+  return <RecoveryScreen key={verify ? 'verify' : 'forgot'} verify={verify} email={verify ? query.get('email') : null} />;
 }
 
 export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
