@@ -107,6 +107,38 @@ test.describe('sign-in failures', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('while a registration runs the form is locked but the legal links stay usable', async ({
+    page,
+    request,
+  }) => {
+    await script(request, { method: 'POST', path: '/v1/auth/register', delayMs: 2500 });
+    await openApp(page, '/register');
+    await page.getByTestId('account-name').fill('Ben');
+    await page.getByTestId('account-email').fill('ben@example.org');
+    await page.getByTestId('account-password').fill('correct-horse-2');
+    await page.getByTestId('account-password-repeat').fill('correct-horse-2');
+    await page.getByTestId('account-terms').check();
+    await page.getByTestId('account-submit').click();
+
+    const submit = page.getByTestId('account-submit');
+    await expect(submit).toBeDisabled();
+    await expect(submit).not.toHaveText('Register');
+    for (const control of [
+      page.getByRole('button', { name: 'Back' }),
+      page.getByTestId('account-name'),
+      page.getByTestId('account-password-repeat'),
+      page.getByTestId('account-terms'),
+      page.getByTestId('account-google'),
+      page.getByRole('button', { name: 'Already registered? Sign in' }),
+      page.getByTestId('guest-continue'),
+    ]) {
+      await expect(control).toBeDisabled();
+    }
+    await expect(page.getByRole('button', { name: 'Show password' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Terms', exact: true }).first()).toBeEnabled();
+    await expect(page).toHaveURL(/\/verify\?email=ben%40example\.org$/, { timeout: 10_000 });
+  });
+
   test('the registration checks run on submit and send nothing', async ({ page, request }) => {
     await openApp(page, '/register');
     await page.getByTestId('account-email').fill('anna@example');
@@ -139,6 +171,26 @@ test.describe('sign-in failures', () => {
 });
 
 test.describe('guest and switching', () => {
+  test('after a registration the stored name and e-mail fill the forms again', async ({ page }) => {
+    await openApp(page, '/register');
+    await expect(page.getByTestId('account-name')).toHaveValue('');
+    await page.getByTestId('account-name').fill('Cleo');
+    await page.getByTestId('account-email').fill('cleo@example.org');
+    await page.getByTestId('account-password').fill('correct-horse-3');
+    await page.getByTestId('account-password-repeat').fill('correct-horse-3');
+    await page.getByTestId('account-terms').check();
+    await page.getByTestId('account-submit').click();
+    await expect(page).toHaveURL(/\/verify\?/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('account-email')).toHaveValue('cleo@example.org');
+    await page.getByRole('button', { name: 'No account yet? Register' }).click();
+    await expect(page.getByTestId('account-name')).toHaveValue('Cleo');
+    await expect(page.getByTestId('account-password')).toHaveValue('');
+    await openApp(page, '/forgot');
+    await expect(page.getByTestId('recovery-email')).toHaveValue('cleo@example.org');
+  });
+
   test('"Chat without an account" on the sign-in form starts a guest', async ({ page }) => {
     await openApp(page, '/login');
     await page.getByTestId('guest-continue').click();
