@@ -411,6 +411,11 @@ test.describe('screenshots', () => {
         await expect(page.getByTestId('version-info')).not.toContainText('…');
         await page.waitForTimeout(400);
         await page.screenshot({ path: `/tmp/account-shots/login-${label}-${scheme}.png`, fullPage: true });
+        await openApp(page, '/forgot');
+        await page.getByTestId('recovery-send').click();
+        await expect(page.getByTestId('recovery-notice')).toBeVisible();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `/tmp/account-shots/forgot-${label}-${scheme}.png`, fullPage: true });
       });
     }
   }
