@@ -4,4 +4,5 @@ import './approval-operations';
 import './avatar-operations';
 import './account-sessions';
 import './account-settings';
+import './chat-turn';
 import '@/features/guest/guest-mode';
