@@ -6,6 +6,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { AccountScreen } from '@/features/account/account-screen';
 import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
+import { OverviewScreen } from '@/desktop/overview-screen';
 
 export function WelcomePage() {
   return <WelcomeScreen />;
@@ -72,7 +73,7 @@ export function SettingsPage() {
 }
 
 export function OverviewPage() {
-  return <PlaceholderPage title={tr('Overview', 'Übersicht')} />;
+  return <OverviewScreen />;
 }
 
 export function KnowledgePage() {
