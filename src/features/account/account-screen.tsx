@@ -18,8 +18,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useNavigate } from 'react-router';
-// Installs the controller's account and guest operations used here.
-import '@/application/operations';
 import { AsyncValue } from '@/application/providers';
 import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
 import { defaultServiceOrigin } from '@/data/config';

@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { AppBar, Box, Button, IconButton, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
-// Installs the controller's account and guest operations used here.
-import '@/application/operations';
 import { AsyncValue } from '@/application/providers';
 import { useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
 import { useMounted } from '@/design/widgets/use-perform';

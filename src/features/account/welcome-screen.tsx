@@ -1,7 +1,5 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-// Installs the controller's account and guest operations used here.
-import '@/application/operations';
 import { useWorkspaceController } from '@/app/workspace-hooks';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { perform } from '@/design/widgets/perform';
