@@ -177,22 +177,22 @@ describe('starting guest mode', () => {
 });
 
 describe('a guest turn', () => {
-  it('fetches a token on the first turn only and fills the reply with the answer and the usage', async () => {
+  it('sends each question to the guest endpoint, fetching a token on the first turn only', async () => {
     const harness = await guestHarness();
-    const first = await asked(harness, 'Hello');
-    await harness.controller._guestTurn(first.agentId, first.replyId, 'Hello');
+    const { controller } = harness;
+    const agentId = controller.workspace!.agents[0]!.id;
+    await controller.sendMessage(agentId, 'Hello');
 
     expect(requests()).toEqual(['POST /v1/auth/guest', 'POST /v1/guest/chat']);
-    const answered = reply(harness, first.replyId)!;
+    const answered = controller.workspace!.conversation(agentId).at(-1)!;
     expect(answered).toMatchObject({ pending: false, failed: false, streaming: false, fromUser: false });
     expect(answered.text).toContain('Hello');
-    const token = harness.controller.workspace!.apiToken!;
+    const token = controller.workspace!.apiToken!;
     expect(server.state.sessions.get(token)?.kind).toBe('guest');
-    expect(harness.controller.workspace!.guestUsage?.get('limit')).toBe(200_000);
+    expect(controller.workspace!.guestUsage?.get('limit')).toBe(200_000);
 
     server.state.control.log.length = 0;
-    const second = await asked(harness, 'And more?');
-    await harness.controller._guestTurn(second.agentId, second.replyId, 'And more?');
+    await controller.sendMessage(agentId, 'And more?');
     expect(requests()).toEqual(['POST /v1/guest/chat']);
     expect(server.state.control.log[0]!.headers['authorization']).toBe(`Bearer ${token}`);
     expect(server.state.control.log[0]!.body).toEqual({
@@ -316,9 +316,7 @@ describe('a guest turn', () => {
 });
 
 describe('parking and uploading the guest chats', () => {
-  async function parkedFile(
-    harness: Harness,
-  ): Promise<{
+  async function parkedFile(harness: Harness): Promise<{
     chats: { id: string; title: string; messages: { text: string }[] }[];
     [key: string]: unknown;
   }> {

@@ -4,7 +4,6 @@
 // uploads them.
 
 import { StateError } from '@/application/errors';
-import { isCancelled } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
 import { WorkspaceController } from '@/application/workspace-controller';
 import { GuestApiException, parseAgentServiceUrl } from '@/data/agent-runtime';
@@ -14,6 +13,8 @@ import { Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
+// The turn this one stands in for, with the reply helpers it shares (_stopped, _markTurnFailed).
+import '@/application/chat-turn';
 import { guestApiProvider, guestUnreachableText, type GuestApi, type GuestHistoryEntry } from './guest-api';
 import { GuestChat, GuestData, GuestMessage, type GuestUsage } from './guest-records';
 import { guestStoreProvider, type GuestStore } from './guest-store';
@@ -212,27 +213,6 @@ proto.refreshGuestUsage = async function (this: WorkspaceController): Promise<vo
   }
 };
 
-/** Marks the reply failed unless it is gone, finished or cancelled. */
-function markReplyFailed(
-  controller: WorkspaceController,
-  replyId: string,
-  notice: string | null,
-): Promise<void> {
-  return controller._change((workspace) => {
-    const reply = workspace.messages.find((message) => message.id === replyId);
-    if (!reply || !reply.pending || isCancelled(reply)) return workspace;
-    return workspace.copyWith({
-      messages: workspace.messages.map((m) => (m === reply ? m.markFailed(notice) : m)),
-    });
-  });
-}
-
-/** The reply was stopped or removed meanwhile. */
-function replyStopped(controller: WorkspaceController, replyId: string): boolean {
-  const reply = controller.workspace?.messages.find((message) => message.id === replyId);
-  return !reply || isCancelled(reply);
-}
-
 function withGuestSession(workspace: Workspace, token: string | null, usage: GuestUsage | null): Workspace {
   return workspace.copyWith({
     ...(token !== null && { apiToken: token }),
@@ -248,7 +228,7 @@ proto._guestTurn = async function (
 ): Promise<void> {
   const origin = defaultOrigin();
   if (origin === null) {
-    await markReplyFailed(this, replyId, guestUnreachableText());
+    await this._markTurnFailed(replyId, guestUnreachableText());
     return;
   }
   const workspace = this._requireWorkspace();
@@ -265,7 +245,7 @@ proto._guestTurn = async function (
       token = await api.start(origin);
       answer = await api.send(origin, token, text, history);
     }
-    if (replyStopped(this, replyId)) return;
+    if (this._stopped(replyId)) return;
     const inUse = token;
     const now = Timestamp.now(this._platform.clock.nowMicros());
     await this._change((current) => {
@@ -288,7 +268,7 @@ proto._guestTurn = async function (
     await this._change((current) =>
       withGuestSession(current, inUse, (error as GuestApiException<GuestUsage>).tokenUsage),
     );
-    await markReplyFailed(this, replyId, error.error ?? guestUnreachableText());
+    await this._markTurnFailed(replyId, error.error ?? guestUnreachableText());
   }
 };
 
