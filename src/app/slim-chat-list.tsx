@@ -75,7 +75,7 @@ function RailContent({ open, selectedId }: { open: boolean; selectedId: string |
   void selectedId;
   return (
     <Box sx={{ width: open ? openWidth : closedWidth, height: '100%' }} data-compact={!open}>
-      <ChatsPage />
+      {open && <ChatsPage />}
     </Box>
   );
 }

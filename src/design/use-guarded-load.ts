@@ -23,13 +23,13 @@ export interface GuardedLoad {
 
 export function useGuardedLoad(): GuardedLoad {
   const container = useProviderContainer();
-  const mounted = useRef(false);
-  const generation = useRef(0);
+  const live = useRef({ mounted: false, generation: 0 });
   useEffect(() => {
-    mounted.current = true;
+    const state = live.current;
+    state.mounted = true;
     return () => {
-      mounted.current = false;
-      generation.current++;
+      state.mounted = false;
+      state.generation++;
     };
   }, []);
 
@@ -44,10 +44,10 @@ export function useGuardedLoad(): GuardedLoad {
     (load, apply, fail) => {
       const started = session();
       if (started === null) return false;
-      const mine = ++generation.current;
+      const mine = ++live.current.generation;
       const current = () => {
         const now = session();
-        return mounted.current && mine === generation.current && now?.address === started.address && now.token === started.token;
+        return live.current.mounted && mine === live.current.generation && now?.address === started.address && now.token === started.token;
       };
       load(started).then(
         (value) => {
@@ -62,7 +62,7 @@ export function useGuardedLoad(): GuardedLoad {
     [session],
   );
   const cancel = useCallback(() => {
-    generation.current++;
+    live.current.generation++;
   }, []);
   return { run, cancel };
 }
