@@ -264,9 +264,7 @@ function Stat({ value, label, palette }: { value: number; label: string; palette
       }}
     >
       <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.15, color: palette.headline }}>{value}</Typography>
-      <Typography sx={{ mt: '2px', fontSize: 13, color: palette.secondary }} noWrap>
-        {label}
-      </Typography>
+      <Typography sx={{ mt: '2px', fontSize: 13, lineHeight: 1.3, color: palette.secondary, overflowWrap: 'anywhere' }}>{label}</Typography>
     </Box>
   );
 }
