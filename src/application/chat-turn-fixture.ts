@@ -11,9 +11,14 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 
 /**
  * Awaits `work` while moving the fake clock on to each timer that the controller sets meanwhile
- * (real requests run in real time in between). Gives the work's result and the waits, in order.
+ * (real requests run in real time in between); `beforeWait` runs before each wait ends. Gives
+ * the work's result and the waits, in order.
  */
-export async function settle<T>(clock: FakeClock, work: Promise<T>): Promise<{ result: T; waits: number[] }> {
+export async function settle<T>(
+  clock: FakeClock,
+  work: Promise<T>,
+  beforeWait?: (delayMs: number, index: number) => Promise<void> | void,
+): Promise<{ result: T; waits: number[] }> {
   let done = false;
   const watched = work.finally(() => {
     done = true;
@@ -24,7 +29,10 @@ export async function settle<T>(clock: FakeClock, work: Promise<T>): Promise<{ r
     await realSleep(1);
     const next = clock.nextTimerIn();
     if (next !== null && !done) {
-      if (next > 0) waits.push(next);
+      if (next > 0) {
+        await beforeWait?.(next, waits.length);
+        waits.push(next);
+      }
       clock.advance(next);
     }
   }
@@ -32,7 +40,11 @@ export async function settle<T>(clock: FakeClock, work: Promise<T>): Promise<{ r
 }
 
 /** Resolves once a published workspace passes the test (checked at once, too). */
-export function published(controller: WorkspaceController, test: (workspace: Workspace) => boolean, timeoutMs = 5000): Promise<Workspace> {
+export function published(
+  controller: WorkspaceController,
+  test: (workspace: Workspace) => boolean,
+  timeoutMs = 5000,
+): Promise<Workspace> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const workspace = controller.workspace;
@@ -53,11 +65,16 @@ export function published(controller: WorkspaceController, test: (workspace: Wor
 
 /** The agent's reply that is still pending (the placeholder of the running turn). */
 export function pendingReply(workspace: Workspace, agentId: string): Message | undefined {
-  return workspace.messages.find((message) => message.agentId === agentId && !message.fromUser && message.pending);
+  return workspace.messages.find(
+    (message) => message.agentId === agentId && !message.fromUser && message.pending,
+  );
 }
 
 /** Records the text of every published state of the agent's pending reply. */
-export function recordReplyTexts(controller: WorkspaceController, agentId: string): { texts: string[]; stop: () => void } {
+export function recordReplyTexts(
+  controller: WorkspaceController,
+  agentId: string,
+): { texts: string[]; stop: () => void } {
   const texts: string[] = [];
   const stop = controller.subscribe(() => {
     const reply = controller.workspace && pendingReply(controller.workspace, agentId);
@@ -68,11 +85,15 @@ export function recordReplyTexts(controller: WorkspaceController, agentId: strin
 
 /** Every text the screens saw on the way is the start of the final text: nothing came twice. */
 export function expectGrowingPrefixes(texts: readonly string[], final: string): void {
-  for (const text of texts) expect(final.startsWith(text), `"${text}" is not the start of the final text`).toBe(true);
-  for (let i = 1; i < texts.length; i++) expect(texts[i]!.length).toBeGreaterThanOrEqual(texts[i - 1]!.length);
+  for (const text of texts)
+    expect(final.startsWith(text), `"${text}" is not the start of the final text`).toBe(true);
+  for (let i = 1; i < texts.length; i++)
+    expect(texts[i]!.length).toBeGreaterThanOrEqual(texts[i - 1]!.length);
 }
 
 /** The agent's messages as [fromUser, text] pairs, in list order. */
 export function lines(workspace: Workspace, agentId: string): Array<[boolean, string]> {
-  return workspace.messages.filter((message) => message.agentId === agentId).map((message) => [message.fromUser, message.text]);
+  return workspace.messages
+    .filter((message) => message.agentId === agentId)
+    .map((message) => [message.fromUser, message.text]);
 }

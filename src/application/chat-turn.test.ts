@@ -10,7 +10,14 @@ import { Timestamp } from '@/domain/timestamp';
 import type { Workspace, WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { committedWorkspace, type CommitContext } from './chat-turn';
-import { expectGrowingPrefixes, lines, pendingReply, published, recordReplyTexts, settle } from './chat-turn-fixture';
+import {
+  expectGrowingPrefixes,
+  lines,
+  pendingReply,
+  published,
+  recordReplyTexts,
+  settle,
+} from './chat-turn-fixture';
 import { StateError } from './errors';
 import { failureOf, useStandInServer } from './operations-fixture';
 import { ServiceConnection } from './service-connection';
@@ -27,13 +34,15 @@ beforeAll(() => {
   chatTimings.researchMs = 600_000;
 });
 
-const turnCalls = () => server.calls().filter((call) => call.method === 'POST' && call.path.endsWith('/messages'));
+const turnCalls = () =>
+  server.calls().filter((call) => call.method === 'POST' && call.path.endsWith('/messages'));
 
 /** Waits for the refresh that a finished turn starts. */
 const afterRefresh = (controller: WorkspaceController) => controller._serial(() => undefined);
 
 describe('sendMessage refusals', () => {
-  const failed = (notice: string) => (id: string) => message({ id, agentId: MILA, pending: true, failed: true, notice });
+  const failed = (notice: string) => (id: string) =>
+    message({ id, agentId: MILA, pending: true, failed: true, notice });
   const cases: Array<{
     name: string;
     text?: string;
@@ -42,20 +51,46 @@ describe('sendMessage refusals', () => {
     extra?: (id: string) => Message;
     error: (error: Error) => void;
   }> = [
-    { name: 'a text of blanks', text: '  \n ', error: (e) => expect(e).toEqual(new ArgumentError('Nachricht prüfen.')) },
-    { name: 'a text of 1501 characters', text: ` ${'x'.repeat(1501)} `, error: (e) => expect(e).toBeInstanceOf(ArgumentError) },
+    {
+      name: 'a text of blanks',
+      text: '  \n ',
+      error: (e) => expect(e).toEqual(new ArgumentError('Nachricht prüfen.')),
+    },
+    {
+      name: 'a text of 1501 characters',
+      text: ` ${'x'.repeat(1501)} `,
+      error: (e) => expect(e).toBeInstanceOf(ArgumentError),
+    },
     {
       name: 'a workspace without account e-mail',
       init: { accountEmail: undefined },
-      error: (e) => expect(e).toMatchObject({ name: 'AgentRuntimeException', error: 'Bitte zuerst anmelden.', status: null }),
+      error: (e) =>
+        expect(e).toMatchObject({
+          name: 'AgentRuntimeException',
+          error: 'Bitte zuerst anmelden.',
+          status: null,
+        }),
     },
     {
       name: 'an account without token',
       init: { apiToken: '' },
-      error: (e) => expect(e).toMatchObject({ name: 'AgentRuntimeException', error: 'Bitte erneut anmelden.', status: 401 }),
+      error: (e) =>
+        expect(e).toMatchObject({
+          name: 'AgentRuntimeException',
+          error: 'Bitte erneut anmelden.',
+          status: 401,
+        }),
     },
-    { name: 'an unknown agent', agentId: 'agent-nobody', error: (e) => expect(e).toEqual(new StateError('Der Agent ist nicht verfügbar oder pausiert.')) },
-    { name: 'a paused agent', agentId: 'agent-otto', error: (e) => expect(e).toEqual(new StateError('Der Agent ist nicht verfügbar oder pausiert.')) },
+    {
+      name: 'an unknown agent',
+      agentId: 'agent-nobody',
+      error: (e) => expect(e).toEqual(new StateError('Der Agent ist nicht verfügbar oder pausiert.')),
+    },
+    {
+      name: 'a paused agent',
+      agentId: 'agent-otto',
+      error: (e) => expect(e).toEqual(new StateError('Der Agent ist nicht verfügbar oder pausiert.')),
+    },
     {
       name: 'a failed reply that waits for its retry',
       extra: failed('Zu viele Anfragen.'),
@@ -68,27 +103,35 @@ describe('sendMessage refusals', () => {
     },
   ];
 
-  it.each(cases)('refuses $name and changes nothing', async ({ text = 'Hallo', agentId = MILA, init, extra, error }) => {
-    const { controller, stored } = await server.signedIn(init);
-    if (extra) await controller._change((w) => w.copyWith({ messages: [...w.messages, extra('r-old')] }));
-    const before = controller.workspace!;
-    error(await failureOf(controller.sendMessage(agentId, text)));
-    expect(controller.workspace).toBe(before);
-    expect((await stored()).messages).toHaveLength(before.messages.length);
-    expect(turnCalls()).toEqual([]);
-  });
+  it.each(cases)(
+    'refuses $name and changes nothing',
+    async ({ text = 'Hallo', agentId = MILA, init, extra, error }) => {
+      const { controller, stored } = await server.signedIn(init);
+      if (extra) await controller._change((w) => w.copyWith({ messages: [...w.messages, extra('r-old')] }));
+      const before = controller.workspace!;
+      error(await failureOf(controller.sendMessage(agentId, text)));
+      expect(controller.workspace).toBe(before);
+      expect((await stored()).messages).toHaveLength(before.messages.length);
+      expect(turnCalls()).toEqual([]);
+    },
+  );
 
-  it.each(['Cancelled.', 'Abgebrochen.'])('takes a new message after a reply cancelled as "%s"', async (notice) => {
-    const { controller } = await server.signedIn();
-    await controller._change((w) => w.copyWith({ messages: [...w.messages, failed(notice)('r-old')] }));
-    await controller.sendMessage(MILA, 'Hallo');
-    expect(turnCalls()).toHaveLength(1);
-  });
+  it.each(['Cancelled.', 'Abgebrochen.'])(
+    'takes a new message after a reply cancelled as "%s"',
+    async (notice) => {
+      const { controller } = await server.signedIn();
+      await controller._change((w) => w.copyWith({ messages: [...w.messages, failed(notice)('r-old')] }));
+      await controller.sendMessage(MILA, 'Hallo');
+      expect(turnCalls()).toHaveLength(1);
+    },
+  );
 
   it('refuses a local agent without conversation id', async () => {
     const { controller } = await server.signedIn();
     await controller._change((w) => w.copyWith({ agents: [...w.agents, agent('local-1', null)] }));
-    expect(await failureOf(controller.sendMessage('local-1', 'Hallo'))).toEqual(new StateError('Der Agent ist nicht verfügbar oder pausiert.'));
+    expect(await failureOf(controller.sendMessage('local-1', 'Hallo'))).toEqual(
+      new StateError('Der Agent ist nicht verfügbar oder pausiert.'),
+    );
   });
 });
 
@@ -113,7 +156,11 @@ describe('a turn against the service', () => {
     expect(recorder.texts).toEqual(['', ...pieces.map((_, i) => pieces.slice(0, i + 1).join(''))]);
 
     const body = turnCalls()[0]!.body as Record<string, unknown>;
-    expect(body).toMatchObject({ text, tools: ['t1', 't2', 't3'], attachments: ['a1.png', 'a2.png', 'a3.png'] });
+    expect(body).toMatchObject({
+      text,
+      tools: ['t1', 't2', 't3'],
+      attachments: ['a1.png', 'a2.png', 'a3.png'],
+    });
     expect(body['files']).toHaveLength(10);
     expect(body['clientKey']).toMatch(/^\d+-\d+$/);
 
@@ -124,7 +171,13 @@ describe('a turn against the service', () => {
     expect(question.tools).toEqual(['t1', 't2', 't3']);
     expect(question.attachments).toHaveLength(3);
     expect(question.files).toHaveLength(13);
-    expect(answer).toMatchObject({ text: reply, pending: false, streaming: false, failed: false, fromUser: false });
+    expect(answer).toMatchObject({
+      text: reply,
+      pending: false,
+      streaming: false,
+      failed: false,
+      fromUser: false,
+    });
     expect(answer.id).toMatch(/^msg-/);
     expect(answer.usage?.model).toBe('plovi-demo');
     expect(after.agent(MILA)!.unread).toBe(unread + 1);
@@ -166,7 +219,12 @@ describe('a turn against the service', () => {
       name: 'a research handed to the background becomes the research placeholder without unread',
       agentId: 'agent-rhea',
       check: (reply, after, before) => {
-        expect(reply).toMatchObject({ pending: true, source: 'research', text: '', notice: 'Recherche läuft im Hintergrund …' });
+        expect(reply).toMatchObject({
+          pending: true,
+          source: 'research',
+          text: '',
+          notice: 'Recherche läuft im Hintergrund …',
+        });
         expect(after.agent('agent-rhea')!.unread).toBe(before.agent('agent-rhea')!.unread);
       },
     },
@@ -177,7 +235,13 @@ describe('a turn against the service', () => {
     },
     {
       name: 'an answer in one JSON body is taken whole',
-      script: { body: { message: { id: 'm-json', createdAt: '2025-06-02T08:00:00Z' }, reply: { id: 'r-json', text: '  Ganz.  ' }, weekPlan: true } },
+      script: {
+        body: {
+          message: { id: 'm-json', createdAt: '2025-06-02T08:00:00Z' },
+          reply: { id: 'r-json', text: '  Ganz.  ' },
+          weekPlan: true,
+        },
+      },
       check: (reply, after) => {
         expect(reply).toMatchObject({ id: 'r-json', text: 'Ganz.', pending: false, weekPlan: true });
         expect(after.messages.some((m) => m.id === 'm-json' && m.fromUser)).toBe(true);
@@ -185,7 +249,14 @@ describe('a turn against the service', () => {
     },
     {
       name: 'an "error" event with a known text becomes the notice',
-      script: { errorEvent: { status: 429, error: 'Zu viele Anfragen.', errorSource: 'Zu viele Anfragen.', retryAfterSeconds: 30 } },
+      script: {
+        errorEvent: {
+          status: 429,
+          error: 'Zu viele Anfragen.',
+          errorSource: 'Zu viele Anfragen.',
+          retryAfterSeconds: 30,
+        },
+      },
       check: (reply, _after, _before, connection) => {
         expect(reply).toMatchObject({ pending: true, failed: true, notice: 'Zu viele Anfragen.' });
         expect(connection).toBe(ServiceConnection.connected);
@@ -214,7 +285,9 @@ describe('a turn against the service', () => {
     await controller.sendMessage(agentId, 'Hallo');
     const after = controller.workspace!;
     check(after.messages.at(-1)!, after, before, connection());
-    expect(after.messages.filter((m) => m.agentId === agentId && m.pending)).toHaveLength(after.messages.at(-1)!.pending ? 1 : 0);
+    expect(after.messages.filter((m) => m.agentId === agentId && m.pending)).toHaveLength(
+      after.messages.at(-1)!.pending ? 1 : 0,
+    );
   });
 
   it('a 5xx without text is recovered by sending the turn again', async () => {
@@ -222,7 +295,10 @@ describe('a turn against the service', () => {
     await server.script({ method: 'POST', path: turnPath('conv-mila'), status: 503, body: {} });
     const { waits } = await settle(platform.clock, controller.sendMessage(MILA, 'Hallo'));
     expect(waits).toEqual([200]);
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: demoReply('Hallo', 'de'), pending: false });
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({
+      text: demoReply('Hallo', 'de'),
+      pending: false,
+    });
     expect(turnCalls()).toHaveLength(2);
   });
 
@@ -231,11 +307,18 @@ describe('a turn against the service', () => {
     await controller._change((w) =>
       w.copyWith({
         agents: [...w.agents, agent('local-1', null)],
-        messages: [...w.messages, message({ id: 'u-1', agentId: 'local-1', text: 'Hallo', fromUser: true }), message({ id: 'r-1', agentId: 'local-1', pending: true })],
+        messages: [
+          ...w.messages,
+          message({ id: 'u-1', agentId: 'local-1', text: 'Hallo', fromUser: true }),
+          message({ id: 'r-1', agentId: 'local-1', pending: true }),
+        ],
       }),
     );
     await controller._finishTurn('local-1', 'r-1');
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ failed: true, notice: 'Bitte den Agenten im verbundenen Konto erstellen.' });
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({
+      failed: true,
+      notice: 'Bitte den Agenten im verbundenen Konto erstellen.',
+    });
     expect(connection()).toBe(ServiceConnection.connected);
     expect(turnCalls()).toEqual([]);
   });
@@ -288,7 +371,11 @@ describe('a turn against the service', () => {
     );
     const guestTurn = vi.fn(async (_agentId: string, replyId: string) => {
       await controller._change((w) =>
-        w.copyWith({ messages: w.messages.map((m) => (m.id === replyId ? new Message({ ...m, text: 'Hi!', pending: false }) : m)) }),
+        w.copyWith({
+          messages: w.messages.map((m) =>
+            m.id === replyId ? new Message({ ...m, text: 'Hi!', pending: false }) : m,
+          ),
+        }),
       );
     });
     controller._guestTurn = guestTurn;
@@ -301,13 +388,22 @@ describe('a turn against the service', () => {
 
   it('fails a guest reply whose turn broke without a guest failure', async () => {
     const { controller } = await server.controllerOn(
-      workspace({ guest: true, agentServiceUrl: server.url, apiToken: 'guest-token', agents: [agent('guest-1', 'local')] }),
+      workspace({
+        guest: true,
+        agentServiceUrl: server.url,
+        apiToken: 'guest-token',
+        agents: [agent('guest-1', 'local')],
+      }),
     );
     controller._guestTurn = async () => {
       throw new TypeError('broken answer');
     };
     await controller.sendMessage('guest-1', 'Hallo');
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ pending: true, failed: true, notice: null });
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({
+      pending: true,
+      failed: true,
+      notice: null,
+    });
     expect(server.calls()).toEqual([]);
   });
 });
@@ -319,15 +415,36 @@ describe('committing a turn', () => {
       agents: [agent('a1', 'c1', 2), agent('a2', 'c2')],
       messages: [
         new Message({ id: 'old', agentId: 'a1', text: 'Früher', createdAt: at(0), fromUser: false }),
-        new Message({ id: 'u-local', agentId: 'a1', text: 'Frage', createdAt: at(1), fromUser: true, tools: ['web'], files: ['a.txt'] }),
+        new Message({
+          id: 'u-local',
+          agentId: 'a1',
+          text: 'Frage',
+          createdAt: at(1),
+          fromUser: true,
+          tools: ['web'],
+          files: ['a.txt'],
+        }),
         new Message({ id: 'other', agentId: 'a2', text: 'Anderswo', createdAt: at(2), fromUser: true }),
-        new Message({ id: 'r-local', agentId: 'a1', text: 'Halb', createdAt: at(1), fromUser: false, pending: true, streaming: true }),
+        new Message({
+          id: 'r-local',
+          agentId: 'a1',
+          text: 'Halb',
+          createdAt: at(1),
+          fromUser: false,
+          pending: true,
+          streaming: true,
+        }),
         ...extra,
       ],
       tasks: [new AgentTask({ id: 't-1', agentId: 'a1', title: 'Alt', due: 'Morgen', status: 'inProgress' })],
       approvals: [new Approval({ id: 'p-1', agentId: 'a1', body: 'Alt', status: 'pending' })],
     });
-  const context: CommitContext = { nowMicros: Date.UTC(2025, 5, 2, 9) * 1000, activeChatAgentId: null, localTaskId: 'local-task', localApprovalId: 'local-approval' };
+  const context: CommitContext = {
+    nowMicros: Date.UTC(2025, 5, 2, 9) * 1000,
+    activeChatAgentId: null,
+    localTaskId: 'local-task',
+    localApprovalId: 'local-approval',
+  };
   const replied = new AgentTurn({
     text: 'Antwort',
     messageId: 'm-1',
@@ -338,7 +455,8 @@ describe('committing a turn', () => {
     files: ['out.pdf'],
     dreamMemory: 'Neu geträumt',
   });
-  const commit = (w: Workspace, turn: AgentTurn, ctx: Partial<CommitContext> = {}) => committedWorkspace(w, 'a1', 'r-local', turn, { ...context, ...ctx });
+  const commit = (w: Workspace, turn: AgentTurn, ctx: Partial<CommitContext> = {}) =>
+    committedWorkspace(w, 'a1', 'r-local', turn, { ...context, ...ctx });
 
   it('puts the server ids in the places of the local messages and drops copies a sync brought in', () => {
     const synced = base([
@@ -347,9 +465,20 @@ describe('committing a turn', () => {
     ]);
     const after = commit(synced, replied);
     expect(after.messages.map((m) => m.id)).toEqual(['old', 'm-1', 'other', 'r-1']);
-    expect(after.messages[1]).toMatchObject({ text: 'Frage', fromUser: true, tools: ['web'], files: ['a.txt'], pending: false });
+    expect(after.messages[1]).toMatchObject({
+      text: 'Frage',
+      fromUser: true,
+      tools: ['web'],
+      files: ['a.txt'],
+      pending: false,
+    });
     expect(after.messages[1]!.createdAt).toEqual(at(5));
-    expect(after.messages[3]).toMatchObject({ text: 'Antwort', pending: false, streaming: false, files: ['out.pdf'] });
+    expect(after.messages[3]).toMatchObject({
+      text: 'Antwort',
+      pending: false,
+      streaming: false,
+      files: ['out.pdf'],
+    });
     expect(after.messages[3]!.usage?.model).toBe('demo');
     expect(after.agent('a1')).toMatchObject({ unread: 3, dreamMemory: 'Neu geträumt' });
     expect(after.agent('a2')!.unread).toBe(0);
@@ -362,7 +491,12 @@ describe('committing a turn', () => {
   });
 
   it('inserts a context marker at the front once', () => {
-    const marker = { id: 'ctx-1', text: 'Kontext verdichtet', contextEvent: { kind: 'compact' }, createdAt: '2025-06-02T08:03:00Z' };
+    const marker = {
+      id: 'ctx-1',
+      text: 'Kontext verdichtet',
+      contextEvent: { kind: 'compact' },
+      createdAt: '2025-06-02T08:03:00Z',
+    };
     const turn = new AgentTurn({ text: 'Antwort', contextMarker: marker });
     const first = commit(base(), turn);
     expect(first.messages[0]).toMatchObject({ id: 'ctx-1', agentId: 'a1', text: 'Kontext verdichtet' });
@@ -370,18 +504,45 @@ describe('committing a turn', () => {
     const again = commit(base([first.messages[0]!]), turn);
     expect(again.messages.filter((m) => m.id === 'ctx-1')).toHaveLength(1);
     // A marker the reader cannot take does not cost the reply.
-    expect(commit(base(), new AgentTurn({ text: 'Antwort', contextMarker: { text: 7 } })).messages.at(-1)!.text).toBe('Antwort');
+    expect(
+      commit(base(), new AgentTurn({ text: 'Antwort', contextMarker: { text: 7 } })).messages.at(-1)!.text,
+    ).toBe('Antwort');
   });
 
   it('adds the task and the approval of the turn', () => {
-    const fresh = commit(base(), new AgentTurn({ text: 'x', taskTitle: 'Einkaufen', approvalBody: 'Hallo Bea' }));
-    expect(fresh.tasks.at(-1)).toMatchObject({ id: 'local-task', agentId: 'a1', title: 'Einkaufen', due: 'Heute', status: 'planned' });
-    expect(fresh.approvals.at(-1)).toMatchObject({ id: 'local-approval', subject: 'Entwurf', recipient: '', tool: '', executionStatus: 'not_started', status: 'pending' });
+    const fresh = commit(
+      base(),
+      new AgentTurn({ text: 'x', taskTitle: 'Einkaufen', approvalBody: 'Hallo Bea' }),
+    );
+    expect(fresh.tasks.at(-1)).toMatchObject({
+      id: 'local-task',
+      agentId: 'a1',
+      title: 'Einkaufen',
+      due: 'Heute',
+      status: 'planned',
+    });
+    expect(fresh.approvals.at(-1)).toMatchObject({
+      id: 'local-approval',
+      subject: 'Entwurf',
+      recipient: '',
+      tool: '',
+      executionStatus: 'not_started',
+      status: 'pending',
+    });
     expect(fresh.tasks).toHaveLength(2);
 
     const replacing = commit(
       base(),
-      new AgentTurn({ text: 'x', taskId: 't-1', taskTitle: 'Neu', taskDue: 'Freitag', approvalId: 'p-1', approvalBody: 'Neu', approvalSubject: 'Betreff', approvalPayload: { to: 'b' } }),
+      new AgentTurn({
+        text: 'x',
+        taskId: 't-1',
+        taskTitle: 'Neu',
+        taskDue: 'Freitag',
+        approvalId: 'p-1',
+        approvalBody: 'Neu',
+        approvalSubject: 'Betreff',
+        approvalPayload: { to: 'b' },
+      }),
     );
     expect(replacing.tasks.map((t) => [t.id, t.title, t.due])).toEqual([['t-1', 'Neu', 'Freitag']]);
     expect(replacing.approvals).toHaveLength(1);
@@ -393,21 +554,46 @@ describe('committing a turn', () => {
 
   it.each([
     { name: 'the chat is open', turn: replied, ctx: { activeChatAgentId: 'a1' } },
-    { name: 'the turn went to the background', turn: new AgentTurn({ queued: true, messageId: 'm-1' }), ctx: {} },
+    {
+      name: 'the turn went to the background',
+      turn: new AgentTurn({ queued: true, messageId: 'm-1' }),
+      ctx: {},
+    },
   ])('raises no unread count when $name', ({ turn, ctx }) => {
     expect(commit(base(), turn, ctx).agent('a1')!.unread).toBe(2);
   });
 
   it('turns a queued reply into the research placeholder and keeps its id and time', () => {
     const after = commit(base(), new AgentTurn({ queued: true, messageId: 'm-1' }));
-    expect(after.messages.at(-1)).toMatchObject({ id: 'r-local', text: '', pending: true, source: 'research', notice: 'Recherche läuft im Hintergrund …' });
+    expect(after.messages.at(-1)).toMatchObject({
+      id: 'r-local',
+      text: '',
+      pending: true,
+      source: 'research',
+      notice: 'Recherche läuft im Hintergrund …',
+    });
     expect(after.messages.at(-1)!.createdAt).toEqual(at(1));
     expect(after.messages[1]!.id).toBe('m-1');
   });
 
   it.each([
-    { name: 'cancelled', reply: new Message({ id: 'r-local', agentId: 'a1', text: 'Halb', createdAt: at(1), fromUser: false, pending: true, failed: true, notice: 'Cancelled.' }) },
-    { name: 'already finished', reply: new Message({ id: 'r-local', agentId: 'a1', text: 'Fertig', createdAt: at(1), fromUser: false }) },
+    {
+      name: 'cancelled',
+      reply: new Message({
+        id: 'r-local',
+        agentId: 'a1',
+        text: 'Halb',
+        createdAt: at(1),
+        fromUser: false,
+        pending: true,
+        failed: true,
+        notice: 'Cancelled.',
+      }),
+    },
+    {
+      name: 'already finished',
+      reply: new Message({ id: 'r-local', agentId: 'a1', text: 'Fertig', createdAt: at(1), fromUser: false }),
+    },
   ])('leaves a reply alone that is $name', ({ reply }) => {
     const w = base();
     const start = w.copyWith({ messages: w.messages.map((m) => (m.id === 'r-local' ? reply : m)) });

@@ -61,7 +61,10 @@ export function answerInProgressText(): string {
 }
 
 export function createAgentFirstText(): string {
-  return tr('Please create the agent in the connected account.', 'Bitte den Agenten im verbundenen Konto erstellen.');
+  return tr(
+    'Please create the agent in the connected account.',
+    'Bitte den Agenten im verbundenen Konto erstellen.',
+  );
 }
 
 /**
@@ -86,7 +89,11 @@ export function userMessageFor(workspace: Workspace, agentId: string, replyId: s
 }
 
 /** The workspace with the one message of that id replaced. */
-export function replaceMessage(workspace: Workspace, replyId: string, next: (message: Message) => Message): Workspace {
+export function replaceMessage(
+  workspace: Workspace,
+  replyId: string,
+  next: (message: Message) => Message,
+): Workspace {
   const index = workspace.messages.findIndex((message) => message.id === replyId);
   if (index < 0) return workspace;
   const messages = [...workspace.messages];
@@ -116,7 +123,13 @@ export interface CommitContext {
  * the research placeholder of a queued turn), the answered user message takes the server's id,
  * and copies of either that a sync brought in meanwhile are dropped.
  */
-export function committedWorkspace(workspace: Workspace, agentId: string, replyId: string, turn: AgentTurn, context: CommitContext): Workspace {
+export function committedWorkspace(
+  workspace: Workspace,
+  agentId: string,
+  replyId: string,
+  turn: AgentTurn,
+  context: CommitContext,
+): Workspace {
   const reply = findReply(workspace, replyId);
   if (!reply || !reply.pending || isCancelled(reply)) return workspace;
   const answered = userMessageFor(workspace, agentId, replyId);
@@ -229,19 +242,38 @@ function finishedReply(reply: Message, agentId: string, turn: AgentTurn): Messag
 
 const proto = WorkspaceController.prototype;
 
-proto._userMessageFor = function (this: WorkspaceController, workspace: Workspace, agentId: string, replyId: string): Message | null {
+proto._userMessageFor = function (
+  this: WorkspaceController,
+  workspace: Workspace,
+  agentId: string,
+  replyId: string,
+): Message | null {
   return userMessageFor(workspace, agentId, replyId);
 };
 
-proto._userToolsFor = function (this: WorkspaceController, workspace: Workspace, agentId: string, replyId: string): readonly string[] {
+proto._userToolsFor = function (
+  this: WorkspaceController,
+  workspace: Workspace,
+  agentId: string,
+  replyId: string,
+): readonly string[] {
   return userMessageFor(workspace, agentId, replyId)?.tools ?? [];
 };
 
-proto._userTextFor = function (this: WorkspaceController, workspace: Workspace, agentId: string, replyId: string): string | null {
+proto._userTextFor = function (
+  this: WorkspaceController,
+  workspace: Workspace,
+  agentId: string,
+  replyId: string,
+): string | null {
   return userMessageFor(workspace, agentId, replyId)?.text ?? null;
 };
 
-proto._sameScope = function (this: WorkspaceController, workspace: Workspace, other: Workspace | null | undefined): boolean {
+proto._sameScope = function (
+  this: WorkspaceController,
+  workspace: Workspace,
+  other: Workspace | null | undefined,
+): boolean {
   return sameScope(workspace, other);
 };
 
@@ -250,7 +282,12 @@ proto._stopped = function (this: WorkspaceController, replyId: string): boolean 
   return !reply || isCancelled(reply);
 };
 
-proto.sendMessage = async function (this: WorkspaceController, agentId: string, text: string, options: SendOptions = {}): Promise<void> {
+proto.sendMessage = async function (
+  this: WorkspaceController,
+  agentId: string,
+  text: string,
+  options: SendOptions = {},
+): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.length > MAX_MESSAGE_LENGTH) throw new ArgumentError(checkMessageText());
   const replyId = this._id();
@@ -261,8 +298,13 @@ proto.sendMessage = async function (this: WorkspaceController, agentId: string, 
     }
     if (!workspace.guest) this._token(workspace);
     const agent = workspace.agent(agentId);
-    if (!agent || !agent.conversationId || agent.status === 'paused') throw new StateError(agentUnavailableText());
-    if (workspace.messages.some((message) => message.agentId === agentId && message.pending && !isCancelled(message))) {
+    if (!agent || !agent.conversationId || agent.status === 'paused')
+      throw new StateError(agentUnavailableText());
+    if (
+      workspace.messages.some(
+        (message) => message.agentId === agentId && message.pending && !isCancelled(message),
+      )
+    ) {
       throw new StateError(answerInProgressText());
     }
     const now = Timestamp.now(this._platform.clock.nowMicros());
@@ -276,14 +318,26 @@ proto.sendMessage = async function (this: WorkspaceController, agentId: string, 
       attachments: (options.attachments ?? []).slice(0, 3),
       files: (options.files ?? []).slice(0, 13),
     });
-    const placeholder = new Message({ id: replyId, agentId, text: '', createdAt: now, fromUser: false, pending: true });
+    const placeholder = new Message({
+      id: replyId,
+      agentId,
+      text: '',
+      createdAt: now,
+      fromUser: false,
+      pending: true,
+    });
     return workspace.copyWith({ messages: [...workspace.messages, question, placeholder] });
   });
 
   await this._finishTurn(agentId, replyId, { input: trimmed });
 };
 
-proto._finishTurn = async function (this: WorkspaceController, agentId: string, replyId: string, options: { input?: string } = {}): Promise<void> {
+proto._finishTurn = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+  options: { input?: string } = {},
+): Promise<void> {
   if (this._disposed) return;
   if (this._runningReplies.has(replyId)) return;
   this._runningReplies.add(replyId);
@@ -309,13 +363,20 @@ proto._finishTurn = async function (this: WorkspaceController, agentId: string, 
         throw refusal;
       }
       const answered = userMessageFor(workspace, agentId, replyId);
-      const turn = await this._runtime.conversationTurn(origin, replyId, agent.conversationId, text, this._token(workspace), {
-        voice: this.voiceAgents.has(agentId),
-        tools: answered?.tools ?? [],
-        attachments: answered?.attachments ?? [],
-        files: answered?.files ?? [],
-        onDelta: (sofar) => this._change((current) => withStreamedText(current, replyId, sofar)),
-      });
+      const turn = await this._runtime.conversationTurn(
+        origin,
+        replyId,
+        agent.conversationId,
+        text,
+        this._token(workspace),
+        {
+          voice: this.voiceAgents.has(agentId),
+          tools: answered?.tools ?? [],
+          attachments: answered?.attachments ?? [],
+          files: answered?.files ?? [],
+          onDelta: (sofar) => this._change((current) => withStreamedText(current, replyId, sofar)),
+        },
+      );
       this._connection(ServiceConnection.connected);
       if (this._stopped(replyId)) return;
       await this._commitTurn(agentId, replyId, turn);
@@ -328,7 +389,12 @@ proto._finishTurn = async function (this: WorkspaceController, agentId: string, 
   }
 };
 
-proto._commitTurn = async function (this: WorkspaceController, agentId: string, replyId: string, turn: AgentTurn): Promise<void> {
+proto._commitTurn = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+  turn: AgentTurn,
+): Promise<void> {
   if (turn.cancelled) {
     await this._markTurnFailed(replyId, cancelNotice());
     return;
@@ -340,6 +406,9 @@ proto._commitTurn = async function (this: WorkspaceController, agentId: string, 
     localApprovalId: turn.approvalBody !== null && turn.approvalId === null ? this._id() : '',
   };
   await this._change((workspace) =>
-    committedWorkspace(workspace, agentId, replyId, turn, { ...context, activeChatAgentId: this.activeChatAgentId }),
+    committedWorkspace(workspace, agentId, replyId, turn, {
+      ...context,
+      activeChatAgentId: this.activeChatAgentId,
+    }),
   );
 };

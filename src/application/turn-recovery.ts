@@ -11,7 +11,13 @@ import { AgentRuntimeException, apiPath, serviceUrl } from '@/data/agent-runtime
 import { storedRequestTurn } from '@/data/agent-turn';
 import { cancelNotice, Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
-import { answerInProgressText, findReply, localTurnFailures, replaceMessage, signInFirstText } from './chat-turn';
+import {
+  answerInProgressText,
+  findReply,
+  localTurnFailures,
+  replaceMessage,
+  signInFirstText,
+} from './chat-turn';
 
 /** Polls of the run's events before the turn is sent again. */
 export const RUN_EVENT_POLLS = 30;
@@ -35,12 +41,32 @@ declare module './workspace-controller' {
     /** Runs the recovery chain for a turn that failed; passes on only failures that are no server failures. */
     _recoverTurn(agentId: string, replyId: string, error: unknown): Promise<void>;
     /** Commits the stored request record's reply; true when there was one. */
-    _recoverStoredReply(agentId: string, replyId: string, options?: { propagateThrottle?: boolean }): Promise<boolean>;
-    _runIdForTurn(origin: string, token: string, conversationId: string, replyId: string): Promise<string | null>;
+    _recoverStoredReply(
+      agentId: string,
+      replyId: string,
+      options?: { propagateThrottle?: boolean },
+    ): Promise<boolean>;
+    _runIdForTurn(
+      origin: string,
+      token: string,
+      conversationId: string,
+      replyId: string,
+    ): Promise<string | null>;
     /** Follows the run's events from the cursor; true when the reply was recovered meanwhile. */
-    _resumeRunEvents(agentId: string, replyId: string, runId: string | null, cursor: string | null): Promise<boolean>;
+    _resumeRunEvents(
+      agentId: string,
+      replyId: string,
+      runId: string | null,
+      cursor: string | null,
+    ): Promise<boolean>;
     /** Appends the run's new text to the reply; gives the next cursor, or null when the run cannot be followed. */
-    _pullRunEvents(origin: string, token: string, replyId: string, runId: string, cursor: string | null): Promise<string | null>;
+    _pullRunEvents(
+      origin: string,
+      token: string,
+      replyId: string,
+      runId: string,
+      cursor: string | null,
+    ): Promise<string | null>;
     /** Sends the turn again under the same client key; true when that settled the reply. */
     _resumeDroppedTurn(agentId: string, replyId: string): Promise<boolean>;
     /** Marks a pending reply failed; a cancelled one stays as it is. */
@@ -118,12 +144,21 @@ proto._recoveryWait = function (this: WorkspaceController, replyId: string, ms: 
   });
 };
 
-proto._recoverTurn = async function (this: WorkspaceController, agentId: string, replyId: string, error: unknown): Promise<void> {
+proto._recoverTurn = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+  error: unknown,
+): Promise<void> {
   // A disposed controller neither asks the server nor schedules anything; the reply stays
   // pending in the file and is resumed at the next start.
   if (this._disposed) return;
   const serverFailure = error instanceof AgentRuntimeException ? error : null;
-  if (serverFailure && !localTurnFailures.has(serverFailure) && (serverFailure.status === 401 || serverFailure.status === null)) {
+  if (
+    serverFailure &&
+    !localTurnFailures.has(serverFailure) &&
+    (serverFailure.status === 401 || serverFailure.status === null)
+  ) {
     this._connectionError(serverFailure);
   }
   if (this._stopped(replyId)) return;
@@ -137,7 +172,15 @@ proto._recoverTurn = async function (this: WorkspaceController, agentId: string,
   if (await this._recoverStoredReply(agentId, replyId)) return;
   const userText = serverFailure?.error ?? null;
   if (userText === null) {
-    if (await this._resumeRunEvents(agentId, replyId, serverFailure?.runId ?? null, serverFailure?.lastEventId ?? null)) return;
+    if (
+      await this._resumeRunEvents(
+        agentId,
+        replyId,
+        serverFailure?.runId ?? null,
+        serverFailure?.lastEventId ?? null,
+      )
+    )
+      return;
     if (await this._resumeDroppedTurn(agentId, replyId)) return;
   }
   if (this._disposed) return;
@@ -255,13 +298,19 @@ proto._pullRunEvents = async function (
     await this._change((workspace) => {
       const reply = findReply(workspace, replyId);
       if (!reply || !reply.pending || reply.failed || isCancelled(reply)) return workspace;
-      return replaceMessage(workspace, replyId, (message) => message.stream(replaces ? text : message.text + text));
+      return replaceMessage(workspace, replyId, (message) =>
+        message.stream(replaces ? text : message.text + text),
+      );
     });
   }
   return next ?? '';
 };
 
-proto._resumeDroppedTurn = async function (this: WorkspaceController, agentId: string, replyId: string): Promise<boolean> {
+proto._resumeDroppedTurn = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+): Promise<boolean> {
   for (let attempt = 0; attempt < RESEND_ATTEMPTS; attempt++) {
     if (!replyAlive(this, replyId)) return false;
     await this._recoveryWait(replyId, RESEND_DELAY_MS);
@@ -272,7 +321,13 @@ proto._resumeDroppedTurn = async function (this: WorkspaceController, agentId: s
     const text = workspace ? this._userTextFor(workspace, agentId, replyId) : null;
     if (!target || !text) return false;
     try {
-      const turn = await this._runtime.conversationTurn(target.origin, replyId, target.conversationId, text, target.token);
+      const turn = await this._runtime.conversationTurn(
+        target.origin,
+        replyId,
+        target.conversationId,
+        text,
+        target.token,
+      );
       await this._commitTurn(agentId, replyId, turn);
       return true;
     } catch (error) {
@@ -290,7 +345,11 @@ proto._resumeDroppedTurn = async function (this: WorkspaceController, agentId: s
   return this._recoverStoredReply(agentId, replyId);
 };
 
-proto._markTurnFailed = function (this: WorkspaceController, replyId: string, notice: string | null = null): Promise<void> {
+proto._markTurnFailed = function (
+  this: WorkspaceController,
+  replyId: string,
+  notice: string | null = null,
+): Promise<void> {
   return this._change((workspace) => {
     const reply = findReply(workspace, replyId);
     if (!reply || !reply.pending || isCancelled(reply)) return workspace;
@@ -322,14 +381,20 @@ proto.stopReply = async function (this: WorkspaceController, clientKey: string):
   }
 };
 
-proto.retryReplies = async function (this: WorkspaceController, agentId: string, replyId: string): Promise<void> {
+proto.retryReplies = async function (
+  this: WorkspaceController,
+  agentId: string,
+  replyId: string,
+): Promise<void> {
   const workspace = this._requireWorkspace();
   if (!workspace.agentServiceUrl) throw new AgentRuntimeException({ error: signInFirstText() });
   const own = workspace.messages.filter((message) => message.agentId === agentId);
   if (own.some((message) => this._runningReplies.has(message.id) || (message.pending && !message.failed))) {
     throw new StateError(answerInProgressText());
   }
-  const targets = own.filter((message) => message.pending && message.id === replyId).map((message) => message.id);
+  const targets = own
+    .filter((message) => message.pending && message.id === replyId)
+    .map((message) => message.id);
   if (targets.length === 0) return;
 
   await this._change((current) => {
