@@ -84,8 +84,12 @@ function overviewBundle(): Promise<{ js: string; css: string }> {
 /** Opens the overview on a page of the app's origin, signed in as the demo account. */
 async function openOverview(page: Page, query = ''): Promise<void> {
   const { js, css } = await overviewBundle();
-  await page.route('**/__overview/page.js', (route) => route.fulfill({ contentType: 'text/javascript', body: js }));
-  await page.route('**/__overview/page.css', (route) => route.fulfill({ contentType: 'text/css', body: css }));
+  await page.route('**/__overview/page.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: js }),
+  );
+  await page.route('**/__overview/page.css', (route) =>
+    route.fulfill({ contentType: 'text/css', body: css }),
+  );
   await page.route(/\/__overview\/page(\?.*)?$/, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -112,25 +116,38 @@ const card = (page: Page, id: string) => page.getByTestId(`overview-card-${id}`)
 test.describe('desktop', () => {
   test.use({ viewport: desktop, locale: 'en-US' });
 
-  test('shows the team with counters, filters and the next runs from the server', async ({ page, request }, info) => {
+  test('shows the team with counters, filters and the next runs from the server', async ({
+    page,
+    request,
+  }, info) => {
     await openOverview(page);
     await expect(page.getByTestId('overview-greeting')).toHaveText(/^Good (morning|afternoon|evening), /);
     await expect(page.getByTestId('overview-filters')).toBeVisible();
     await expect(page.getByTestId('overview-filter-paused')).toHaveText('Paused 1');
-    await expect(card(page, 'agent-ada').getByTestId('overview-next-run')).toHaveText(/^Next run: (today|tomorrow), \d{1,2}:\d{2} [AP]M$/);
-    await expect(card(page, 'agent-vera').getByTestId('overview-next-run')).toHaveText(/^Next run: [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M$/);
+    await expect(card(page, 'agent-ada').getByTestId('overview-next-run')).toHaveText(
+      /^Next run: (today|tomorrow), \d{1,2}:\d{2} [AP]M$/,
+    );
+    await expect(card(page, 'agent-vera').getByTestId('overview-next-run')).toHaveText(
+      /^Next run: [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} [AP]M$/,
+    );
     for (const id of ['agent-otto', 'agent-kit', 'agent-mila']) {
       await expect(card(page, id).getByTestId('overview-next-run')).toHaveText('No scheduled runs');
     }
     await expect(card(page, 'agent-otto').getByTestId('overview-status')).toHaveText('Paused');
     // Three columns in the 1100 px content.
-    const tops = await page.locator('[data-testid^="overview-card-"]').evaluateAll((cards) => cards.slice(0, 4).map((c) => Math.round(c.getBoundingClientRect().top)));
+    const tops = await page
+      .locator('[data-testid^="overview-card-"]')
+      .evaluateAll((cards) => cards.slice(0, 4).map((c) => Math.round(c.getBoundingClientRect().top)));
     expect(new Set(tops.slice(0, 3)).size).toBe(1);
     expect(tops[3]).toBeGreaterThan(tops[0]!);
 
     const log = (await (await request.get('/__control/log')).json()) as { path: string }[];
     const asked = log.map((entry) => entry.path).filter((path) => path.endsWith('/schedules'));
-    expect(asked).toEqual(['agent-ada', 'agent-otto', 'agent-kit', 'agent-byte', 'agent-rhea', 'agent-vera'].map((id) => `/v1/agents/${id}/schedules`));
+    expect(asked).toEqual(
+      ['agent-ada', 'agent-otto', 'agent-kit', 'agent-byte', 'agent-rhea', 'agent-vera'].map(
+        (id) => `/v1/agents/${id}/schedules`,
+      ),
+    );
     await shot(page, info, 'overview-desktop-light');
 
     await page.getByTestId('overview-search').fill('PLANNER');
@@ -145,7 +162,13 @@ test.describe('desktop', () => {
   });
 
   test('a failed schedule read leaves that agent without a next run', async ({ page, request }) => {
-    expect((await request.post('/__control/script', { data: { method: 'GET', path: '/v1/agents/agent-ada/schedules', status: 500, body: { error: 'x' } } })).ok()).toBe(true);
+    expect(
+      (
+        await request.post('/__control/script', {
+          data: { method: 'GET', path: '/v1/agents/agent-ada/schedules', status: 500, body: { error: 'x' } },
+        })
+      ).ok(),
+    ).toBe(true);
     await openOverview(page);
     await expect(card(page, 'agent-vera').getByTestId('overview-next-run')).toHaveText(/^Next run: /);
     await expect(card(page, 'agent-ada').getByTestId('overview-next-run')).toHaveText('No scheduled runs');
@@ -155,7 +178,9 @@ test.describe('desktop', () => {
     await openOverview(page, '?lang=de&dark=1');
     await expect(page.locator('h1')).toHaveText('Meine Agenten');
     await expect(page.getByTestId('overview-picture')).toHaveCount(0);
-    await expect(card(page, 'agent-ada').getByTestId('overview-next-run')).toHaveText(/^Nächster Lauf: (heute|morgen), \d{2}:\d{2}$/);
+    await expect(card(page, 'agent-ada').getByTestId('overview-next-run')).toHaveText(
+      /^Nächster Lauf: (heute|morgen), \d{2}:\d{2}$/,
+    );
     await expect(page.getByTestId('overview-filter-all')).toHaveText('Alle 8');
     await shot(page, info, 'overview-desktop-dark');
   });
@@ -168,7 +193,9 @@ test.describe('phone', () => {
     test(`one column, ${dark ? 'dark' : 'light'}`, async ({ page }, info) => {
       await openOverview(page, dark ? '?dark=1' : '');
       await expect(card(page, 'agent-vera').getByTestId('overview-next-run')).toHaveText(/^Next run: /);
-      const lefts = await page.locator('[data-testid^="overview-card-"]').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
+      const lefts = await page
+        .locator('[data-testid^="overview-card-"]')
+        .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
       expect(new Set(lefts).size).toBe(1);
       await shot(page, info, `overview-phone-${dark ? 'dark' : 'light'}`);
     });

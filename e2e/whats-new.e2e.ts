@@ -12,7 +12,12 @@ let bundle: Promise<{ js: string; css: string }> | null = null;
 
 function releaseBuild(): Promise<{ js: string; css: string }> {
   bundle ??= build({
-    stdin: { contents: "import './src/main.tsx';", resolveDir: root, loader: 'ts', sourcefile: 'release-app.ts' },
+    stdin: {
+      contents: "import './src/main.tsx';",
+      resolveDir: root,
+      loader: 'ts',
+      sourcefile: 'release-app.ts',
+    },
     bundle: true,
     write: false,
     format: 'esm',
@@ -40,7 +45,9 @@ function releaseBuild(): Promise<{ js: string; css: string }> {
 /** Every page of the app's origin loads the release build instead of the served one. */
 async function useReleaseBuild(page: Page): Promise<void> {
   const { js, css } = await releaseBuild();
-  await page.route('**/__release/app.js', (route) => route.fulfill({ contentType: 'text/javascript', body: js }));
+  await page.route('**/__release/app.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: js }),
+  );
   await page.route('**/__release/app.css', (route) => route.fulfill({ contentType: 'text/css', body: css }));
   await page.route('**/*', (route) => {
     if (route.request().resourceType() !== 'document') return route.fallback();
@@ -86,7 +93,9 @@ for (const { label, viewport, locale, colorScheme } of cases) {
       await expect(sheet).toContainText('Version 1.1.2');
       await expect(sheet.getByRole('heading', { level: 2 })).toHaveText(en ? "What's new" : 'Was ist neu');
       await expect(sheet.getByRole('heading', { level: 3 })).toHaveText(
-        en ? ['Tidier knowledge', 'Tidier chat', 'Tidier account'] : ['Wissen aufgeräumt', 'Chat aufgeräumt', 'Konto übersichtlicher'],
+        en
+          ? ['Tidier knowledge', 'Tidier chat', 'Tidier account']
+          : ['Wissen aufgeräumt', 'Chat aufgeräumt', 'Konto übersichtlicher'],
       );
       await shot(page, info, 'whats-new');
 
@@ -95,7 +104,9 @@ for (const { label, viewport, locale, colorScheme } of cases) {
 
       await page.reload();
       await expect(page).toHaveURL(/\/chats$/);
-      await expect(page.getByTestId(viewport === phone ? 'app-shell-phone' : 'app-shell-desktop')).toBeVisible();
+      await expect(
+        page.getByTestId(viewport === phone ? 'app-shell-phone' : 'app-shell-desktop'),
+      ).toBeVisible();
       await page.waitForTimeout(1000);
       await expect(sheet).toHaveCount(0);
     });

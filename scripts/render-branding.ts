@@ -34,7 +34,10 @@ function twig(x: number, y: number, angle: number, scale: number, seed: number):
     leaves.push(leaf(px + 8, py, 64 - i * 4, 30 + i * 4, greens[(i + seed + 1) % greens.length]!));
   }
   const fruits = [0.35, 0.62, 0.85]
-    .map((t, i) => `<ellipse cx="${t * 240 + 6}" cy="${-Math.sin(t * Math.PI) * 26 + 16}" rx="9" ry="12" fill="${i % 2 ? '#4b5230' : '#5d6538'}"/>`)
+    .map(
+      (t, i) =>
+        `<ellipse cx="${t * 240 + 6}" cy="${-Math.sin(t * Math.PI) * 26 + 16}" rx="9" ry="12" fill="${i % 2 ? '#4b5230' : '#5d6538'}"/>`,
+    )
     .join('');
   return `<g transform="translate(${x} ${y}) rotate(${angle}) scale(${scale})">
     <path d="M0 0 Q 120 -52 250 0" fill="none" stroke="#6b5d3a" stroke-width="5" stroke-linecap="round"/>

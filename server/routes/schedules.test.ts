@@ -15,7 +15,11 @@ describe('GET /v1/agents/:id/schedules', () => {
     expect(ada.status).toBe(200);
     const [morning, ...rest] = (ada.body as Schedules).schedules;
     expect(rest).toEqual([]);
-    expect(morning).toMatchObject({ id: 'schedule-ada-morning', enabled: true, nextRunAt: expect.stringMatching(/Z$/) });
+    expect(morning).toMatchObject({
+      id: 'schedule-ada-morning',
+      enabled: true,
+      nextRunAt: expect.stringMatching(/Z$/),
+    });
     const next = Date.parse(morning!.nextRunAt as string);
     expect(next).toBeGreaterThanOrEqual(Date.now() - 60_000);
     expect(next).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);

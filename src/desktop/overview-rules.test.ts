@@ -86,7 +86,8 @@ test.each([
 describe('next run', () => {
   // Tuesday, 10 March 2026, 22:15 in Berlin.
   const now = Timestamp.local({ year: 2026, month: 3, day: 10, hour: 22, minute: 15 });
-  const at = (day: number, hour: number, minute: number) => Timestamp.local({ year: 2026, month: 3, day, hour, minute });
+  const at = (day: number, hour: number, minute: number) =>
+    Timestamp.local({ year: 2026, month: 3, day, hour, minute });
 
   test.each<[string, Timestamp | null, string, string]>([
     ['none', null, 'en', 'No scheduled runs'],
@@ -112,7 +113,9 @@ describe('next run', () => {
   test('the next day across a month end', () => {
     applyAppLocale('en');
     const lastDay = Timestamp.local({ year: 2026, month: 3, day: 31, hour: 20 });
-    expect(nextRunLabel(Timestamp.local({ year: 2026, month: 4, day: 1, hour: 6 }), lastDay)).toBe('Next run: tomorrow, 6:00 AM');
+    expect(nextRunLabel(Timestamp.local({ year: 2026, month: 4, day: 1, hour: 6 }), lastDay)).toBe(
+      'Next run: tomorrow, 6:00 AM',
+    );
   });
 });
 
@@ -123,7 +126,11 @@ describe('earliest next run of a schedules answer', () => {
     ['no list', { schedules: 'x' }, null],
     ['no schedules', { schedules: [] }, null],
     ['all disabled', { schedules: [{ enabled: false, nextRunAt: '2026-03-11T07:30:00Z' }] }, null],
-    ['no readable time', { schedules: [{ nextRunAt: 'tomorrow' }, { nextRunAt: null }, { nextRunAt: 5 }, {}, 'x'] }, null],
+    [
+      'no readable time',
+      { schedules: [{ nextRunAt: 'tomorrow' }, { nextRunAt: null }, { nextRunAt: 5 }, {}, 'x'] },
+      null,
+    ],
     [
       'the earliest enabled one',
       {

@@ -16,7 +16,11 @@ export const cardGap = 18;
 /** "Good morning, Mara": by the local hour, with the profile name unless it is blank or the default. */
 export function greeting(hour: number, profileName: string): string {
   const base =
-    hour < 11 ? tr('Good morning', 'Guten Morgen') : hour < 18 ? tr('Good afternoon', 'Guten Tag') : tr('Good evening', 'Guten Abend');
+    hour < 11
+      ? tr('Good morning', 'Guten Morgen')
+      : hour < 18
+        ? tr('Good afternoon', 'Guten Tag')
+        : tr('Good evening', 'Guten Abend');
   const name = profileName.trim();
   return name !== '' && profileName !== defaultProfileName ? `${base}, ${name}` : base;
 }

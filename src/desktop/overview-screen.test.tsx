@@ -48,7 +48,9 @@ interface Pending {
 class ScheduleRuntime {
   readonly calls: Pending[] = [];
   getJson = (url: string, token: string) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => this.calls.push({ url, token, resolve, reject }));
+    new Promise<Record<string, unknown>>((resolve, reject) =>
+      this.calls.push({ url, token, resolve, reject }),
+    );
   get paths() {
     return this.calls.map((call) => new URL(call.url).pathname);
   }
@@ -59,8 +61,16 @@ const origin = 'http://127.0.0.1:9';
 const nowMs = new Date(2026, 2, 11, 9, 30).getTime();
 
 const agent = (id: string, init: Partial<AgentInit> = {}) =>
-  new Agent({ id, name: id[0]!.toUpperCase() + id.slice(1), role: `${id} role`, avatar: 'atlas', agentType: 'assistant', ...init });
-const task = (id: string, agentId: string, status: TaskStatus) => new AgentTask({ id, agentId, title: id, due: '', status });
+  new Agent({
+    id,
+    name: id[0]!.toUpperCase() + id.slice(1),
+    role: `${id} role`,
+    avatar: 'atlas',
+    agentType: 'assistant',
+    ...init,
+  });
+const task = (id: string, agentId: string, status: TaskStatus) =>
+  new AgentTask({ id, agentId, title: id, due: '', status });
 const workspaceOf = (init: Partial<WorkspaceInit>) =>
   new Workspace({
     agents: [],
@@ -121,16 +131,29 @@ async function show(init: Partial<WorkspaceInit>) {
 
 const $ = (testId: string) => host.querySelector(`[data-testid="${testId}"]`);
 const text = (testId: string) => $(testId)?.textContent ?? null;
-const cardIds = () => [...host.querySelectorAll('[data-testid^="overview-card-"]')].map((card) => card.getAttribute('data-testid')!.slice(14));
-const cardText = (id: string, part: string) => $(`overview-card-${id}`)?.querySelector(`[data-testid="${part}"]`)?.textContent;
+const cardIds = () =>
+  [...host.querySelectorAll('[data-testid^="overview-card-"]')].map((card) =>
+    card.getAttribute('data-testid')!.slice(14),
+  );
+const cardText = (id: string, part: string) =>
+  $(`overview-card-${id}`)?.querySelector(`[data-testid="${part}"]`)?.textContent;
 const settle = () => act(async () => {});
 
 describe('the overview', () => {
   test('greets, counts and shows each agent with its open tasks and status', async () => {
     await show({
       profileName: ' Mara ',
-      agents: [agent('ada'), agent('otto', { status: 'paused', role: '' }), agent('mila', { agentType: 'chat' })],
-      tasks: [task('t1', 'ada', 'inProgress'), task('t2', 'ada', 'done'), task('t3', 'otto', 'planned'), task('t4', 'otto', 'done')],
+      agents: [
+        agent('ada'),
+        agent('otto', { status: 'paused', role: '' }),
+        agent('mila', { agentType: 'chat' }),
+      ],
+      tasks: [
+        task('t1', 'ada', 'inProgress'),
+        task('t2', 'ada', 'done'),
+        task('t3', 'otto', 'planned'),
+        task('t4', 'otto', 'done'),
+      ],
     });
     expect(text('overview-greeting')).toBe('Good morning, Mara');
     expect(host.querySelector('h1')?.textContent).toBe('My agents');
@@ -147,7 +170,14 @@ describe('the overview', () => {
   });
 
   test('reads the next runs one agent after the other, skips chat agents and survives a failure', async () => {
-    await show({ agents: [agent('ada'), agent('mila', { agentType: 'chat' }), agent('kit/1', { agentType: 'coding' }), agent('vera')] });
+    await show({
+      agents: [
+        agent('ada'),
+        agent('mila', { agentType: 'chat' }),
+        agent('kit/1', { agentType: 'coding' }),
+        agent('vera'),
+      ],
+    });
     expect(runtime.paths).toEqual(['/v1/agents/ada/schedules']);
     expect(runtime.calls[0]?.token).toBe('token-1');
     await act(async () =>
@@ -162,9 +192,12 @@ describe('the overview', () => {
     // Each id is one path segment.
     expect(runtime.paths[1]).toBe('/v1/agents/kit%2F1/schedules');
     await act(async () => runtime.calls[1]!.reject(new AgentRuntimeException()));
-    await act(async () => runtime.calls[2]!.resolve({ schedules: [{ enabled: false, nextRunAt: '2026-03-12T07:30:00Z' }] }));
+    await act(async () =>
+      runtime.calls[2]!.resolve({ schedules: [{ enabled: false, nextRunAt: '2026-03-12T07:30:00Z' }] }),
+    );
     expect(runtime.paths).toHaveLength(3);
-    for (const id of ['mila', 'kit/1', 'vera']) expect(cardText(id, 'overview-next-run')).toBe('No scheduled runs');
+    for (const id of ['mila', 'kit/1', 'vera'])
+      expect(cardText(id, 'overview-next-run')).toBe('No scheduled runs');
   });
 
   test('reads again only when the origin, the token or the number of agents changes', async () => {
@@ -179,7 +212,9 @@ describe('the overview', () => {
 
     await act(async () => stub.publish(workspaceOf({ agents, apiToken: 'token-2' })));
     expect(runtime.calls.map((call) => call.token)).toEqual(['token-1', 'token-2']);
-    await act(async () => stub.publish(workspaceOf({ agents: [...agents, agent('otto')], apiToken: 'token-2' })));
+    await act(async () =>
+      stub.publish(workspaceOf({ agents: [...agents, agent('otto')], apiToken: 'token-2' })),
+    );
     expect(runtime.calls).toHaveLength(3);
     await act(async () => stub.publish(workspaceOf({ agents, apiToken: null })));
     expect(runtime.calls).toHaveLength(3);
@@ -195,7 +230,9 @@ describe('the overview', () => {
 
   test('without agents it says how to start', async () => {
     await show({ agents: [] });
-    expect(text('overview-no-agents')).toBe('No agent yet. Create your first one – it is available in the chat right away.');
+    expect(text('overview-no-agents')).toBe(
+      'No agent yet. Create your first one – it is available in the chat right away.',
+    );
     expect($('overview-grid')).toBeNull();
   });
 
@@ -215,7 +252,12 @@ describe('the overview', () => {
 
 describe('filters and search', () => {
   const team = (count: number) =>
-    Array.from({ length: count }, (_, i) => agent(`agent${i}`, { status: i % 3 === 0 ? 'paused' : 'active', role: i === 4 ? 'Household planner' : '' }));
+    Array.from({ length: count }, (_, i) =>
+      agent(`agent${i}`, {
+        status: i % 3 === 0 ? 'paused' : 'active',
+        role: i === 4 ? 'Household planner' : '',
+      }),
+    );
 
   test('five agents get no filter bar, six do, with the paused count', async () => {
     await show({ agents: team(5) });
@@ -223,7 +265,11 @@ describe('filters and search', () => {
     act(() => root!.unmount());
     root = createRoot(host);
     await show({ agents: team(6) });
-    expect(['all', 'active', 'paused'].map((key) => text(`overview-filter-${key}`))).toEqual(['All 6', 'Active 4', 'Paused 2']);
+    expect(['all', 'active', 'paused'].map((key) => text(`overview-filter-${key}`))).toEqual([
+      'All 6',
+      'Active 4',
+      'Paused 2',
+    ]);
   });
 
   test('a chip filters, the search finds names and roles in any case, and no match leaves the grid empty', async () => {

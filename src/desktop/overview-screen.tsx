@@ -95,7 +95,10 @@ function useNextRuns(workspace: Workspace | undefined): ReadonlyMap<string, Time
     void (async () => {
       for (const agent of agents) {
         try {
-          const answer = await runtime.getJson(serviceUrl(origin, apiPath`/v1/agents/${agent.id}/schedules`), token);
+          const answer = await runtime.getJson(
+            serviceUrl(origin, apiPath`/v1/agents/${agent.id}/schedules`),
+            token,
+          );
           const next = earliestNextRun(answer);
           if (mounted.current) setNextRuns((runs) => new Map(runs).set(agent.id, next));
         } catch {
@@ -127,7 +130,10 @@ export function OverviewScreen() {
   const { headline, secondary, link } = palette;
 
   return (
-    <Box data-testid="overview-screen" sx={{ position: 'relative', flex: 1, minHeight: '100%', overflow: 'hidden' }}>
+    <Box
+      data-testid="overview-screen"
+      sx={{ position: 'relative', flex: 1, minHeight: '100%', overflow: 'hidden' }}
+    >
       {!palette.dark && (
         <Box
           aria-hidden
@@ -159,17 +165,30 @@ export function OverviewScreen() {
         }}
       >
         <Box sx={{ maxWidth: 1100, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography data-testid="overview-greeting" sx={{ fontSize: 16, fontWeight: 600, color: secondary }}>
+          <Typography
+            data-testid="overview-greeting"
+            sx={{ fontSize: 16, fontWeight: 600, color: secondary }}
+          >
             {greeting(now.hour, workspace.profileName)}
           </Typography>
           <Typography
             component="h1"
-            sx={{ mt: '4px', fontSize: narrow ? 30 : 44, fontWeight: 800, letterSpacing: '-1.5px', lineHeight: 1.1, color: headline }}
+            sx={{
+              mt: '4px',
+              fontSize: narrow ? 30 : 44,
+              fontWeight: 800,
+              letterSpacing: '-1.5px',
+              lineHeight: 1.1,
+              color: headline,
+            }}
           >
             {tr('My agents', 'Meine Agenten')}
           </Typography>
           <Typography sx={{ mt: '14px', fontSize: 16, color: secondary }}>
-            {tr('Your personal AI team – ready for your next tasks.', 'Dein persönliches KI-Team – bereit für deine nächsten Aufgaben.')}
+            {tr(
+              'Your personal AI team – ready for your next tasks.',
+              'Dein persönliches KI-Team – bereit für deine nächsten Aufgaben.',
+            )}
           </Typography>
 
           <Box sx={{ mt: '24px', display: 'flex', gap: '14px', width: '100%', maxWidth: 720 }}>
@@ -220,7 +239,10 @@ export function OverviewScreen() {
                   <AgentCard
                     key={agent.id}
                     agent={agent}
-                    open={workspace.tasks.filter((task) => task.agentId === agent.id && task.status !== 'done').length}
+                    open={
+                      workspace.tasks.filter((task) => task.agentId === agent.id && task.status !== 'done')
+                        .length
+                    }
                     nextRun={nextRunLabel(nextRuns.get(agent.id) ?? null, now)}
                     palette={palette}
                     onOpen={() => navigate(`/chats/chat/${encodeURIComponent(agent.id)}`)}
@@ -263,8 +285,14 @@ function Stat({ value, label, palette }: { value: number; label: string; palette
         py: '14px',
       }}
     >
-      <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.15, color: palette.headline }}>{value}</Typography>
-      <Typography sx={{ mt: '2px', fontSize: 13, lineHeight: 1.3, color: palette.secondary, overflowWrap: 'anywhere' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.15, color: palette.headline }}>
+        {value}
+      </Typography>
+      <Typography
+        sx={{ mt: '2px', fontSize: 13, lineHeight: 1.3, color: palette.secondary, overflowWrap: 'anywhere' }}
+      >
+        {label}
+      </Typography>
     </Box>
   );
 }
@@ -288,7 +316,16 @@ function Filters({ total, active, filter, onFilter, search, onSearch, palette }:
   return (
     <Box
       data-testid="overview-filters"
-      sx={{ mt: '14px', width: '100%', borderTop: `1px solid ${palette.line}`, pt: '18px', display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}
+      sx={{
+        mt: '14px',
+        width: '100%',
+        borderTop: `1px solid ${palette.line}`,
+        pt: '18px',
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: '8px',
+      }}
     >
       {chips.map((chip) => {
         const selected = chip.key === filter;
@@ -317,7 +354,10 @@ function Filters({ total, active, filter, onFilter, search, onSearch, palette }:
         value={search}
         onChange={(event) => onSearch(event.target.value)}
         placeholder={tr('Search agents …', 'Agenten suchen …')}
-        inputProps={{ 'aria-label': tr('Search agents …', 'Agenten suchen …'), 'data-testid': 'overview-search' }}
+        inputProps={{
+          'aria-label': tr('Search agents …', 'Agenten suchen …'),
+          'data-testid': 'overview-search',
+        }}
         sx={{
           width: 240,
           borderRadius: 999,
@@ -336,11 +376,16 @@ function CardGrid({ children }: { children: ReactNode }) {
   // Columns follow the width of the grid itself, one per 340 px, at most four.
   const columns: Record<string, object> = {};
   columnBreakpoints.forEach((width, index) => {
-    columns[`@container (min-width: ${width}px)`] = { gridTemplateColumns: `repeat(${index + 2}, minmax(0, 1fr))` };
+    columns[`@container (min-width: ${width}px)`] = {
+      gridTemplateColumns: `repeat(${index + 2}, minmax(0, 1fr))`,
+    };
   });
   return (
     <Box sx={{ containerType: 'inline-size', width: '100%' }}>
-      <Box data-testid="overview-grid" sx={{ display: 'grid', gap: `${cardGap}px`, gridTemplateColumns: 'minmax(0, 1fr)', ...columns }}>
+      <Box
+        data-testid="overview-grid"
+        sx={{ display: 'grid', gap: `${cardGap}px`, gridTemplateColumns: 'minmax(0, 1fr)', ...columns }}
+      >
         {children}
       </Box>
     </Box>
@@ -386,7 +431,14 @@ function AgentCard({ agent, open, nextRun, palette, onOpen }: AgentCardProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
-        <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={64} halo online={null} animated={false} />
+        <AgentAvatar
+          kind={agent.avatar}
+          design={agent.avatarDesign}
+          size={64}
+          halo
+          online={null}
+          animated={false}
+        />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 17, fontWeight: 700, color: palette.headline }} noWrap>
             {agent.name}
@@ -426,10 +478,24 @@ function AgentCard({ agent, open, nextRun, palette, onOpen }: AgentCardProps) {
           rowGap: '6px',
         }}
       >
-        {meta(<FormatListBulletedRounded sx={{ fontSize: 18 }} />, openTasksLabel(open), 'overview-open-tasks')}
+        {meta(
+          <FormatListBulletedRounded sx={{ fontSize: 18 }} />,
+          openTasksLabel(open),
+          'overview-open-tasks',
+        )}
         {meta(<ScheduleRounded sx={{ fontSize: 18 }} />, nextRun, 'overview-next-run')}
       </Box>
-      <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '6px', color: palette.link, fontSize: 14, fontWeight: 600 }}>
+      <Box
+        sx={{
+          mt: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          color: palette.link,
+          fontSize: 14,
+          fontWeight: 600,
+        }}
+      >
         {tr('Open chat', 'Chat öffnen')}
         <SendRounded sx={{ fontSize: 16 }} />
       </Box>

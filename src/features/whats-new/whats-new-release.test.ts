@@ -75,7 +75,13 @@ describe('showWhatsNewOnce', () => {
     await first.run();
     _resetWhatsNewChecked();
     const show = vi.fn(async () => undefined);
-    await showWhatsNewOnce({ files: first.files, applicationSupport: '/support', mounted: () => true, show, version: () => '1.1.2' });
+    await showWhatsNewOnce({
+      files: first.files,
+      applicationSupport: '/support',
+      mounted: () => true,
+      show,
+      version: () => '1.1.2',
+    });
     expect(first.show).toHaveBeenCalledTimes(1);
     expect(show).not.toHaveBeenCalled();
   });

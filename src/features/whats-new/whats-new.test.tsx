@@ -45,7 +45,8 @@ function Shell({ workspace, shown }: { workspace: Workspace | null; shown: boole
 }
 
 async function render(init: Partial<WorkspaceInit> | null, shown = true) {
-  const workspace = init === null ? null : new Workspace({ agents: [], messages: [], tasks: [], approvals: [], ...init });
+  const workspace =
+    init === null ? null : new Workspace({ agents: [], messages: [], tasks: [], approvals: [], ...init });
   await act(async () => {
     root!.render(
       <ProviderContainerContext.Provider value={container}>

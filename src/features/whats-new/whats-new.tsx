@@ -73,7 +73,10 @@ export function WhatsNewSheet({ onClose }: { onClose: () => void }) {
         {tr("What's new", 'Was ist neu')}
       </Typography>
       {whatsNewItems().map((item) => (
-        <Box key={item.title} sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', mb: '18px', width: '100%' }}>
+        <Box
+          key={item.title}
+          sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', mb: '18px', width: '100%' }}
+        >
           <Box
             sx={{
               width: 40,
@@ -99,7 +102,14 @@ export function WhatsNewSheet({ onClose }: { onClose: () => void }) {
           </Box>
         </Box>
       ))}
-      <Button variant="contained" fullWidth disableElevation onClick={onClose} data-testid="whats-new-close" sx={{ mt: '8px' }}>
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        onClick={onClose}
+        data-testid="whats-new-close"
+        sx={{ mt: '8px' }}
+      >
         {tr('Continue', 'Weiter')}
       </Button>
     </Box>
@@ -108,7 +118,9 @@ export function WhatsNewSheet({ onClose }: { onClose: () => void }) {
 
 /** Opens the sheet; resolves when it has closed. */
 export async function showWhatsNew(sheets: ModalSheets): Promise<void> {
-  await sheets.open<void>((close) => <WhatsNewSheet onClose={() => close()} />, { testId: 'whats-new-sheet' });
+  await sheets.open<void>((close) => <WhatsNewSheet onClose={() => close()} />, {
+    testId: 'whats-new-sheet',
+  });
 }
 
 /** `showWhatsNew` for a screen (the profile's entry). */
