@@ -9,13 +9,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   build?: number;
 };
 
+/** The short source revision, marked when the tree had uncommitted changes. */
 function gitRevision(): string {
+  const git = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
   try {
-    return execSync('git rev-parse --short=12 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
-      .toString()
-      .trim();
+    const revision = git('rev-parse --short=12 HEAD');
+    return git('status --porcelain') === '' ? revision : `${revision}-dirty`;
   } catch {
-    return '';
+    return 'unknown';
   }
 }
 

@@ -8,6 +8,9 @@ async function signInDemo(page: Page) {
   await page.getByTestId('account-password').fill('plovi-demo-1234');
   await page.getByTestId('account-submit').click();
   await expect(page).toHaveURL(/\/chats$/);
+  // The first sign-in of an installation offers what's new once.
+  await page.getByTestId('whats-new-close').click();
+  await expect(page.getByTestId('whats-new')).toHaveCount(0);
 }
 
 test.beforeEach(async ({ request }) => {
