@@ -230,6 +230,21 @@ describe('conversationTurn on hand-written streams', () => {
     expect(turn.text).toBe('Grüße');
   });
 
+  it('gives onDelta the whole text so far at each token, and takes the run id trimmed', async () => {
+    stream([
+      'event: run\ndata:  run-9 \n\n',
+      'id: 1\nevent: token\ndata: A\n\n',
+      'id: 2\nevent: token\ndata: B\n\n',
+      'id: 3\nevent: token\ndata: C\n\n',
+    ]);
+    const deltas: string[] = [];
+    const error = await failure(
+      fast.conversationTurn(fixture.origin, '', 'c', 'Hi', 't', { onDelta: (t) => void deltas.push(t) }),
+    );
+    expect(deltas).toEqual(['A', 'AB', 'ABC']);
+    expect([error.runId, error.lastEventId]).toEqual(['run-9', '3']);
+  });
+
   it.each([
     [
       'ends after tokens without done',
