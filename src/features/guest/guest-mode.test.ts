@@ -400,6 +400,81 @@ describe('parking and uploading the guest chats', () => {
       expect(requests()).toEqual([]);
     });
 
+    it('uploads a chat parked by several sign-in attempts once, in its newest copy', async () => {
+      const token = server.state.openSession(DEMO_ACCOUNT_ID);
+      const first = [new GuestMessage(true, 'Plan a trip', at)];
+      const { store } = await storeHolding([
+        new GuestChat('g', 'Trip', first, at),
+        new GuestChat('h', 'Other', [new GuestMessage(true, 'Hi', at)], at),
+        new GuestChat('g', 'Trip', [...first, new GuestMessage(false, 'Gladly.', at)], at),
+      ]);
+      expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(true);
+      expect(server.state.control.log.map((entry) => entry.body)).toEqual([
+        {
+          chats: [
+            {
+              title: 'Trip',
+              messages: [
+                { fromUser: true, text: 'Plan a trip' },
+                { fromUser: false, text: 'Gladly.' },
+              ],
+            },
+            { title: 'Other', messages: [{ fromUser: true, text: 'Hi' }] },
+          ],
+        },
+      ]);
+    });
+
+    it('does not upload the same chats again when a sign-in after an upload failed and parks them anew', async () => {
+      const token = server.state.openSession(DEMO_ACCOUNT_ID);
+      const harness = await start(
+        workspace({
+          guest: true,
+          agents: ['a', 'b'].map(
+            (id) =>
+              new Agent({ id, name: 'Plovi', avatar: 'atlas', agentType: 'chat', conversationId: 'local' }),
+          ),
+          messages: [
+            message({ id: 'a1', agentId: 'a', text: 'Plan a trip', fromUser: true }),
+            message({ id: 'b1', agentId: 'b', text: 'Hi', fromUser: true }),
+          ],
+        }),
+      );
+      const { controller } = harness;
+      const store = new GuestStore({ path: GUEST_FILE, files: harness.platform.files });
+      const agents = () => server.state.agentsOf(DEMO_ACCOUNT_ID).length;
+
+      await controller._parkGuestChats(controller.workspace!);
+      expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(true);
+      const afterFirst = agents();
+
+      // The guest workspace stayed; the next attempt parks its chats again, one of them grown.
+      await controller._parkGuestChats(controller.workspace!);
+      expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(false);
+      expect(agents()).toBe(afterFirst);
+      expect(await harness.platform.files.exists(GUEST_FILE)).toBe(false);
+
+      await controller._change((current) =>
+        current.copyWith({
+          messages: [...current.messages, message({ id: 'b2', agentId: 'b', text: 'More', fromUser: true })],
+        }),
+      );
+      await controller._parkGuestChats(controller.workspace!);
+      server.state.control.log.length = 0;
+      expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(true);
+      expect(server.state.control.log[0]!.body).toEqual({
+        chats: [
+          {
+            title: 'Hi',
+            messages: [
+              { fromUser: true, text: 'Hi' },
+              { fromUser: true, text: 'More' },
+            ],
+          },
+        ],
+      });
+    });
+
     it('keeps the chats for the next sign-in when the upload fails', async () => {
       const { store, files } = await storeHolding([
         new GuestChat('g', 'Trip', [new GuestMessage(true, 'Plan a trip', at)], at),

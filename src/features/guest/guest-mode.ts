@@ -15,7 +15,13 @@ import { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 // The turn this one stands in for, with the reply helpers it shares (_stopped, _markTurnFailed).
 import '@/application/chat-turn';
-import { guestApiProvider, guestUnreachableText, type GuestApi, type GuestHistoryEntry } from './guest-api';
+import {
+  guestApiProvider,
+  guestUnreachableText,
+  MAX_IMPORTED_CHATS,
+  type GuestApi,
+  type GuestHistoryEntry,
+} from './guest-api';
 import { GuestChat, GuestData, GuestMessage, type GuestUsage } from './guest-records';
 import { guestStoreProvider, type GuestStore } from './guest-store';
 
@@ -96,6 +102,22 @@ export function guestChatsOf(workspace: Workspace, now: Timestamp): GuestChat[] 
   return chats;
 }
 
+// What went up through each store in this run: chat id to the number of its messages. When the
+// first sync after an upload fails, the guest workspace stays and the next sign-in parks the same
+// chats again; they must not become a second set of agents.
+const uploadedChats = new WeakMap<GuestStore, Map<string, number>>();
+
+/**
+ * The parked chats that still have to go up: each chat once, in its newest copy (every refused
+ * sign-in parks the same chats again), and none that went up unchanged already.
+ */
+function chatsToUpload(store: GuestStore, parked: readonly GuestChat[]): GuestChat[] {
+  const newest = new Map<string, GuestChat>();
+  for (const chat of parked) newest.set(chat.id, chat);
+  const uploaded = uploadedChats.get(store);
+  return [...newest.values()].filter((chat) => (uploaded?.get(chat.id) ?? -1) < chat.messages.length);
+}
+
 /**
  * Uploads the parked chats to the new account. Gives true when chats went up (the store is then
  * cleared); a failed upload keeps them for the next sign-in.
@@ -106,16 +128,22 @@ export async function importGuestChats(
   origin: string,
   token: string,
 ): Promise<boolean> {
-  const data = await store.load();
-  if (!data.hasMessages) {
+  const chats = chatsToUpload(store, (await store.load()).chats);
+  if (!new GuestData({ chats }).hasMessages) {
     await store.clear();
     return false;
   }
   try {
-    await client.import(origin, token, data.chats);
+    await client.import(origin, token, chats);
   } catch {
     return false;
   }
+  const uploaded = uploadedChats.get(store) ?? new Map<string, number>();
+  // Only the first chats that hold messages went up; only those are marked.
+  for (const chat of chats.filter((each) => each.messages.length > 0).slice(0, MAX_IMPORTED_CHATS)) {
+    uploaded.set(chat.id, chat.messages.length);
+  }
+  uploadedChats.set(store, uploaded);
   await store.clear();
   return true;
 }
