@@ -124,6 +124,24 @@ describe('the browser sign-in', () => {
     expect(await accepts(port)).toBe(false);
   });
 
+  it('answers a request target no URL parser takes with 400 and goes on waiting', async () => {
+    const result = flow().signIn('apple', 'https://srv.test');
+    const port = await browser.port();
+    const statusLine = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      socket.once('data', (data) => {
+        socket.destroy();
+        resolve(data.toString('latin1').split('\r\n')[0]!);
+      });
+      socket.once('error', reject);
+    });
+    expect(statusLine).toBe('HTTP/1.1 400 Bad Request');
+    await browser.get('/callback?code=after');
+    expect((await result)?.code).toBe('after');
+  });
+
   test.each([
     { query: '?code=abc&error=denied', outcome: 'abc', page: success },
     { query: '?error=cancelled', outcome: null, page: failure },

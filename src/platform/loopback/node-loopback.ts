@@ -49,7 +49,14 @@ export class NodeLoopback implements LoopbackServer {
       res.destroy();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      // Any local program can reach this port; a target no URL parser takes must not end the app.
+      res.writeHead(400, { 'content-length': '0' }).end();
+      return;
+    }
     const request: LoopbackRequest = {
       path: url.pathname,
       query: url.searchParams,
