@@ -212,6 +212,21 @@ describe('requests and their local effect with a server', () => {
     expect((await stored()).toJson()).toEqual(controller.workspace!.toJson());
   });
 
+  it('updateAgent puts the server copy in the place of the agent it sent', async () => {
+    const { controller } = await server.signedIn();
+    const sent = controller.workspace!.agent('agent-kit')!;
+    const order = controller.workspace!.agents.map((a) => a.id);
+    await server.script({
+      method: 'PATCH',
+      path: '/v1/agents/agent-kit',
+      body: { ...sent.toJson(), id: 'agent-kit-2', name: 'Kit 2' },
+    });
+    await controller.updateAgent(sent.copyWith({ name: 'Kit 2' }));
+    expect(controller.workspace!.agents.map((a) => a.id)).toEqual(
+      order.map((id) => (id === 'agent-kit' ? 'agent-kit-2' : id)),
+    );
+  });
+
   it('puts ids in as one encoded segment and refuses dot segments before any request', async () => {
     const { controller } = await server.signedIn();
     await failureOf(controller.deleteTask('a/b c'));
@@ -360,7 +375,9 @@ describe('createAgent and the package', () => {
       const { controller } = await server.signedIn();
       server.account.package.maxAgents = controller.workspace!.agents.length;
       const error = (await failureOf(controller.createAgent('Nora', 'nova'))) as AgentRuntimeException;
-      expect(error.error).toBe('Your agent limit has been reached. Remove an existing agent to create a new one.');
+      expect(error.error).toBe(
+        'Your agent limit has been reached. Remove an existing agent to create a new one.',
+      );
     } finally {
       applyAppLocale('de');
     }

@@ -131,9 +131,10 @@ export async function createRemoteAgent(
   return readAgentReply(reply, 0);
 }
 
-function withAgent(workspace: Workspace, agent: Agent): Workspace {
+/** Every agent with the id (the given agent's own by default) becomes the agent. */
+function withAgent(workspace: Workspace, agent: Agent, id: string = agent.id): Workspace {
   return workspace.copyWith({
-    agents: workspace.agents.map((each) => (each.id === agent.id ? agent : each)),
+    agents: workspace.agents.map((each) => (each.id === id ? agent : each)),
   });
 }
 
@@ -168,7 +169,7 @@ proto.updateAgent = function (this: WorkspaceController, agent: Agent): Promise<
         patchAgent(this._runtime, origin, this._token(workspace), agent),
       );
     }
-    await this._store(withAgent(this._requireWorkspace(), updated));
+    await this._store(withAgent(this._requireWorkspace(), updated, agent.id));
   });
 };
 
