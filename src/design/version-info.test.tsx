@@ -59,4 +59,12 @@ test('shows the server text of the current address only; the app text stays whil
 
   render('http://b.test');
   expect(vi.mocked(BuildInfo.server)).toHaveBeenCalledTimes(2);
+
+  // Back to an address asked before: its old answer does not stand for the new load.
+  render('http://c.test');
+  render('http://b.test');
+  expect(vi.mocked(BuildInfo.server)).toHaveBeenCalledTimes(4);
+  expect(line()).toBe('App 1.0.0+1-test · Server …');
+  await act(async () => answers.get('http://b.test')!.resolve('srv-b'));
+  expect(line()).toBe('App 1.0.0+1-test · Server srv-b');
 });

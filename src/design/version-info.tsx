@@ -9,9 +9,15 @@ export interface VersionInfoProps {
   centered?: boolean;
 }
 
-interface Loaded {
-  /** The address the server text belongs to. */
+interface Request {
   url: string;
+  /** Counts the loads, so that a return to an earlier address waits for its new answer. */
+  seq: number;
+}
+
+interface Loaded {
+  /** The load the server text belongs to. */
+  seq: number;
   server: string | null;
 }
 
@@ -20,22 +26,27 @@ export function VersionInfo({ serverUrl = null, centered = false }: VersionInfoP
   const url = serverUrl ?? '';
   const [app, setApp] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [request, setRequest] = useState<Request>({ url, seq: 0 });
+  if (request.url !== url) setRequest({ url, seq: request.seq + 1 });
 
   useEffect(() => {
     let current = true;
-    void Promise.all([BuildInfo.app(), BuildInfo.server(url)]).then(([appText, serverText]) => {
+    const { url: asked, seq } = request;
+    void Promise.all([BuildInfo.app(), BuildInfo.server(asked)]).then(([appText, serverText]) => {
       if (!current) return;
       setApp(appText);
-      setLoaded({ url, server: serverText });
+      setLoaded({ seq, server: serverText });
     });
     return () => {
       current = false;
     };
-  }, [url]);
+  }, [request]);
 
-  // While the current address is being asked, its answer is still open.
+  // While the current load runs, its answer is still open.
   const serverText =
-    loaded === null || loaded.url !== url ? '…' : (loaded.server ?? tr('not reachable', 'nicht erreichbar'));
+    loaded === null || loaded.seq !== request.seq
+      ? '…'
+      : (loaded.server ?? tr('not reachable', 'nicht erreichbar'));
   return (
     <Typography
       variant="bodySmall"
