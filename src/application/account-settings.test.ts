@@ -62,6 +62,17 @@ describe('the profile name', () => {
     expect(requests()).toEqual([]);
   });
 
+  it('with a service but no token fails as a 401 before any request and stores nothing', async () => {
+    const { controller, connection, stored } = await server.controllerOn(
+      workspace({ agentServiceUrl: server.url, profileName: 'Alex' }),
+    );
+    const error = await failureOf(controller.setProfileName('Mara'));
+    expect(error).toMatchObject({ status: 401, message: 'Bitte erneut anmelden.' });
+    expect(requests()).toEqual([]);
+    expect((await stored()).profileName).toBe('Alex');
+    expect(connection()).toBe(ServiceConnection.sessionExpired);
+  });
+
   it.each([
     ['an expired session', 401, ServiceConnection.sessionExpired],
     ['a server error', 503, ServiceConnection.offline],
