@@ -47,12 +47,14 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
   valueRef.current = value;
   const caretToEnd = useRef(false);
 
+  // After every commit, not only when the text changed: a suggestion equal to the draft leaves
+  // the text as it was, and a flag left standing would snap the caret on the next keystroke.
   useEffect(() => {
     if (!caretToEnd.current) return;
     caretToEnd.current = false;
     const field = inputRef?.current;
     if (field) field.setSelectionRange(field.value.length, field.value.length);
-  }, [value, inputRef]);
+  });
 
   const setField = (text: string) => {
     caretToEnd.current = true;

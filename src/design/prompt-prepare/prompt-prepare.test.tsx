@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useState } from 'react';
+import { act, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -46,19 +46,29 @@ function mount(preparer: PromptPreparer, initial: string) {
   let sheets: ModalSheets | null = null;
   function Harness() {
     const [value, setValue] = useState(initial);
+    const inputRef = useRef<HTMLTextAreaElement>(null);
     field.value = value;
     field.set = setValue;
     sheets = useModalSheets();
     return (
-      <PromptPrepareButton
-        value={value}
-        onValueChange={setValue}
-        maxLength={20}
-        purpose="message"
-        enabled
-        onBusy={(b) => busy.push(b)}
-        onChanged={changed}
-      />
+      <>
+        <textarea
+          data-testid="field"
+          ref={inputRef}
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+        />
+        <PromptPrepareButton
+          value={value}
+          onValueChange={setValue}
+          inputRef={inputRef}
+          maxLength={20}
+          purpose="message"
+          enabled
+          onBusy={(b) => busy.push(b)}
+          onChanged={changed}
+        />
+      </>
     );
   }
   const host = document.createElement('div');
@@ -120,6 +130,25 @@ describe('PromptPrepareButton', () => {
     expect(ui.field.value).toBe('  my draft ');
     expect(q('undo-prepared-prompt')).toBeNull();
     expect(ui.changed).toHaveBeenCalledTimes(2);
+  });
+
+  test('an applied suggestion leaves the caret at its end, and typing afterwards keeps the caret', async () => {
+    // A suggestion equal to the draft changes no text; the caret must still not jump later.
+    const ui = mount(async (text) => text, 'draft');
+    const area = q('field') as HTMLTextAreaElement;
+    area.setSelectionRange(0, 0);
+    await ui.click('prepare-prompt');
+    await settle();
+    await ui.click('prepared-prompt-apply');
+    await settle();
+    expect([area.selectionStart, area.selectionEnd]).toEqual([5, 5]);
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(area, 'dXraft');
+      area.setSelectionRange(2, 2);
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(ui.field.value).toBe('dXraft');
+    expect([area.selectionStart, area.selectionEnd]).toEqual([2, 2]);
   });
 
   test('editing the applied text hides Undo; typing it back shows it again', async () => {
