@@ -7,6 +7,8 @@ describe('tidyPrompt', () => {
     ['  write   a poem ', 100, 'Write a poem.'],
     ['Done!', 100, 'Done!'],
     ['abcdefghij', 5, 'Abcde'],
+    ['ab\u{1F600}\u{1F600}', 5, 'Ab\u{1F600}'],
+    ['ab\u{1F600}', 4, 'Ab\u{1F600}'],
     ['   ', 10, ''],
   ])('%j within %d', (text, max, expected) => {
     expect(tidyPrompt(text, max)).toBe(expected);

@@ -9,8 +9,14 @@ export function tidyPrompt(text: string, maxLength: number): string {
   if (tidy === '') return tidy;
   tidy = tidy[0]!.toUpperCase() + tidy.slice(1);
   if (!/[.!?:]$/.test(tidy)) tidy += '.';
-  const chars = [...tidy];
-  return chars.length <= maxLength ? tidy : chars.slice(0, maxLength).join('').trimEnd();
+  if (tidy.length <= maxLength) return tidy;
+  // The client measures in UTF-16 units; cut there, but never through a surrogate pair.
+  let cut = '';
+  for (const char of tidy) {
+    if (cut.length + char.length > maxLength) break;
+    cut += char;
+  }
+  return cut.trimEnd();
 }
 
 export function register(router: Router): void {
