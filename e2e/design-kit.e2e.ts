@@ -1,4 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { expect, test, type Page } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 const kinds = ['emma', 'atlas', 'nova', 'sage'];
 
@@ -36,4 +40,99 @@ test('the font licence is served and the app sets its text in Inter', async ({ p
     );
     expect(loaded, `weight ${weight}`).toBeGreaterThan(0);
   }
+});
+
+// A page of the app's origin that shows a few kit widgets on their own, bundled for the test.
+const kitEntry = `
+import { createRoot } from 'react-dom/client';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { AvatarDesign } from '@/domain/avatar-design';
+import { ploviTheme } from '@/design/theme';
+import { EmptyState } from '@/design/widgets/empty-state';
+import { RobotPortrait } from '@/design/robot-portrait/robot-portrait';
+
+createRoot(document.getElementById('root')).render(
+  <ThemeProvider theme={ploviTheme('light')}>
+    <CssBaseline />
+    <div data-testid="short-pane" style={{ height: 200, display: 'flex' }}>
+      <EmptyState kind="emma" title="No tasks yet" message="Your agents will put their work here." />
+    </div>
+    <RobotPortrait
+      design={new AvatarDesign({ base: 'nova', eyes: 'round', mouth: 'calm', eyeTone: 'gold', cheeks: true })}
+      size={96}
+      animate={false}
+    />
+  </ThemeProvider>,
+);
+`;
+
+let kitBundle: Promise<string> | null = null;
+
+async function openKitPage(page: Page): Promise<void> {
+  kitBundle ??= build({
+    stdin: { contents: kitEntry, resolveDir: root, loader: 'tsx', sourcefile: 'kit-page.tsx' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outdir: 'out',
+    jsx: 'automatic',
+    tsconfig: `${root}/tsconfig.json`,
+    logLevel: 'error',
+    define: { 'import.meta.env.BASE_URL': '"/"', 'process.env.NODE_ENV': '"production"' },
+    // The theme brings the font faces along; the page does without them.
+    loader: { '.woff2': 'empty', '.woff': 'empty' },
+  }).then((result) => result.outputFiles.find((file) => file.path.endsWith('.js'))!.text);
+  const js = await kitBundle;
+  await page.route('**/__kit/page.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: js }),
+  );
+  await page.route(/\/__kit\/page$/, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><script type="module" src="/__kit/page.js"></script></head><body><div id="root"></div></body></html>',
+    }),
+  );
+  await page.goto('/__kit/page');
+}
+
+test.describe('kit widgets in a phone window', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('an empty state taller than its pane scrolls, and its top stays reachable', async ({ page }) => {
+    await openKitPage(page);
+    const state = page.getByTestId('short-pane').getByTestId('empty-state');
+    await expect(state).toBeVisible();
+    const [pane, avatar] = await state.evaluate((element) => {
+      element.scrollTop = 0;
+      const robot = element.querySelector('[data-testid="agent-avatar"]')!;
+      return [element.getBoundingClientRect().top, robot.getBoundingClientRect().top];
+    });
+    // The 32-px padding above the robot, not a top cut off above the scroll range.
+    expect(avatar - pane).toBeCloseTo(32, 0);
+    await state.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect(state.getByText('Your agents will put their work here.')).toBeInViewport();
+  });
+
+  test('the face is painted on the canvas over the base picture', async ({ page }) => {
+    await openKitPage(page);
+    const portrait = page.locator('[data-portrait]').last();
+    await expect(portrait.locator('img')).toHaveJSProperty('complete', true);
+    const painted = await portrait.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let opaque = 0;
+      let gold = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! > 200) opaque++;
+        // The gold eye tone (255, 230, 166).
+        if (data[i + 3]! > 200 && data[i]! > 240 && data[i + 1]! > 215 && data[i + 2]! < 185) gold++;
+      }
+      return { opaque, gold };
+    });
+    expect(painted.gold).toBeGreaterThan(20);
+    // Only the face: a small share of the square, never the picture behind it.
+    expect(painted.opaque).toBeLessThan(0.1 * 96 * 96 * 4);
+  });
 });

@@ -249,7 +249,16 @@ function Widgets() {
       </Section>
       <Section id="empty" title="Empty states">
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-          <Box sx={{ width: 360, height: 420, display: 'flex', border: 1, borderColor: 'divider' }}>
+          <Box
+            sx={{
+              width: 360,
+              maxWidth: '100%',
+              height: 420,
+              display: 'flex',
+              border: 1,
+              borderColor: 'divider',
+            }}
+          >
             <EmptyState
               kind="emma"
               title="No tasks yet"
@@ -257,7 +266,16 @@ function Widgets() {
               action={<Button variant="contained">Create a task</Button>}
             />
           </Box>
-          <Box sx={{ width: 480, height: 420, display: 'flex', border: 1, borderColor: 'divider' }}>
+          <Box
+            sx={{
+              width: 480,
+              maxWidth: '100%',
+              height: 420,
+              display: 'flex',
+              border: 1,
+              borderColor: 'divider',
+            }}
+          >
             <DesktopEmptyDetail />
           </Box>
         </Box>

@@ -31,12 +31,12 @@ export function EmptyState({ title, message, kind, action, actionLabel, onAction
         minHeight: 0,
         overflowY: 'auto',
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
+      {/* Centred by its margins: a centred flex item taller than the box would lose its top to the scroll. */}
       <Box
         sx={{
+          m: 'auto',
           p: '32px',
           display: 'flex',
           flexDirection: 'column',
