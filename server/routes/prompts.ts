@@ -5,7 +5,10 @@ const purposes = new Set(['message', 'context', 'instructions', 'memory']);
 
 /** Collapses runs of blanks, trims, starts with a capital and ends with a full stop, within maxLength. */
 export function tidyPrompt(text: string, maxLength: number): string {
-  let tidy = text.replace(/[ \t]+/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+  let tidy = text
+    .replace(/[ \t]+/g, ' ')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
   if (tidy === '') return tidy;
   tidy = tidy[0]!.toUpperCase() + tidy.slice(1);
   if (!/[.!?:]$/.test(tidy)) tidy += '.';
@@ -31,7 +34,10 @@ export function register(router: Router): void {
       if (typeof maxLength !== 'number' || !Number.isInteger(maxLength) || maxLength < 1) {
         throw new HttpError(400, 'badRequest');
       }
-      if (body.agentId !== undefined && (typeof body.agentId !== 'string' || !ctx.state.agentOf(account.id, body.agentId))) {
+      if (
+        body.agentId !== undefined &&
+        (typeof body.agentId !== 'string' || !ctx.state.agentOf(account.id, body.agentId))
+      ) {
         throw new HttpError(404, 'notFound');
       }
       return json(ctx.res, 200, { text: tidyPrompt(text, maxLength) });
