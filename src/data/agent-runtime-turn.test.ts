@@ -282,14 +282,13 @@ describe('conversationTurn on hand-written streams', () => {
 
   it('allows exactly the cap of text not yet cut into events, and fails one character above it without ids', async () => {
     const cap = 1_048_576;
-    const head = 'event: run\ndata: run-6\n\nevent: token\ndata: ';
-    const done = 'event: done\ndata: {"reply":{"text":"ok"}}\n\n';
-    // The token block (head aside) fills the pending text up to the cap, its empty line included.
-    const tokenAtCap = 'x'.repeat(cap - 'event: token\ndata: '.length - 2);
-    stream([head, tokenAtCap, '\n\n', done]);
-    expect((await fast.conversationTurn(fixture.origin, '', 'c', 'Hi', 't')).text).toBe('ok');
+    // One block only, so the pending text is the same however the pieces arrive.
+    const frame = ['event: done\ndata: {"reply":{"text":"', '"}}\n\n'] as const;
+    const text = 'x'.repeat(cap - frame[0].length - frame[1].length);
+    stream([frame[0], text, frame[1]]);
+    expect((await fast.conversationTurn(fixture.origin, '', 'c', 'Hi', 't')).text).toBe(text);
 
-    stream([head, tokenAtCap + 'x', '\n\n', done]);
+    stream(['id: 1\nevent: run\ndata: run-6\n\n', frame[0], text + 'x', frame[1]]);
     const error = await failure(fast.conversationTurn(fixture.origin, '', 'c', 'Hi', 't'));
     expect(fields(error)).toEqual(fields(new AgentRuntimeException()));
   });
