@@ -92,3 +92,46 @@ test('an unreachable service shows the offline banner; Reconnect refreshes and c
   await banner.getByRole('button', { name: 'Reconnect' }).click();
   await expect(page.getByTestId('banner-offline')).toBeHidden();
 });
+
+test('desktop: the branches stay mounted across layouts and redirects; labels show only while expanded', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInDemo(page);
+  const sidebar = page.getByTestId('desktop-sidebar');
+  const chatBranch = await page.locator('[data-branch="0"]').elementHandle();
+  await expect(sidebar.getByText('Tasks', { exact: true })).toHaveCount(0);
+  await sidebar.getByRole('button', { name: 'Tasks' }).click();
+  await expect(sidebar.getByText('Tasks', { exact: true })).toBeVisible();
+  await expect(sidebar.getByText('Sign out', { exact: true })).toBeVisible();
+  const tasksBranch = await page.locator('[data-branch="1"]').elementHandle();
+  await sidebar.getByRole('button', { name: 'Chat' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  // Through the "/chat/<id>" alias: a redirect on the way must not remount the shell.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/chat/seed-agent-1');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page).toHaveURL(/\/chats\/chat\/seed-agent-1$/);
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect(page.getByTestId('app-shell-phone')).toBeVisible();
+  expect(await chatBranch!.evaluate((node) => node.isConnected)).toBe(true);
+  expect(await tasksBranch!.evaluate((node) => node.isConnected)).toBe(true);
+});
+
+test('desktop: the chat rail widens after 120 ms under the mouse and narrows at once', async ({ page }) => {
+  await page.clock.install();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInDemo(page);
+  const rail = page.getByTestId('slim-chat-list');
+  await rail.hover();
+  await page.clock.runFor(100);
+  await expect(rail).toHaveAttribute('data-open', 'false');
+  // Leaving and coming back restarts the wait.
+  await page.mouse.move(900, 400);
+  await rail.hover();
+  await page.clock.runFor(100);
+  await expect(rail).toHaveAttribute('data-open', 'false');
+  await page.clock.runFor(30);
+  await expect(rail).toHaveAttribute('data-open', 'true');
+  await page.mouse.move(900, 400);
+  await expect(rail).toHaveAttribute('data-open', 'false');
+});

@@ -2,7 +2,7 @@
 // the workspace or the connection state runs the redirect first. The shell's branches are
 // kept alive: each visited branch stays mounted at its own last location.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { matchPath, Route, Routes, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { matchPath, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { AsyncValue } from '@/application/providers';
 import { useServiceConnection, useWorkspace } from './workspace-hooks';
 import { branchBelow, branchOf, branchRoots, type BranchIndex } from './branches';
@@ -25,6 +25,11 @@ const shellPatterns = [
   '/calendar',
 ];
 
+function pathOnly(location: string): string {
+  const at = location.search(/[?#]/);
+  return at < 0 ? location : location.slice(0, at);
+}
+
 function isShellPage(path: string): boolean {
   return shellPatterns.some((pattern) => matchPath(pattern, path) !== null);
 }
@@ -33,12 +38,6 @@ function ChatRoute() {
   const { id = '' } = useParams();
   // Another id always gets a fresh chat screen.
   return <screens.ChatPage key={`chat-${id}`} id={id} />;
-}
-
-function LoginRoute() {
-  const [query] = useSearchParams();
-  void query.get('registered');
-  return <screens.AccountPage register={false} />;
 }
 
 function branchRoutes(index: BranchIndex): ReactNode {
@@ -71,7 +70,7 @@ function TopLevelRoutes({ location }: { location: string }) {
     <Routes location={location}>
       <Route path="/welcome" element={<screens.WelcomePage />} />
       <Route path="/register" element={<screens.AccountPage register />} />
-      <Route path="/login" element={<LoginRoute />} />
+      <Route path="/login" element={<screens.AccountPage register={false} />} />
       <Route path="/forgot" element={<screens.RecoveryPage verify={false} />} />
       <Route path="/verify" element={<screens.RecoveryPage verify />} />
       <Route path="/setup" element={<screens.CreateAgentPage firstAgent />} />
@@ -102,16 +101,17 @@ export function AppRouter() {
     if (target !== here) void navigate(target, { replace: true });
   }, [target, here, navigate]);
 
-  if (target !== here) return null;
-
-  const path = location.pathname;
+  // While the redirect's navigation is on its way, the pages are already laid out at its
+  // target, so the kept-alive branches are never unmounted on the way.
+  const shown = target;
+  const path = pathOnly(shown);
   const shellPage = isShellPage(path);
   const branch = shellPage ? branchOf(path) : null;
   const below = branchBelow(path);
   const memory = branchLocations.current;
   // Signed out: the stacks of the last session are let go.
   if (isPublicPath(path)) memory.clear();
-  if (branch !== null) memory.set(branch, here);
+  if (branch !== null) memory.set(branch, shown);
   else if (below !== null && !memory.has(below)) memory.set(below, branchRoots[below]);
 
   const goBranch = (index: BranchIndex) => {
@@ -131,7 +131,7 @@ export function AppRouter() {
           {(index, branchLocation) => <Routes location={branchLocation}>{branchRoutes(index)}</Routes>}
         </AppShell>
       )}
-      {branch === null && <TopLevelRoutes location={here} />}
+      {branch === null && <TopLevelRoutes location={shown} />}
     </>
   );
 }

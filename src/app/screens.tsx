@@ -44,7 +44,18 @@ export function AvatarEditorPage() {
   return <PlaceholderPage title={tr('Avatar studio', 'Avatar-Studio')} />;
 }
 
-export function ChatsPage() {
+export interface ChatsPageProps {
+  /** The narrow rail beside the desktop Chat branch. */
+  compact?: boolean;
+  /** Beside the desktop Chat branch rather than a page of its own. */
+  embedded?: boolean;
+  /** The agent of the open chat or agent profile. */
+  selectedId?: string | null;
+}
+
+export function ChatsPage({ compact = false }: ChatsPageProps) {
+  // The narrow rail would only show a cut-off title.
+  if (compact) return null;
   return <PlaceholderPage title="Chat" />;
 }
 

@@ -16,7 +16,7 @@ import { calendarShown } from '@/features/calendar/calendar-shown';
 import { DesktopSidebar, sidebarCollapsedChoice, type DesktopNavItem } from '@/desktop/desktop-sidebar';
 import { useWorkspace, useWorkspaceController } from './workspace-hooks';
 import { chatPageId, type BranchIndex } from './branches';
-import { SlimChatList } from './slim-chat-list';
+import { railClosedWidth, SlimChatList } from './slim-chat-list';
 import { useWhatsNewOffer } from './whats-new-offer';
 
 export interface ShellTab {
@@ -93,15 +93,24 @@ export function AppShell(props: AppShellProps) {
     </Box>
   ));
 
-  if (desktop) {
-    const chatBranch = props.current === 0;
-    const collapsed = collapsedChoice ?? chatBranch;
-    const items: DesktopNavItem[] = tabs.map((t) => ({ icon: t.icon, label: t.label, badge: t.branch === 0 ? pending : 0 }));
-    return (
-      <Box
-        data-testid="app-shell-desktop"
-        sx={{ display: props.hidden ? 'none' : 'flex', height: '100%', bgcolor: background, overflow: 'hidden' }}
-      >
+  const chatBranch = desktop && props.current === 0;
+  const collapsed = collapsedChoice ?? props.current === 0;
+  const items: DesktopNavItem[] = tabs.map((t) => ({ icon: t.icon, label: t.label, badge: t.branch === 0 ? pending : 0 }));
+  const showBar = !desktop && openId === null;
+  // One tree for both layouts: the branches keep their place (and their state) when the
+  // layout around them changes, between branches and when the window crosses 900 px.
+  return (
+    <Box
+      data-testid={desktop ? 'app-shell-desktop' : 'app-shell-phone'}
+      sx={{
+        display: props.hidden ? 'none' : 'flex',
+        flexDirection: desktop ? 'row' : 'column',
+        height: '100%',
+        bgcolor: background,
+        overflow: 'hidden',
+      }}
+    >
+      {desktop && (
         <DesktopSidebar
           items={items}
           selectedIndex={selected}
@@ -118,26 +127,21 @@ export function AppShell(props: AppShellProps) {
             sidebarCollapsedChoice.value = !collapsed;
           }}
         />
-        <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex' }}>
-          {chatBranch ? (
-            <SlimChatList selectedId={openId}>{branches}</SlimChatList>
-          ) : (
-            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflow: 'auto' }}>
-              <Box sx={{ width: '100%', maxWidth: 1000, display: 'flex', flexDirection: 'column' }}>{branches}</Box>
-            </Box>
-          )}
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', display: 'flex' }}>
+        <Box
+          sx={
+            chatBranch
+              ? { position: 'absolute', top: 0, bottom: 0, left: railClosedWidth + 1, right: 0, display: 'flex' }
+              : { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', overflow: 'auto' }
+          }
+        >
+          <Box sx={{ width: '100%', maxWidth: desktop && !chatBranch ? 1000 : 'none', display: 'flex', flexDirection: 'column' }}>
+            {branches}
+          </Box>
         </Box>
+        {chatBranch && <SlimChatList selectedId={openId} />}
       </Box>
-    );
-  }
-
-  const showBar = openId === null;
-  return (
-    <Box
-      data-testid="app-shell-phone"
-      sx={{ display: props.hidden ? 'none' : 'flex', flexDirection: 'column', height: '100%', bgcolor: background }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>{branches}</Box>
       {showBar && (
         <Paper square elevation={0} sx={{ borderTop: 1, borderColor: theme.plovi.outlineVariant }}>
           <BottomNavigation

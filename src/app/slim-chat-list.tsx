@@ -1,18 +1,25 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ChatsPage } from './screens';
 
-const closedWidth = 76;
+export const railClosedWidth = 76;
 const openWidth = 360;
 const openDelayMs = 120;
+/** Below this box width the rail shows the compact list. */
+const fullListFrom = 240;
 
-/** The chat rail beside the Chat branch: 76 px, widening to the full list under the mouse. */
-export function SlimChatList({ selectedId, children }: { selectedId: string | null; children: ReactNode }) {
+/**
+ * The chat rail beside the Chat branch: 76 px, widening to the full list under the mouse or
+ * focus. The branch's page lies beside it (from 77 px) and is rendered by the shell itself, so
+ * the page keeps its place in the tree whatever the layout around it; the widened rail lies over it.
+ */
+export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rail = useRef<HTMLDivElement>(null);
+  const boxWidth = useWidth(rail, railClosedWidth);
 
   useEffect(
     () => () => {
@@ -30,17 +37,16 @@ export function SlimChatList({ selectedId, children }: { selectedId: string | nu
         setOpen(true);
       }, openDelayMs);
     } else {
+      // Closing has no delay.
       setOpen(false);
     }
   };
 
   const dark = theme.palette.mode === 'dark';
+  const full = boxWidth >= fullListFrom;
   return (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0, height: '100%' }}>
-      <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: closedWidth + 1, right: 0, display: 'flex', flexDirection: 'column' }}>
-        {children}
-      </Box>
-      <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: closedWidth, width: '1px', bgcolor: theme.palette.divider }} />
+    <>
+      <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: railClosedWidth, width: '1px', bgcolor: theme.palette.divider }} />
       <Box
         ref={rail}
         data-testid="slim-chat-list"
@@ -56,7 +62,7 @@ export function SlimChatList({ selectedId, children }: { selectedId: string | nu
           top: 0,
           bottom: 0,
           left: 0,
-          width: open ? openWidth : closedWidth,
+          width: open ? openWidth : railClosedWidth,
           transition: 'width 160ms ease-out',
           overflow: 'hidden',
           bgcolor: dark ? theme.plovi.surface : '#FAF8F4',
@@ -64,18 +70,30 @@ export function SlimChatList({ selectedId, children }: { selectedId: string | nu
           zIndex: 2,
         }}
       >
-        <RailContent open={open} selectedId={selectedId} />
+        {full ? (
+          // Laid out at the open width from the start, so the full list slides in as the box widens.
+          <Box sx={{ width: openWidth, height: '100%' }} data-compact={false}>
+            <ChatsPage compact={false} embedded selectedId={selectedId} />
+          </Box>
+        ) : (
+          <Box sx={{ width: '100%', height: '100%' }} data-compact>
+            <ChatsPage compact embedded selectedId={selectedId} />
+          </Box>
+        )}
       </Box>
-    </Box>
+    </>
   );
 }
 
-function RailContent({ open, selectedId }: { open: boolean; selectedId: string | null }) {
-  // The full list is laid out at its open width from the start, so it slides in as the box widens.
-  void selectedId;
-  return (
-    <Box sx={{ width: open ? openWidth : closedWidth, height: '100%' }} data-compact={!open}>
-      {open && <ChatsPage />}
-    </Box>
-  );
+/** The element's border-box width, following its changes (also while it animates). */
+function useWidth(ref: RefObject<HTMLElement | null>, initial: number): number {
+  const [width, setWidth] = useState(initial);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(node.getBoundingClientRect().width));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }

@@ -71,7 +71,8 @@ function useUsageMeter(): Meter {
     void (async () => {
       try {
         const answer = await runtime.getJson(url, token);
-        if (!mounted.current) return;
+        // A load for an earlier address or token must not overwrite a newer one.
+        if (!mounted.current || usageKey.current !== key) return;
         const limit = answer.limit;
         const percentage = typeof answer.percentage === 'number' ? answer.percentage : 0;
         const pace = UsagePace.from(answer);
@@ -82,7 +83,7 @@ function useUsageMeter(): Meter {
           expectedPercent: pace?.expected ?? null,
         });
       } catch (error) {
-        if (error instanceof AgentRuntimeException && mounted.current) {
+        if (error instanceof AgentRuntimeException && mounted.current && usageKey.current === key) {
           setMeter((m) => ({ ...m, usedPercent: null }));
         }
       }
@@ -199,6 +200,10 @@ export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, coll
   );
 }
 
+const tilePadding = 12;
+/** The tile's inner width from which its label is shown. */
+const labelFromWidth = 72;
+
 function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: boolean; dark: boolean; onTap(): void; testId?: string }) {
   const { item, selected, collapsed, dark, onTap } = props;
   const foreground = selected ? (dark ? '#FFFFFF' : '#4E446D') : dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866';
@@ -206,10 +211,12 @@ function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: bo
   const ref = useRef<HTMLButtonElement>(null);
   const [wide, setWide] = useState(!collapsed);
   // Labels show only once the tile has room for them, so they stay away while the sidebar widens.
+  // The padding is the same with and without the label, so showing it never changes the width
+  // measured here.
   useEffect(() => {
     const node = ref.current;
     if (!node || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= 72));
+    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= labelFromWidth));
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
@@ -228,7 +235,7 @@ function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: bo
         transition: 'background-color 200ms',
         color: foreground,
         justifyContent: iconOnly ? 'center' : 'flex-start',
-        px: iconOnly ? 0 : 1.5,
+        px: `${tilePadding}px`,
         mb: 0.5,
         '&:hover': { bgcolor: selected ? fill : dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(78, 68, 109, 0.06)' },
       }}
@@ -245,11 +252,11 @@ function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: bo
       )}
     </ButtonBase>
   );
-  return collapsed ? (
-    <Tooltip title={item.label} placement="right">
+  // Always inside the tooltip (empty while expanded), so the tile keeps its node and the size
+  // observer above keeps watching it when the sidebar collapses or expands.
+  return (
+    <Tooltip title={collapsed ? item.label : ''} placement="right">
       {tile}
     </Tooltip>
-  ) : (
-    tile
   );
 }

@@ -95,3 +95,36 @@ export function PaceBar({ value, expected, color, trackColor, height, label }: P
     </Box>
   );
 }
+
+export interface PaceLegendProps {
+  /** The used percent. */
+  percent: number;
+  /** The even-pace percent; null: only the usage block. */
+  expected: number | null;
+  /** The labels' text style. */
+  style?: { fontSize?: number; fontWeight?: number; color?: string };
+}
+
+/** The used and the even-pace percent under a pace bar, one at each end. */
+export function PaceLegend({ percent, expected, style = {} }: PaceLegendProps) {
+  const dark = useTheme().palette.mode === 'dark';
+  const valueSx = {
+    mt: '2px',
+    fontSize: (style.fontSize ?? 13) + 7,
+    fontWeight: 800,
+    lineHeight: 1.2,
+    color: dark ? '#FFFFFF' : '#2B2540',
+  };
+  const block = (label: string, value: number, end: boolean, testId: string) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }} data-testid={testId}>
+      <Typography sx={style}>{label}</Typography>
+      <Typography sx={valueSx}>{`${roundHalfAway(value)} %`}</Typography>
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }} data-testid="pace-legend">
+      {block(tr('Your usage', 'Dein Verbrauch'), percent, false, 'pace-legend-used')}
+      {expected !== null && block(tr('Normal today', 'Heute normal'), expected, true, 'pace-legend-expected')}
+    </Box>
+  );
+}
