@@ -72,6 +72,9 @@ for (const [label, viewport] of [
       await expect(page.getByText('Sign in to open your saved workspace.')).toBeVisible();
       await signIn(page, demoEmail, demoPassword);
       await expect(page).toHaveURL(/\/chats$/);
+      // A first sign-in of this release brings the what's-new sheet.
+      await page.getByTestId('whats-new-close').click();
+      await expect(page.getByTestId('whats-new')).toHaveCount(0);
     });
 
     test('"Start now" opens a guest chat list', async ({ page }) => {

@@ -128,7 +128,7 @@ export function RecoveryScreen({ verify, email: givenEmail = null }: RecoveryScr
             />
           )}
           {notice !== null && (
-            <Typography variant="bodyLarge" data-testid="recovery-notice" aria-live="polite">
+            <Typography variant="bodyMedium" data-testid="recovery-notice" aria-live="polite">
               {notice}
             </Typography>
           )}
