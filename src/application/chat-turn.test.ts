@@ -193,6 +193,38 @@ describe('a turn against the service', () => {
     expect(controller.workspace!.agent(MILA)!.unread).toBe(unread + 1);
   });
 
+  it('writes the pieces that arrive during a slow store together, each published state stored first', async () => {
+    const { controller, platform } = await server.signedIn();
+    const files = platform.files;
+    const write = files.writeText.bind(files);
+    let written = '';
+    files.writeText = async (path, text) => {
+      // A store that takes longer than a piece may: 30 ms on the controller's clock.
+      platform.clock.setNow(platform.clock.now() + 30);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      written = text;
+      return write(path, text);
+    };
+    const shownBeforeStored: string[] = [];
+    const texts: string[] = [];
+    const stop = controller.subscribe(() => {
+      const reply = pendingReply(controller.workspace!, MILA);
+      if (!reply || reply.text === texts.at(-1)) return;
+      texts.push(reply.text);
+      const stored = (JSON.parse(written) as { messages: Array<{ id: string; text: string }> }).messages;
+      if (stored.find((m) => m.id === reply.id)?.text !== reply.text) shownBeforeStored.push(reply.text);
+    });
+    await controller.sendMessage(MILA, 'Hallo');
+    stop();
+
+    const reply = demoReply('Hallo', 'de');
+    const pieces = reply.split(/(?<=\s)(?=\S)/);
+    expect(texts.length).toBeLessThan(pieces.length / 2);
+    expectGrowingPrefixes(texts, reply);
+    expect(shownBeforeStored).toEqual([]);
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+  });
+
   it('raises no unread count while the chat is open', async () => {
     const { controller } = await server.signedIn();
     controller.activeChatAgentId = MILA;

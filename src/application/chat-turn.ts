@@ -17,6 +17,7 @@ import { jsonField, type JsonObject } from '@/domain/json';
 import { cancelNotice, Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
+import type { TimerHandle } from '@/platform/types';
 import { tr } from '@/l10n/texts';
 import './turn-recovery';
 
@@ -106,6 +107,86 @@ export function withStreamedText(workspace: Workspace, replyId: string, text: st
   const reply = findReply(workspace, replyId);
   if (!reply || !reply.pending || reply.failed) return workspace;
   return replaceMessage(workspace, replyId, (message) => message.stream(text));
+}
+
+/** The longest a streamed piece may take to be stored and published: a reply of 50 pieces a second. */
+export const PIECE_BUDGET_MS = 20;
+
+/**
+ * Writes a turn's streamed text into its reply through the change queue. Normally each piece is
+ * stored and published before the stream is read on. When storing a piece takes longer than
+ * the piece budget (a large workspace, a slow disk), the stream is read on meanwhile and the
+ * next change starts a moment later with the newest text, so the pieces that arrived in between
+ * are written together and the reply keeps up with the stream. Every published state is stored
+ * first, and the text only grows.
+ */
+export class StreamedText {
+  #latest = '';
+  /** A queued change that has not run yet; it writes the newest text when its turn comes. */
+  #waiting: Promise<void> | null = null;
+  /** The timer that queues the next change once the stream has been read on. */
+  #timer: TimerHandle | null = null;
+  #last: Promise<void> = Promise.resolve();
+  #slow = false;
+  #failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly controller: WorkspaceController,
+    private readonly replyId: string,
+  ) {}
+
+  push(text: string): Promise<void> {
+    if (this.#failure) return Promise.reject(this.#failure.error);
+    this.#latest = text;
+    if (this.#waiting || this.#timer)
+      return this.#slow ? Promise.resolve() : (this.#waiting ?? Promise.resolve());
+    if (!this.#slow) return this.#queue();
+    const timers = this.controller._timers;
+    const timer = this.controller._platform.clock.setTimeout(() => {
+      timers.splice(timers.indexOf(timer), 1);
+      this.#timer = null;
+      if (!this.controller._disposed) void this.#queue();
+    }, 0);
+    this.#timer = timer;
+    timers.push(timer);
+    return Promise.resolve();
+  }
+
+  /** Settles when the newest text has been stored and published; fails when a write failed. */
+  async flush(): Promise<void> {
+    const timer = this.#timer;
+    if (timer) {
+      this.controller._platform.clock.clearTimeout(timer);
+      const timers = this.controller._timers;
+      const index = timers.indexOf(timer);
+      if (index >= 0) timers.splice(index, 1);
+      this.#timer = null;
+      void this.#queue();
+    }
+    await this.#last.catch(() => undefined);
+    if (this.#failure) throw this.#failure.error;
+  }
+
+  #queue(): Promise<void> {
+    const clock = this.controller._platform.clock;
+    let startedAt = 0;
+    const change = this.controller
+      ._change((workspace) => {
+        this.#waiting = null;
+        startedAt = clock.now();
+        return withStreamedText(workspace, this.replyId, this.#latest);
+      })
+      .then(() => {
+        this.#slow = clock.now() - startedAt > PIECE_BUDGET_MS;
+      });
+    change.catch((error: unknown) => {
+      this.#waiting = null;
+      this.#failure ??= { error };
+    });
+    this.#waiting = change;
+    this.#last = change;
+    return change;
+  }
 }
 
 export interface CommitContext {
@@ -363,6 +444,7 @@ proto._finishTurn = async function (
         throw refusal;
       }
       const answered = userMessageFor(workspace, agentId, replyId);
+      const streamed = new StreamedText(this, replyId);
       const turn = await this._runtime.conversationTurn(
         origin,
         replyId,
@@ -374,9 +456,10 @@ proto._finishTurn = async function (
           tools: answered?.tools ?? [],
           attachments: answered?.attachments ?? [],
           files: answered?.files ?? [],
-          onDelta: (sofar) => this._change((current) => withStreamedText(current, replyId, sofar)),
+          onDelta: (sofar) => streamed.push(sofar),
         },
       );
+      await streamed.flush();
       this._connection(ServiceConnection.connected);
       if (this._stopped(replyId)) return;
       await this._commitTurn(agentId, replyId, turn);
