@@ -516,3 +516,22 @@ describe('ids in paths', () => {
     },
   );
 });
+
+describe('request bodies', () => {
+  it('keep the order of ordered maps, integer-like keys included', async () => {
+    const { JsonMap } = await import('@/domain/json');
+    const seen: string[] = [];
+    const runtime = new AgentRuntime({
+      fetch: async (_url, init) => {
+        seen.push(new TextDecoder().decode(init?.body as Uint8Array));
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+    });
+    const options = new JsonMap([
+      ['temperature', 0.5],
+      ['2', 'two'],
+    ]);
+    await runtime.postJson('http://127.0.0.1:1/v1/x', 'tok', { runtimeOptions: options });
+    expect(seen[0]).toBe('{"runtimeOptions":{"temperature":0.5,"2":"two"}}');
+  });
+});

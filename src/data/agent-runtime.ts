@@ -20,6 +20,7 @@ import {
 import { apiPath, hasDotSegment, serviceUrl } from './service-url';
 import { SsePendingLimitError, maxPendingChars, parseSse, sseBlocks, sseEvent } from './sse';
 import { appLanguage } from '@/l10n/l10n';
+import { encodeJson } from '@/domain/json';
 
 export {
   AgentRuntimeException,
@@ -263,7 +264,7 @@ export class AgentRuntime {
             accept: 'text/event-stream',
             'content-type': 'application/json; charset=utf-8',
           },
-          body: new TextEncoder().encode(JSON.stringify(body)),
+          body: new TextEncoder().encode(encodeJson(body)),
         },
         this.#timeouts.turnHead,
       );
@@ -376,7 +377,7 @@ export class AgentRuntime {
     if (options.token != null) headers['authorization'] = `Bearer ${options.token}`;
     let encoded: Uint8Array<ArrayBuffer>;
     try {
-      encoded = new TextEncoder().encode(JSON.stringify(body));
+      encoded = new TextEncoder().encode(encodeJson(body));
     } catch {
       return Promise.reject(new AgentRuntimeException());
     }

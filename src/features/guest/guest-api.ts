@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from '@/data/http';
 import { appLanguage } from '@/l10n/l10n';
+import { encodeJson } from '@/domain/json';
 import { tr } from '@/l10n/texts';
 import type { GuestChat } from './guest-records';
 import { GuestUsage } from './guest-records';
@@ -73,7 +74,7 @@ export class GuestApi {
     const init: RequestInit = { method: body === null ? 'GET' : 'POST', headers };
     if (body !== null) {
       headers['content-type'] = 'application/json; charset=utf-8';
-      init.body = new TextEncoder().encode(JSON.stringify(body));
+      init.body = new TextEncoder().encode(encodeJson(body));
     }
     let status: number;
     let text: string;
