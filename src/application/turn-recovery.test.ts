@@ -511,6 +511,37 @@ describe('recovery steps against a scripted service', () => {
     });
   });
 
+  it('turns the reply into the research placeholder when the stored request went to the background', async () => {
+    const { controller, platform } = await harness();
+    let clientKey = '';
+    service
+      .on('POST', '/v1/conversations/c1/messages', (request) => {
+        clientKey = (JSON.parse(request.body.toString()) as { clientKey: string }).clientKey;
+        return { status: 502, body: {} };
+      })
+      // The refresh after the turn finds the research still running.
+      .on('GET', '/v1/conversations/c1/messages', () => ({
+        body: { messages: [], activeResearch: { clientKey } },
+      }));
+    onStored(() => ({
+      body: { status: 'research', message: { id: 'm-1', createdAt: '2025-06-02T08:00:00Z' } },
+    }));
+    const { waits } = await settle(platform.clock, controller.sendMessage('a1', 'Recherchiere'));
+    await controller._serial(() => undefined);
+    expect(waits).toEqual([]);
+    expect(lines(controller.workspace!, 'a1')).toEqual([
+      [true, 'Recherchiere'],
+      [false, ''],
+    ]);
+    expect(controller.workspace!.messages[0]!.id).toBe('m-1');
+    expect(controller.workspace!.messages[1]).toMatchObject({
+      pending: true,
+      source: 'research',
+      notice: 'Recherche läuft im Hintergrund …',
+    });
+    expect(controller.workspace!.agent('a1')!.unread).toBe(0);
+  });
+
   it('replaces the text of a resumed reply when the run is replayed from its start', async () => {
     const question = message({ id: 'u-1', agentId: 'a1', text: 'Hallo', fromUser: true });
     const half = message({ id: 'r-1', agentId: 'a1', text: 'Hal', pending: true, streaming: true });
