@@ -16,12 +16,19 @@ import { withAlpha } from '../color-scheme';
 /** Closes the sheet; the value is what `open` resolves with (none for a dismissal). */
 export type CloseSheet<T> = (value?: T) => void;
 
+export interface SheetOptions {
+  testId?: string;
+  maxWidth?: number;
+  /** The sheet's widest extent in logical pixels (640 unless given). */
+  maxWidth?: number;
+}
+
 export interface ModalSheets {
   /**
    * Opens a modal bottom sheet with a drag handle on the surface colour. It may grow to the full
    * window height and scrolls its content. Resolves when it closes.
    */
-  open<T>(build: (close: CloseSheet<T>) => ReactNode, options?: { testId?: string }): Promise<T | undefined>;
+  open<T>(build: (close: CloseSheet<T>) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
 }
 
 const SheetContext = createContext<ModalSheets | null>(null);
@@ -31,6 +38,7 @@ interface OpenSheet {
   node: ReactNode;
   visible: boolean;
   testId?: string;
+  maxWidth?: number;
   close: (value?: unknown) => void;
 }
 
@@ -109,7 +117,7 @@ export function ModalSheetHost({ children }: { children?: ReactNode }) {
   const nextId = useRef(1);
 
   const open = useCallback<ModalSheets['open']>(
-    <T,>(build: (close: CloseSheet<T>) => ReactNode, options: { testId?: string } = {}) => {
+    <T,>(build: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}) => {
       const id = nextId.current++;
       return new Promise<T | undefined>((resolve) => {
         let settled = false;
@@ -124,6 +132,7 @@ export function ModalSheetHost({ children }: { children?: ReactNode }) {
           node: build(close as CloseSheet<T>),
           visible: true,
           testId: options.testId,
+          maxWidth: options.maxWidth,
           close,
         };
         setSheets((all) => [...all, sheet]);
@@ -146,7 +155,7 @@ export function ModalSheetHost({ children }: { children?: ReactNode }) {
             paper: {
               'data-testid': sheet.testId ?? 'modal-sheet',
               sx: {
-                maxWidth: 640,
+                maxWidth: sheet.maxWidth ?? 640,
                 width: '100%',
                 mx: 'auto',
                 display: 'flex',

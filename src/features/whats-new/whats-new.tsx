@@ -120,6 +120,7 @@ export function WhatsNewSheet({ onClose }: { onClose: () => void }) {
 export async function showWhatsNew(sheets: ModalSheets): Promise<void> {
   await sheets.open<void>((close) => <WhatsNewSheet onClose={() => close()} />, {
     testId: 'whats-new-sheet',
+    maxWidth: 560,
   });
 }
 
