@@ -18,7 +18,6 @@ export type CloseSheet<T> = (value?: T) => void;
 
 export interface SheetOptions {
   testId?: string;
-  maxWidth?: number;
   /** The sheet's widest extent in logical pixels (640 unless given). */
   maxWidth?: number;
 }
