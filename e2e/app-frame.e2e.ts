@@ -111,6 +111,12 @@ test('desktop: the branches stay mounted across layouts and redirects; labels sh
     dispatchEvent(new PopStateEvent('popstate'));
   });
   await expect(page).toHaveURL(/\/chats\/chat\/seed-agent-1$/);
+  // Each branch comes back at its last location; choosing the branch shown goes to its root.
+  await sidebar.getByRole('button', { name: 'Tasks' }).click();
+  await sidebar.getByRole('button', { name: 'Chat' }).click();
+  await expect(page).toHaveURL(/\/chats\/chat\/seed-agent-1$/);
+  await sidebar.getByRole('button', { name: 'Chat' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
   await page.setViewportSize({ width: 600, height: 800 });
   await expect(page.getByTestId('app-shell-phone')).toBeVisible();
   expect(await chatBranch!.evaluate((node) => node.isConnected)).toBe(true);

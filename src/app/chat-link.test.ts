@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { overrideAppSettings } from '@/data/config';
-import { chatLocation, resumeLocation } from './chat-link';
+import { chatLocation, pushedLink, resumeLocation } from './chat-link';
 
 overrideAppSettings({ chatLinkHost: 'app.plovi.ai' });
 
@@ -47,5 +47,20 @@ describe('resumeLocation', () => {
     ['/calendar', 900 * s, null],
   ])('%s after %d µs -> %s', (path, away, expected) => {
     expect(resumeLocation(path, away)).toBe(expected);
+  });
+});
+
+describe('pushedLink', () => {
+  test.each([
+    ['plovi://chat/abc-123', '/chat/abc-123', true],
+    ['plovi://chat/abc/def', null, true],
+    ['plovi://agent/abc', null, true],
+    ['plovi://chat/', null, true],
+    ['https://other.example/chat/abc', null, true],
+    ['http://app.plovi.ai/chat/abc', null, true],
+    ['mailto:someone@example.com', null, false],
+    ['not a link', null, false],
+  ])('%s', (link, open, handled) => {
+    expect(pushedLink(link)).toEqual({ open, handled });
   });
 });

@@ -38,6 +38,23 @@ function pathSegments(uri: URL): string[] | null {
   }
 }
 
+/**
+ * A link handed to the running app: its chat location to open (or null), and whether the app
+ * consumed it. App and web links that open no chat are consumed all the same, so the page
+ * stays; links of other schemes are left to the router.
+ */
+export function pushedLink(link: string): { open: string | null; handled: boolean } {
+  const open = chatLocation(link);
+  if (open !== null) return { open, handled: true };
+  let scheme: string;
+  try {
+    scheme = new URL(link).protocol;
+  } catch {
+    return { open: null, handled: false };
+  }
+  return { open: null, handled: scheme === 'plovi:' || scheme === 'https:' || scheme === 'http:' };
+}
+
 const longAbsenceMicros = 300_000_000;
 
 /** Where to go after coming back from an absence of `awayMicros`, or null to stay. */

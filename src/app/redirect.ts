@@ -89,11 +89,22 @@ export function resolveLocation(
   let current = location;
   for (let i = 0; i < loopLimit; i++) {
     const path = pathOf(current);
-    const next = topLevelRedirect(path, workspace, sessionExpired) ?? routeRedirect(path);
+    const next = topLevelRedirect(path, workspace, sessionExpired, routeParams(path)) ?? routeRedirect(path);
     if (next === null || next === path) return current;
     current = next;
   }
   return current;
+}
+
+/** The path parameters the route table would give (decoded, as the router gives them). */
+function routeParams(path: string): { id?: string } {
+  const match = /^\/workspaces\/([^/]+)\/?$/.exec(path);
+  if (!match) return {};
+  try {
+    return { id: decodeURIComponent(match[1]!) };
+  } catch {
+    return {};
+  }
 }
 
 function pathOf(location: string): string {
