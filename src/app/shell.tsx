@@ -9,6 +9,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import { AsyncValue } from '@/application/providers';
+import type { WorkspaceController } from '@/application/workspace-controller';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useIsDesktop } from '@/design/widgets/desktop-width';
@@ -43,8 +44,8 @@ export function pendingApprovals(workspace: Workspace): number {
 
 const lightPage = '#FAF8F4';
 
-function signOutQuietly(controller: object): void {
-  (controller as { signOut?: () => Promise<void> }).signOut?.().catch(() => undefined);
+function signOutQuietly(controller: WorkspaceController): void {
+  controller.signOut().catch(() => undefined);
 }
 
 interface AppShellProps {
