@@ -13,6 +13,6 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 15000,
-    reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/unit.json' }]] : ['default'],
+    reporters: process.env.CI ? ['default', ['json', { outputFile: '.reports/unit.json' }]] : ['default'],
   },
 });

@@ -22,7 +22,7 @@ function playwright(path: string): Counts | null {
   return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected, skipped: r.stats.skipped };
 }
 
-const parts = [vitest('test-results/unit.json'), playwright('test-results/e2e.json')];
+const parts = [vitest('.reports/unit.json'), playwright('.reports/e2e.json')];
 const total = parts.reduce<Counts>(
   (sum, c) => (c ? { passed: sum.passed + c.passed, failed: sum.failed + c.failed, skipped: sum.skipped + c.skipped } : sum),
   { passed: 0, failed: 0, skipped: 0 },
