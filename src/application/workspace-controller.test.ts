@@ -297,6 +297,31 @@ describe('resumption of open replies', () => {
     ]);
   });
 
+  it('a resumed turn that fails leaves no unhandled rejection behind', async () => {
+    serveAccount(service, { agents: [serverAgent('a1', 'c1')] });
+    // Not a spy: a spy observes the promise it returns, which would hide the fault.
+    const original = Object.getOwnPropertyDescriptor(WorkspaceController.prototype, '_finishTurn')!;
+    let started = 0;
+    WorkspaceController.prototype._finishTurn = async () => {
+      started += 1;
+      throw new Error('save failed');
+    };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const harness = await startController({
+        workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')], messages: replies('a1') }),
+      });
+      harness.platform.clock.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(started).toBe(2);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      Object.defineProperty(WorkspaceController.prototype, '_finishTurn', original);
+    }
+  });
+
   it('resumes a guest reply, but nothing in a signed-out workspace', async () => {
     const spy = vi.spyOn(WorkspaceController.prototype, '_finishTurn').mockResolvedValue();
     const guest = new Workspace({ ...accountWorkspace(service.origin, { agents: [agent('g', 'gc')], messages: replies('g') }), guest: true, accountEmail: null });

@@ -168,7 +168,9 @@ export class WorkspaceController implements Listenable {
     if (!this._disposed && workspace.agentServiceUrl && workspace.apiToken != null && (workspace.accountEmail || workspace.guest)) {
       const timer = this._platform.clock.setTimeout(() => {
         if (this._disposed) return;
-        for (const reply of resume) void this._finishTurn(reply.agentId, reply.id);
+        // Nobody waits for a resumed turn; a failure that is not the turn's own (a save after
+        // disposal, say) must not surface as an unhandled rejection.
+        for (const reply of resume) this._finishTurn(reply.agentId, reply.id).catch(() => {});
       }, 0);
       this._timers.push(timer);
     }
