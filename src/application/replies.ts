@@ -1,6 +1,7 @@
 // Reply-state helpers that the sync, the turns and the recovery share.
 
 import { isCancelNotice, type Message } from '@/domain/message';
+import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 
 /** A reply is cancelled when its notice is the cancel notice in either language. */
@@ -20,4 +21,15 @@ type Scope = { agentServiceUrl: string | null | undefined; apiToken: string | nu
 /** Whether an answer still belongs to the session that asked: same service address, same token. */
 export function sameScope(workspace: Scope, other: Scope | null | undefined): boolean {
   return other != null && other.agentServiceUrl === workspace.agentServiceUrl && other.apiToken === workspace.apiToken;
+}
+
+/** The last user message of the agent that comes before the reply in the workspace's list. */
+export function userMessageFor(workspace: Workspace, agentId: string, replyId: string): Message | null {
+  const messages = workspace.messages;
+  const index = messages.findIndex((message) => message.id === replyId);
+  for (let i = index - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.agentId === agentId && message.fromUser) return message;
+  }
+  return null;
 }

@@ -3,7 +3,7 @@
 // it knows: messages not yet on the server, replies in flight, research running in the
 // background, unread counts.
 
-import { isCancelled, researchNotice } from '@/application/replies';
+import { isCancelled, researchNotice, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
 import type { WorkspaceController } from '@/application/workspace-controller';
 import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
@@ -184,7 +184,7 @@ export async function fetchRemote(controller: Controller, workspace: Workspace):
       const local = kept.get(researchKey);
       if (local && local.source !== 'research') {
         // The turn became a research: the server's copy of its user message replaces the local one.
-        const userMessage = lastUserMessageBefore(workspace.messages, agent.id, researchKey);
+        const userMessage = userMessageFor(workspace, agent.id, researchKey);
         const serverUserId = jsonField(research, 'userMessageId');
         if (
           userMessage &&
@@ -272,15 +272,6 @@ export async function withRemote(controller: Controller, workspace: Workspace): 
     if (error instanceof AgentRuntimeException) throw error;
     throw new AgentRuntimeException();
   }
-}
-
-function lastUserMessageBefore(messages: readonly Message[], agentId: string, messageId: string): Message | null {
-  const index = messages.findIndex((message) => message.id === messageId);
-  for (let i = index - 1; i >= 0; i--) {
-    const message = messages[i]!;
-    if (message.agentId === agentId && message.fromUser) return message;
-  }
-  return null;
 }
 
 /**
