@@ -7,6 +7,7 @@ import { AccountScreen } from '@/features/account/account-screen';
 import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
 import { OverviewScreen } from '@/desktop/overview-screen';
+import { ChatScreen } from '@/features/chats/chat-screen';
 
 export function WelcomePage() {
   return <WelcomeScreen />;
@@ -60,7 +61,7 @@ export function ChatsPage({ compact = false }: ChatsPageProps) {
 }
 
 export function ChatPage({ id }: { id: string }) {
-  return <PlaceholderPage title={`Chat ${id}`} />;
+  return <ChatScreen id={id} />;
 }
 
 export function AgentProfilePage() {

@@ -1,0 +1,400 @@
+// The chat of one agent: app bar, message list, banners, approval cards and the composer.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigate } from 'react-router';
+import { AppBar, Box, Button, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { AsyncValue } from '@/application/providers';
+import { useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
+import { agentTypeLabel, type Agent } from '@/domain/agent';
+import type { Approval, ApprovalStatus } from '@/domain/approval';
+import type { Message } from '@/domain/message';
+import type { Workspace } from '@/domain/workspace';
+import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { useBackOrChats } from '@/design/widgets/back-or-chats';
+import { useIsDesktop, useWindowWidth } from '@/design/widgets/desktop-width';
+import { EmptyState } from '@/design/widgets/empty-state';
+import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { overviewPicture } from '@/desktop/overview-screen';
+import { tr } from '@/l10n/texts';
+import { ApprovalCard } from './approval-card';
+import { contextLine, contextModeOf, type ReplyAction } from './chat-screen-state';
+import { MessageList } from './message-list';
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function useWindowHeight(): number {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => window.innerHeight,
+    () => 0,
+  );
+}
+
+/** Scrolled further than this from the end, the list no longer follows new messages. */
+const followSlack = 72;
+
+export function ChatScreen({ id }: { id: string }) {
+  const state = useWorkspace();
+  const workspace = AsyncValue.valueOf(state);
+  const agent = workspace?.agent(id) ?? null;
+  if (!workspace) return null;
+  if (!agent) return <AgentNotFound />;
+  return <ChatView workspace={workspace} agent={agent} />;
+}
+
+function AgentNotFound() {
+  const desktop = useIsDesktop();
+  const back = useBackOrChats();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="chat-agent-not-found">
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {!desktop && (
+            <IconButton edge="start" aria-label={tr('Back', 'Zurück')} onClick={back}>
+              <ArrowBack />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <EmptyState
+          kind="nova"
+          title={tr('Agent not found', 'Agent nicht gefunden')}
+          message={tr('Open an agent from your chat list.', 'Öffne einen Agenten aus deiner Chatliste.')}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) {
+  const id = agent.id;
+  const controller = useWorkspaceController();
+  const perform = usePerform();
+  const mounted = useMounted();
+  const navigate = useNavigate();
+  const back = useBackOrChats();
+  const theme = useTheme();
+  const c = theme.plovi;
+  const dark = theme.palette.mode === 'dark';
+  const desktop = useIsDesktop();
+  const windowWidth = useWindowWidth();
+  const windowHeight = useWindowHeight();
+
+  const [decidingApprovals, setDecidingApprovals] = useState<ReadonlySet<string>>(() => new Set());
+  const [contextMode, setContextMode] = useState('full');
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const awayFromBottom = useRef(false);
+  const messageCount = useRef(0);
+
+  // Once the first frame is up: this is the open chat, its unread count goes, and its newest
+  // page and context mode are read again.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!mounted()) return;
+      controller.activeChatAgentId = id;
+      void perform(() => controller.markRead(id));
+      // Failures only move the connection state; the stored messages stay.
+      controller.refreshConversation(id).catch(() => undefined);
+      controller.chatContext(id).then(
+        (answer) => {
+          if (mounted()) setContextMode((mode) => contextModeOf(answer, mode));
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      // Another chat that opened meanwhile keeps its mark.
+      if (controller.activeChatAgentId === id) controller.activeChatAgentId = null;
+    };
+  }, [controller, id, mounted, perform]);
+
+  const conversation = workspace.conversation(id);
+  const working = workspace.isAgentWorking(id);
+  const paused = agent.status === 'paused';
+  const planBlocked = !workspace.allowedAgentTypes().includes(agent.agentType);
+  const guest = workspace.guest;
+  const toolsEnabled = workspace.toolsEnabledFor(agent);
+  const hasService = (workspace.agentServiceUrl ?? '') !== '';
+  const reportActionsOn = hasService && (workspace.apiToken ?? '') !== '' && toolsEnabled;
+  const approvals = workspace.approvals.filter((a) => a.agentId === id && a.status === 'pending');
+
+  // A new message brings the list to its end unless the user has scrolled up to read.
+  useLayoutEffect(() => {
+    if (conversation.length === messageCount.current) return;
+    messageCount.current = conversation.length;
+    if (awayFromBottom.current) return;
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  });
+
+  const trackScroll = useCallback(() => {
+    const list = listRef.current;
+    if (list) awayFromBottom.current = list.scrollHeight - list.clientHeight - list.scrollTop > followSlack;
+  }, []);
+
+  const onReplyAction = useCallback(
+    (action: ReplyAction, message: Message) => {
+      void perform(() =>
+        action === 'retry' || action === 'showAnswer'
+          ? controller.retryReplies(id, message.id)
+          : controller.stopReply(message.id),
+      );
+    },
+    [controller, id, perform],
+  );
+
+  const olderCursor = controller.olderCursors.get(id);
+  const olderMessages = olderCursor
+    ? () => {
+        // The cursor is read again: a refresh may have moved it meanwhile.
+        const cursor = controller.olderCursors.get(id);
+        if (cursor) void perform(() => controller.loadOlderMessages(id, cursor));
+      }
+    : null;
+
+  const decide = async (approval: Approval, decision: ApprovalStatus) => {
+    setDecidingApprovals((ids) => new Set(ids).add(approval.id));
+    await perform(() => controller.decideApproval(approval.id, decision));
+    if (mounted())
+      setDecidingApprovals((ids) => {
+        const next = new Set(ids);
+        next.delete(approval.id);
+        return next;
+      });
+  };
+
+  const setStatus = (status: Agent['status']) => {
+    void perform(() => controller.updateAgent(agent.copyWith({ status })));
+  };
+
+  const openProfile = () => void navigate(`/agent/${encodeURIComponent(id)}`);
+  const statusLine = desktop ? (
+    <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant, lineHeight: 1.3 }} data-testid="chat-status">
+      <Box
+        component="span"
+        sx={{ fontWeight: 700, color: dark ? c.primary : paused ? '#8A4F27' : '#2E6A4D' }}
+      >
+        {guest ? tr('Guest chat', 'Gast-Chat') : agentTypeLabel(agent.agentType)}
+      </Box>
+      {paused
+        ? tr(' · Paused', ' · Pausiert')
+        : working
+          ? tr(' · Working', ' · Arbeitet')
+          : tr(' · Ready', ' · Bereit')}
+    </Typography>
+  ) : paused || working ? (
+    <Typography
+      data-testid="chat-status"
+      sx={{ mt: '3px', fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: paused ? c.onSurfaceVariant : c.primary }}
+    >
+      {paused ? tr('Paused', 'Pausiert') : tr('Working', 'Arbeitet')}
+    </Typography>
+  ) : null;
+
+  const title = (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={40} halo animated={working} />
+      <Box sx={{ ml: '10px', minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }} data-testid="chat-title">
+          {agent.name}
+        </Typography>
+        {statusLine}
+      </Box>
+    </Box>
+  );
+
+  const context = contextLine(false, contextMode, conversation);
+  const lightDesktop = desktop && !dark;
+
+  return (
+    <Box
+      data-testid="chat-screen"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', bgcolor: lightDesktop ? '#FAF8F4' : undefined }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={
+          desktop
+            ? { height: 58, justifyContent: 'center', borderBottom: `1px solid ${c.outlineVariant}`, ...(lightDesktop && { bgcolor: '#FFFDF9' }) }
+            : undefined
+        }
+      >
+        <Toolbar disableGutters sx={{ pl: desktop ? '16px' : '4px', pr: '8px', minHeight: desktop ? 58 : undefined }}>
+          {!desktop && (
+            <IconButton aria-label={tr('Back', 'Zurück')} onClick={back} data-testid="chat-back">
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {/* The settings panel that the title opens on the desktop is not part of this build. */}
+            {!guest && !desktop ? (
+              <Box
+                component="button"
+                type="button"
+                onClick={openProfile}
+                data-testid="chat-title-button"
+                sx={{ all: 'unset', cursor: 'pointer', display: 'block', maxWidth: '100%' }}
+              >
+                {title}
+              </Box>
+            ) : (
+              title
+            )}
+          </Box>
+          {(!desktop || guest) && toolsEnabled && (
+            <Tooltip title={tr('Files and executions', 'Dateien und Ausführungen')}>
+              <IconButton
+                aria-label={tr('Files and executions', 'Dateien und Ausführungen')}
+                onClick={() => void navigate(`/workspaces/${encodeURIComponent(id)}`)}
+                data-testid="chat-files"
+              >
+                <FolderOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
+          {desktop && !guest && (
+            <Tooltip title={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}>
+              <IconButton
+                aria-label={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}
+                onClick={() => setStatus(paused ? 'active' : 'paused')}
+                data-testid="chat-pause"
+              >
+                {paused ? <PlayArrowRounded sx={{ fontSize: 20 }} /> : <PauseRounded sx={{ fontSize: 20 }} />}
+              </IconButton>
+            </Tooltip>
+          )}
+          {!guest && !desktop && (
+            <>
+              <Tooltip title={tr('Chat menu', 'Chat-Menü')}>
+                <IconButton
+                  aria-label={tr('Chat menu', 'Chat-Menü')}
+                  onClick={(event) => setMenuAnchor(event.currentTarget)}
+                  data-testid="chat-menu"
+                >
+                  <MoreHorizRounded />
+                </IconButton>
+              </Tooltip>
+              <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+                <MenuItem
+                  sx={{ minHeight: 48, fontSize: 14 }}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    openProfile();
+                  }}
+                  data-testid="chat-menu-profile"
+                >
+                  <ListItemIcon sx={{ minWidth: '32px !important' }}>
+                    <PersonOutlineRounded sx={{ fontSize: 20 }} />
+                  </ListItemIcon>
+                  {tr('Agent profile', 'Agentenprofil')}
+                </MenuItem>
+              </Menu>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: desktop ? 'none' : 760, mx: 'auto' }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {desktop && (
+            <Box
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                height: '72%',
+                pointerEvents: 'none',
+                backgroundImage: `url(${overviewPicture})`,
+                backgroundSize: 'cover',
+                backgroundPosition: 'right bottom',
+                opacity: dark ? 0.25 : 1,
+                maskImage: 'linear-gradient(to top, #000 62%, transparent 100%)',
+              }}
+            />
+          )}
+          <MessageList
+            ref={listRef}
+            agent={agent}
+            conversation={conversation}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            chatTextScale={workspace.chatTextScale}
+            hasService={hasService}
+            reportActionsOn={reportActionsOn}
+            working={working}
+            contextLine={context}
+            olderMessages={olderMessages}
+            onReplyAction={onReplyAction}
+            onScroll={trackScroll}
+          />
+        </Box>
+        {planBlocked && (
+          <Banner
+            text={tr('This agent type is not included in your plan.', 'Dieser Agententyp ist in deinem Paket nicht enthalten.')}
+            action={tr('Change agent type', 'Agententyp ändern')}
+            onAction={openProfile}
+            testId="chat-plan-blocked"
+          />
+        )}
+        {paused && !planBlocked && (
+          <Banner
+            text={tr('This agent is taking a break right now.', 'Dieser Agent macht gerade Pause.')}
+            action={tr('Resume', 'Fortsetzen')}
+            onAction={() => setStatus('active')}
+            testId="chat-paused"
+          />
+        )}
+        {approvals.map((approval) => (
+          <ApprovalCard
+            key={approval.id}
+            approval={approval}
+            deciding={decidingApprovals.has(approval.id)}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            windowHeight={windowHeight}
+            onDecide={(a, decision) => void decide(a, decision)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function Banner({ text, action, onAction, testId }: { text: string; action: string; onAction: () => void; testId: string }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        mx: '12px',
+        mb: '8px',
+        px: '14px',
+        py: '6px',
+        borderRadius: '14px',
+        bgcolor: theme.plovi.surfaceContainerHigh,
+      }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 13 }}>{text}</Typography>
+      <Button variant="text" onClick={onAction}>
+        {action}
+      </Button>
+    </Box>
+  );
+}

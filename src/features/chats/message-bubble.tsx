@@ -1,0 +1,238 @@
+// One message of the chat: the bubble by the message's state, the chips of its tools and files,
+// and the row with its time.
+import type { ReactNode } from 'react';
+import { Box, Button, Chip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import type { Agent } from '@/domain/agent';
+import type { Message } from '@/domain/message';
+import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { timeLabel } from '@/l10n/l10n';
+import { tr } from '@/l10n/texts';
+import {
+  bubbleFontSize,
+  bubbleReport,
+  bubbleState,
+  fileIcon,
+  fileLabel,
+  messageFileList,
+  pendingText,
+  replyAction,
+  shownText,
+  writingText,
+  type ReplyAction,
+} from './chat-screen-state';
+
+export interface MessageEntryProps {
+  agent: Agent;
+  message: Message;
+  desktop: boolean;
+  windowWidth: number;
+  chatTextScale: number;
+  /** The workspace has a service address. */
+  hasService: boolean;
+  /** The report card's actions would be on (service address, token and tools). */
+  reportActionsOn: boolean;
+  /** Runs the reply's button; the screen runs it through perform. */
+  onReplyAction: (action: ReplyAction, message: Message) => void;
+}
+
+/** The whole entry of one message: chips, bubble and meta row. */
+export function MessageEntry(props: MessageEntryProps) {
+  const { message } = props;
+  const bubble = <MessageBubble {...props} />;
+  const files = messageFileList(message);
+  if (message.tools.length === 0 && files.length === 0) return bubble;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: message.fromUser ? 'flex-end' : 'flex-start' }}>
+      {message.fromUser && message.tools.length > 0 && <ToolChips tools={message.tools} />}
+      {message.fromUser && files.length > 0 && <FileChips paths={files} fromUser />}
+      {bubble}
+      {!message.fromUser && files.length > 0 && <FileChips paths={files} fromUser={false} />}
+    </Box>
+  );
+}
+
+function ToolChips({ tools }: { tools: readonly string[] }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px 6px', mb: '4px' }}>
+      {tools.map((tool) => (
+        <Box
+          key={tool}
+          data-testid={`used-tool-${tool}`}
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '4px',
+            px: '8px',
+            py: '2px',
+            borderRadius: 999,
+            border: `1px solid ${theme.plovi.outlineVariant}`,
+          }}
+        >
+          <BuildOutlined sx={{ fontSize: 13, color: theme.plovi.primary }} />
+          <Typography sx={{ fontSize: 12 }}>{tool}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const fileIcons = {
+  pdf: <PictureAsPdfOutlined />,
+  image: <ImageOutlined />,
+  file: <InsertDriveFileOutlined />,
+} as const;
+
+function FileChips({ paths, fromUser }: { paths: readonly string[]; fromUser: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: fromUser ? 'flex-end' : 'flex-start',
+        gap: '4px 6px',
+        ...(fromUser ? { mb: '4px' } : { mt: '6px' }),
+      }}
+    >
+      {paths.map((path) => (
+        <Chip
+          key={path}
+          data-testid={`message-file-${path}`}
+          data-icon={fileIcon(path)}
+          icon={fileIcons[fileIcon(path)]}
+          label={fileLabel(path)}
+          variant="outlined"
+          size="small"
+        />
+      ))}
+    </Box>
+  );
+}
+
+const buttonSx = { p: 0, minWidth: 48, minHeight: 44 } as const;
+
+function replyButton(action: ReplyAction, onPress: () => void): ReactNode {
+  const label =
+    action === 'retry'
+      ? tr('Try again', 'Erneut versuchen')
+      : action === 'showAnswer'
+        ? tr('Show answer', 'Antwort anzeigen')
+        : tr('Stop', 'Stoppen');
+  const testId = action === 'retry' ? 'reply-retry' : action === 'showAnswer' ? 'reply-show-answer' : 'reply-stop';
+  return (
+    <Button variant="text" sx={buttonSx} onClick={onPress} data-testid={testId}>
+      {label}
+    </Button>
+  );
+}
+
+/** The bubble alone. */
+export function MessageBubble({
+  agent,
+  message,
+  desktop,
+  windowWidth,
+  chatTextScale,
+  hasService,
+  reportActionsOn,
+  onReplyAction,
+}: MessageEntryProps) {
+  const theme = useTheme();
+  const c = theme.plovi;
+  const dark = theme.palette.mode === 'dark';
+  const state = bubbleState(message);
+  const fromUser = message.fromUser;
+
+  if (state === 'context') {
+    // A marker where the conversation's context was compressed or reset.
+    return (
+      <Typography
+        data-testid={`context-${message.id}`}
+        sx={{ textAlign: 'center', fontSize: 12, color: c.onSurfaceVariant, py: '4px' }}
+      >
+        {message.text}
+      </Typography>
+    );
+  }
+
+  const report = bubbleReport(message);
+  const text = shownText(message.text, report, reportActionsOn);
+  const fontSize = bubbleFontSize(chatTextScale);
+  const textSx = { fontSize, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+  const small = desktop ? 6 : 4;
+  const large = desktop ? 20 : 17;
+  const radius = fromUser ? `${large}px ${large}px ${small}px ${large}px` : `${large}px ${large}px ${large}px ${small}px`;
+  const lightDesktop = desktop && !dark;
+  const fill = fromUser
+    ? lightDesktop
+      ? '#E6DEF5'
+      : c.primaryContainer
+    : lightDesktop
+      ? '#F4EFE6'
+      : c.surface;
+  const action = replyAction(state, hasService);
+
+  let content: ReactNode;
+  if (state === 'streaming') {
+    content = (
+      <>
+        <Typography sx={{ ...textSx, color: c.onSurface }}>{text}</Typography>
+        <Typography sx={{ mt: '6px', fontSize: 12, color: c.onSurfaceVariant }}>{writingText(agent.name)}</Typography>
+      </>
+    );
+  } else if (state === 'failed' || state === 'waiting') {
+    content = (
+      <Typography sx={{ ...textSx, color: state === 'failed' ? c.error : c.onSurfaceVariant }}>
+        {message.notice ?? pendingText(state, agent.name)}
+      </Typography>
+    );
+  } else {
+    content = (
+      <Typography sx={{ ...textSx, color: fromUser ? c.onPrimaryContainer : c.onSurface, userSelect: 'text' }}>
+        {text}
+      </Typography>
+    );
+  }
+
+  return (
+    <Box
+      data-testid={`message-${message.id}`}
+      data-state={state}
+      sx={{ display: 'flex', justifyContent: fromUser ? 'flex-end' : 'flex-start', alignItems: 'flex-start' }}
+    >
+      {!fromUser && (
+        <Box sx={{ mr: '8px' }}>
+          <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={32} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: fromUser ? 'flex-end' : 'flex-start', minWidth: 0 }}>
+        <Box
+          sx={{
+            maxWidth: desktop ? 680 : 0.76 * windowWidth,
+            p: desktop ? '12px 16px 10px 16px' : '12px 14px 9px 14px',
+            borderRadius: radius,
+            bgcolor: fill,
+            ...(desktop
+              ? { boxShadow: `0 1px 3px ${dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(59, 41, 77, 0.08)'}` }
+              : fromUser
+                ? {}
+                : { border: `1px solid ${c.outlineVariant}` }),
+          }}
+        >
+          {content}
+          {action !== null && replyButton(action, () => onReplyAction(action, message))}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '5px', color: c.onSurfaceVariant }}>
+          <Typography sx={{ fontSize: 11 }}>{timeLabel(message.createdAt)}</Typography>
+          {fromUser && <DoneAllRounded sx={{ fontSize: 14 }} />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,100 @@
+// The chat's scrolling list: context line, ready line, older-history button, the messages and,
+// while the chat is short, the agent's large portrait.
+import { forwardRef, Fragment } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { Agent } from '@/domain/agent';
+import type { Message } from '@/domain/message';
+import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { tr } from '@/l10n/texts';
+import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
+import { MessageEntry } from './message-bubble';
+
+export interface MessageListProps {
+  agent: Agent;
+  conversation: readonly Message[];
+  desktop: boolean;
+  windowWidth: number;
+  chatTextScale: number;
+  hasService: boolean;
+  reportActionsOn: boolean;
+  working: boolean;
+  /** The context line, or null. */
+  contextLine: string | null;
+  /** Offered while the controller keeps a cursor for older history. */
+  olderMessages: (() => void) | null;
+  onReplyAction: (action: ReplyAction, message: Message) => void;
+  onScroll: () => void;
+}
+
+export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function MessageList(props, ref) {
+  const { agent, conversation, desktop, windowWidth, working } = props;
+  const theme = useTheme();
+  const gap = desktop ? 10 : 16;
+  const side = desktop ? sideInset(windowWidth) : 16;
+  return (
+    <Box
+      ref={ref}
+      data-testid="conversation"
+      onScroll={props.onScroll}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        px: `${side}px`,
+        pt: desktop ? '18px' : '12px',
+        pb: desktop ? '18px' : '16px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ height: 8, flex: 'none' }} />
+      {props.contextLine !== null && (
+        <Typography
+          data-testid="chat-context-status"
+          sx={{ textAlign: 'center', fontSize: 12, color: theme.plovi.onSurfaceVariant, mb: '16px' }}
+        >
+          {props.contextLine}
+        </Typography>
+      )}
+      {conversation.length === 0 && (
+        <Typography
+          data-testid="chat-ready"
+          sx={{ textAlign: 'center', fontSize: 14, color: theme.plovi.onSurfaceVariant, mb: '20px' }}
+        >
+          {tr(
+            `${agent.name} is ready. Write what you want to start with.`,
+            `${agent.name} ist bereit. Schreib, womit ihr beginnen sollt.`,
+          )}
+        </Typography>
+      )}
+      {props.olderMessages !== null && (
+        <Box sx={{ alignSelf: 'flex-start', mb: `${gap}px` }}>
+          <Button variant="text" onClick={props.olderMessages} data-testid="older-messages">
+            {tr('Older messages', 'Ältere Nachrichten')}
+          </Button>
+        </Box>
+      )}
+      {conversation.map((message) => (
+        <Fragment key={message.id}>
+          <MessageEntry
+            agent={agent}
+            message={message}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            chatTextScale={props.chatTextScale}
+            hasService={props.hasService}
+            reportActionsOn={props.reportActionsOn}
+            onReplyAction={props.onReplyAction}
+          />
+          <Box sx={{ height: gap, flex: 'none' }} />
+        </Fragment>
+      ))}
+      {conversation.length < largeAvatarBelow && (
+        <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+          <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={136} animated={working} />
+        </Box>
+      )}
+    </Box>
+  );
+});
