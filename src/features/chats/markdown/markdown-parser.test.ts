@@ -1,0 +1,232 @@
+import { describe, expect, test } from 'vitest';
+import {
+  inlineSpans,
+  linkUri,
+  parseBlocks,
+  tableCells,
+  tidySymbols,
+  webUri,
+  type Block,
+} from './markdown-parser';
+
+const b = (kind: Block['kind'], text = '', number = 0, rows: string[][] = []): Block => ({
+  kind,
+  text,
+  number,
+  rows,
+});
+
+describe('blocks', () => {
+  test.each<[string, string, Block[]]>([
+    ['three lines make one paragraph', 'one\n  two  \nthree', [b('paragraph', 'one two three')]],
+    ['an empty line starts a new paragraph', 'one\n\n two', [b('paragraph', 'one'), b('paragraph', 'two')]],
+    ['a blank text has no blocks', ' \n\t\n', []],
+    ['heading level by its signs', '## Title', [b('heading', 'Title', 2)]],
+    ['six signs are still a heading', '###### Six', [b('heading', 'Six', 6)]],
+    ['no blank after the sign', '#Title', [b('paragraph', '#Title')]],
+    ['seven signs', '####### Title', [b('paragraph', '####### Title')]],
+    ['dash bullet', '- item', [b('bullet', 'item')]],
+    ['star bullet', '* item', [b('bullet', 'item')]],
+    ['plus is no bullet', '+ item', [b('paragraph', '+ item')]],
+    ['parenthesis is no number', '1) item', [b('paragraph', '1) item')]],
+    ['numbered item', '3. item', [b('numbered', 'item', 3)]],
+    ['leading zeros', '007. x', [b('numbered', 'x', 7)]],
+    ['---', '---', [b('rule')]],
+    ['***', '***', [b('rule')]],
+    ['___', '___', [b('rule')]],
+    ['spaced dashes are a rule, not a bullet', '- - -', [b('rule')]],
+    ['two dashes', '--', [b('paragraph', '--')]],
+    ['quote with blank', '> quote', [b('quote', 'quote')]],
+    ['quote without blank', '>quote', [b('quote', 'quote')]],
+    ['a lone quote sign', '>', [b('paragraph', '>')]],
+    [
+      'items stay separate and flat',
+      '- a\n  - b\n> c\n> d',
+      [b('bullet', 'a'), b('bullet', 'b'), b('quote', 'c'), b('quote', 'd')],
+    ],
+    [
+      'a special line ends a paragraph',
+      'text\n# Head\nmore',
+      [b('paragraph', 'text'), b('heading', 'Head', 1), b('paragraph', 'more')],
+    ],
+  ])('%s', (_, text, blocks) => {
+    expect(parseBlocks(text)).toEqual(blocks);
+  });
+
+  test('a huge item number does not break parsing', () => {
+    const [item] = parseBlocks('123456789012345678901234567890. big');
+    expect(item?.kind).toBe('numbered');
+    expect(item?.text).toBe('big');
+  });
+
+  test.each<[string, string, Block[]]>([
+    [
+      'a fence keeps its lines as they are and drops the language',
+      'before\n```ts\n  const a = **1**;\n\n# not a heading\n```\nafter',
+      [b('paragraph', 'before'), b('code', '  const a = **1**;\n\n# not a heading'), b('paragraph', 'after')],
+    ],
+    ['an unclosed fence runs to the end', '```\nx\n\ny', [b('code', 'x\n\ny')]],
+    ['an empty fence', '```\n```', [b('code', '')]],
+    [
+      'an indented fence ends the paragraph and starts its own',
+      'text\n  ```\ncode',
+      [b('paragraph', 'text'), b('paragraph', '``` code')],
+    ],
+  ])('%s', (_, text, blocks) => {
+    expect(parseBlocks(text)).toEqual(blocks);
+  });
+
+  test.each<[string, string, Block[]]>([
+    [
+      'header, separator with alignment, rows up to the first other line',
+      '| a | b |\n|:--|--:|\n| 1 | 2 |\n|3|\nafter',
+      [b('table', '', 0, [['a', 'b'], ['1', '2'], ['3']]), b('paragraph', 'after')],
+    ],
+    ['separator without outer pipes', '| a | b |\n--- | ---', [b('table', '', 0, [['a', 'b']])]],
+    [
+      'one dash per column is not enough',
+      '| a | b |\n| - | - |',
+      [b('paragraph', '| a | b |'), b('paragraph', '| - | - |')],
+    ],
+    ['no separator line', '| a |\n| b |', [b('paragraph', '| a |'), b('paragraph', '| b |')]],
+  ])('%s', (_, text, blocks) => {
+    expect(parseBlocks(text)).toEqual(blocks);
+  });
+
+  test.each([
+    ['|a||b|', ['a', '', 'b']],
+    ['  | x | `a|b` |  ', ['x', '`a', 'b`']],
+    ['no pipes', ['no pipes']],
+    ['|', ['']],
+  ])('cells of %j', (line, cells) => {
+    expect(tableCells(line)).toEqual(cells);
+  });
+});
+
+describe('symbols', () => {
+  test.each([
+    ['$\\times$', '×'],
+    ['$a \\le b$', 'a ≤ b'],
+    ['$\\to{x}$', '→x'],
+    ['$x^2$', '$x^2$'],
+    ['$\\alpha$', '$\\alpha$'],
+    ['$\\alpha \\times b$', '$\\alpha \\times b$'],
+    ['a \\rightarrow b', 'a → b'],
+    ['\\Leftrightarrow\\leftarrow', '⇔←'],
+    ['\\rightarrows', '\\rightarrows'],
+    ['2 \\times 3', '2 \\times 3'],
+    ['`$\\times$` and `\\rightarrow`', '`$\\times$` and `\\rightarrow`'],
+    ['```\n$\\times$ \\to\n``` $\\times$', '```\n$\\times$ \\to\n``` ×'],
+    ['$ \\infty $ costs $5', '∞ costs $5'],
+  ])('%j', (text, tidy) => {
+    expect(tidySymbols(text)).toBe(tidy);
+  });
+
+  test('blocks tidy symbols outside code only', () => {
+    expect(parseBlocks('x $\\geq$ 1\n```\n$\\geq$\n```')).toEqual([
+      b('paragraph', 'x ≥ 1'),
+      b('code', '$\\geq$'),
+    ]);
+  });
+});
+
+describe('inline', () => {
+  const text = (t: string) => ({ kind: 'text', text: t });
+  const italic = (t: string) => ({ kind: 'italic', text: t });
+  const code = (t: string) => ({ kind: 'code', text: t });
+  const link = (label: string, uri: string) => ({ kind: 'link', label, uri });
+
+  test.each<[string, unknown[]]>([
+    ['**bold _and italic_**', [{ kind: 'bold', children: [text('bold '), italic('and italic')] }]],
+    ['**bold *and italic***', [{ kind: 'bold', children: [text('bold *and italic')] }, text('*')]],
+    ['__b__', [{ kind: 'bold', children: [text('b')] }]],
+    ['****', [text('****')]],
+    ['snake_case_name', [text('snake_case_name')]],
+    ['a * b * c', [text('a '), italic(' b '), text(' c')]],
+    ['*a*b', [text('*a*b')]],
+    ['* *', [text('* *')]],
+    ['x `a **b**` y', [text('x '), code('a **b**'), text(' y')]],
+    ['``', [text('``')]],
+    ['unclosed `code', [text('unclosed `code')]],
+    ['', [text('')]],
+  ])('%j', (input, spans) => {
+    expect(inlineSpans(input)).toEqual(spans);
+  });
+
+  test.each<[string, unknown[]]>([
+    ['[docs](https://a.example/x_(y))!', [link('docs', 'https://a.example/x_(y)'), text('!')]],
+    ['[mail](mailto:a@b.example) end', [text('mail'), text(' end')]],
+    ['[open](plovi:settings/google)', [link('open', 'plovi:settings/google')]],
+    ['[app]( plovi:plans )', [link('app', 'plovi:plans')]],
+    ['[web]( https://a.example)', [text('web')]],
+    ['[bad](javascript:alert(1))', [text('bad')]],
+    ['[empty]()', [text('[empty]()')]],
+    ['[](https://a.example)', [text('[]('), link('https://a.example', 'https://a.example/'), text(')')]],
+    ['[open](unclosed', [text('[open](unclosed')]],
+    ['[a] (https://a.example)', [text('[a] ('), link('https://a.example', 'https://a.example/'), text(')')]],
+    [
+      '**see [x](https://a.example)**',
+      [{ kind: 'bold', children: [text('see '), link('x', 'https://a.example/')] }],
+    ],
+  ])('link %j', (input, spans) => {
+    expect(inlineSpans(input)).toEqual(spans);
+  });
+
+  test.each<[string, unknown[]]>([
+    [
+      'see https://a.example/p.',
+      [text('see '), link('https://a.example/p', 'https://a.example/p'), text('.')],
+    ],
+    ['(https://a.example/p)', [text('('), link('https://a.example/p', 'https://a.example/p'), text(')')]],
+    ['https://a.example/w_(x)', [link('https://a.example/w_(x)', 'https://a.example/w_(x)')]],
+    ['https://a.example/?!]}', [link('https://a.example/', 'https://a.example/'), text('?!]}')]],
+    ['<https://a.example>', [text('<'), link('https://a.example', 'https://a.example/'), text('>')]],
+    ['https://.', [text('https://.')]],
+    ['ftp://a.example', [text('ftp://a.example')]],
+    ['HTTPS://a.example', [text('HTTPS://a.example')]],
+  ])('bare address %j', (input, spans) => {
+    expect(inlineSpans(input)).toEqual(spans);
+  });
+
+  test('plain mode keeps every marker and line break, and still links bare addresses', () => {
+    expect(inlineSpans('**x**\n_y_ https://a.example', false)).toEqual([
+      text('**x**\n_y_ '),
+      link('https://a.example', 'https://a.example/'),
+    ]);
+  });
+
+  test('an address outside the basic plane counts its code units', () => {
+    expect(inlineSpans('😀 https://a.example/😀.')).toEqual([
+      text('😀 '),
+      link('https://a.example/😀', 'https://a.example/%F0%9F%98%80'),
+      text('.'),
+    ]);
+  });
+});
+
+describe('addresses', () => {
+  test.each([
+    ['https://a.example/x', 'https://a.example/x'],
+    ['http://a.example', 'http://a.example/'],
+    ['HTTP://A.example', 'http://a.example/'],
+    ['http:a.example', null],
+    ['http:\\\\a.example', null],
+    ['https://', null],
+    [' https://a.example', null],
+    ['mailto:a@b.example', null],
+  ])('web %j', (s, uri) => {
+    expect(webUri(s)).toBe(uri);
+  });
+
+  test.each([
+    ['plovi:settings/abilities?tool=mail.send', 'plovi:settings/abilities?tool=mail.send'],
+    ['Plovi:plans', 'plovi:plans'],
+    ['plovi:', null],
+    ['plovi://chat', null],
+    ['plovi://chat/x', 'plovi://chat/x'],
+    [' https://a.example', null],
+    ['https://a.example', 'https://a.example/'],
+  ])('link target %j', (s, uri) => {
+    expect(linkUri(s)).toBe(uri);
+  });
+});
