@@ -1,8 +1,5 @@
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { bundlePage, pageDocument, routeBundle, type PageBundle } from './support/page-bundle';
 
 const kinds = ['emma', 'atlas', 'nova', 'sage'];
 
@@ -67,33 +64,14 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let kitBundle: Promise<string> | null = null;
+let kitBundle: Promise<PageBundle> | null = null;
 
 async function openKitPage(page: Page): Promise<void> {
-  kitBundle ??= build({
-    stdin: { contents: kitEntry, resolveDir: root, loader: 'tsx', sourcefile: 'kit-page.tsx' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outdir: 'out',
-    jsx: 'automatic',
-    tsconfig: `${root}/tsconfig.json`,
-    logLevel: 'error',
-    define: { 'import.meta.env.BASE_URL': '"/"', 'process.env.NODE_ENV': '"production"' },
-    // The theme brings the font faces along; the page does without them.
-    loader: { '.woff2': 'empty', '.woff': 'empty' },
-  }).then((result) => result.outputFiles.find((file) => file.path.endsWith('.js'))!.text);
-  const js = await kitBundle;
-  await page.route('**/__kit/page.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: js }),
-  );
+  // The theme brings the font faces along; the page does without them.
+  kitBundle ??= bundlePage({ contents: kitEntry, sourcefile: 'kit-page.tsx', fonts: 'empty' });
+  await routeBundle(page, '/__kit', await kitBundle);
   await page.route(/\/__kit\/page$/, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><script type="module" src="/__kit/page.js"></script></head><body><div id="root"></div></body></html>',
-    }),
+    route.fulfill({ contentType: 'text/html', body: pageDocument('/__kit') }),
   );
   await page.goto('/__kit/page');
 }

@@ -1,10 +1,8 @@
 // The desktop overview against the stand-in server's demo account. No route of the app shows
 // the overview, so the page bundles the screen on its own, with the app's platform and controller.
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { bundlePage, pageDocument, routeBundle, type PageBundle } from './support/page-bundle';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
@@ -52,48 +50,24 @@ async function start() {
 void start();
 `;
 
-let bundle: Promise<{ js: string; css: string }> | null = null;
+let bundle: Promise<PageBundle> | null = null;
 
-function overviewBundle(): Promise<{ js: string; css: string }> {
-  bundle ??= build({
-    stdin: { contents: entry, resolveDir: root, loader: 'tsx', sourcefile: 'overview-page.tsx' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outdir: 'out',
-    jsx: 'automatic',
-    tsconfig: `${root}/tsconfig.json`,
-    logLevel: 'error',
-    define: {
-      __PLOVI_VERSION__: '"1.0.0"',
-      __PLOVI_BUILD__: '"1"',
-      __PLOVI_REVISION__: '"e2e"',
-      'import.meta.env.BASE_URL': '"/"',
-      'process.env.NODE_ENV': '"production"',
-    },
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
-  }).then((result) => ({
-    js: result.outputFiles.find((file) => file.path.endsWith('.js'))!.text,
-    css: result.outputFiles.find((file) => file.path.endsWith('.css'))!.text,
-  }));
+function overviewBundle(): Promise<PageBundle> {
+  bundle ??= bundlePage({
+    contents: entry,
+    sourcefile: 'overview-page.tsx',
+    define: { __PLOVI_VERSION__: '"1.0.0"', __PLOVI_BUILD__: '"1"', __PLOVI_REVISION__: '"e2e"' },
+  });
   return bundle;
 }
 
 /** Opens the overview on a page of the app's origin, signed in as the demo account. */
 async function openOverview(page: Page, query = ''): Promise<void> {
-  const { js, css } = await overviewBundle();
-  await page.route('**/__overview/page.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: js }),
-  );
-  await page.route('**/__overview/page.css', (route) =>
-    route.fulfill({ contentType: 'text/css', body: css }),
-  );
+  await routeBundle(page, '/__overview', await overviewBundle());
   await page.route(/\/__overview\/page(\?.*)?$/, (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/__overview/page.css"><script type="module" src="/__overview/page.js"></script></head><body><div id="root"></div></body></html>',
+      body: pageDocument('/__overview'),
     }),
   );
   await page.goto(`/__overview/page${query}`);

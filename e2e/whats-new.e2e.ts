@@ -1,59 +1,30 @@
 // The what's-new sheet after sign-in, once per installation. The served build may carry any
 // version, so these tests run the app itself bundled as a build of the sheet's release line.
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { bundlePage, pageDocument, routeBundle, type PageBundle } from './support/page-bundle';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
-let bundle: Promise<{ js: string; css: string }> | null = null;
+let bundle: Promise<PageBundle> | null = null;
 
-function releaseBuild(): Promise<{ js: string; css: string }> {
-  bundle ??= build({
-    stdin: {
-      contents: "import './src/main.tsx';",
-      resolveDir: root,
-      loader: 'ts',
-      sourcefile: 'release-app.ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outdir: 'out',
-    jsx: 'automatic',
-    tsconfig: `${root}/tsconfig.json`,
-    logLevel: 'error',
-    define: {
-      __PLOVI_VERSION__: '"1.1.4"',
-      __PLOVI_BUILD__: '"7"',
-      __PLOVI_REVISION__: '"e2e"',
-      'import.meta.env.BASE_URL': '"/"',
-      'process.env.NODE_ENV': '"production"',
-    },
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
-  }).then((result) => ({
-    js: result.outputFiles.find((file) => file.path.endsWith('.js'))!.text,
-    css: result.outputFiles.find((file) => file.path.endsWith('.css'))!.text,
-  }));
+function releaseBuild(): Promise<PageBundle> {
+  bundle ??= bundlePage({
+    contents: "import './src/main.tsx';",
+    sourcefile: 'release-app.tsx',
+    define: { __PLOVI_VERSION__: '"1.1.4"', __PLOVI_BUILD__: '"7"', __PLOVI_REVISION__: '"e2e"' },
+  });
   return bundle;
 }
 
 /** Every page of the app's origin loads the release build instead of the served one. */
 async function useReleaseBuild(page: Page): Promise<void> {
-  const { js, css } = await releaseBuild();
-  await page.route('**/__release/app.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: js }),
-  );
-  await page.route('**/__release/app.css', (route) => route.fulfill({ contentType: 'text/css', body: css }));
+  await routeBundle(page, '/__release', await releaseBuild());
   await page.route('**/*', (route) => {
     if (route.request().resourceType() !== 'document') return route.fallback();
     return route.fulfill({
       contentType: 'text/html',
-      body: '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="/__release/app.css"><script type="module" src="/__release/app.js"></script></head><body><div id="root"></div></body></html>',
+      body: pageDocument('/__release'),
     });
   });
 }
