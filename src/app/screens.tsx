@@ -8,6 +8,8 @@ import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
 import { OverviewScreen } from '@/desktop/overview-screen';
 import { ChatScreen } from '@/features/chats/chat-screen';
+import { ProfileScreen } from '@/features/profile/profile-screen';
+import { SettingsScreen } from '@/features/profile/settings-screen';
 
 export function WelcomePage() {
   return <WelcomeScreen />;
@@ -77,11 +79,11 @@ export function ApprovalsPage() {
 }
 
 export function ProfilePage() {
-  return <PlaceholderPage title={tr('Account', 'Konto')} />;
+  return <ProfileScreen />;
 }
 
 export function SettingsPage() {
-  return <PlaceholderPage title={tr('Settings', 'Einstellungen')} />;
+  return <SettingsScreen />;
 }
 
 export function OverviewPage() {
