@@ -1,0 +1,91 @@
+// The chat of one agent against the stand-in server: its messages, approvals decided in the
+// chat, and the page for an agent that is not there.
+import { expect, test, type Page } from '@playwright/test';
+import { demoEmail, demoPassword, desktop, openApp, phone, resetServer, script } from './support/account-server';
+
+async function signIn(page: Page): Promise<void> {
+  await openApp(page, '/login');
+  await page.getByTestId('account-email').fill(demoEmail);
+  await page.getByTestId('account-password').fill(demoPassword);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('whats-new-close').click();
+}
+
+async function openChat(page: Page, agentId: string): Promise<void> {
+  await openApp(page, `/chats/chat/${agentId}`);
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+for (const [layout, viewport] of [
+  ['phone', phone],
+  ['desktop', desktop],
+] as const) {
+  test.describe(layout, () => {
+    test.use({ viewport });
+
+    test('shows the conversation at its end and decides an approval', async ({ page, request }) => {
+      await signIn(page);
+      await openChat(page, 'agent-ada');
+      await expect(page.getByTestId('chat-title')).toHaveText('Ada');
+      const list = page.getByTestId('conversation');
+      await expect(list.getByText('Please invite Sam to dinner on Friday by e-mail.')).toBeVisible();
+      await expect
+        .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+        .toBeLessThan(2);
+
+      const card = page.getByTestId('approval-approval-dinner-mail');
+      await expect(card).toContainText('Approval: Send e-mail');
+      await expect(card.getByTestId('approval-subline')).toHaveText('sam@example.com · Dinner on Friday?');
+
+      // A failed decision keeps the card, with its buttons usable again.
+      await script(request, { method: 'POST', path: '/v1/approvals/*/decision', status: 500, body: { error: 'x' }, delayMs: 600 });
+      const approve = page.getByTestId('approve-approval-dinner-mail');
+      const decline = page.getByTestId('decline-approval-dinner-mail');
+      await approve.click();
+      await expect(approve).toHaveText('Saving …');
+      await expect(approve).toBeDisabled();
+      await expect(decline).toBeDisabled();
+      await expect(page.getByTestId('snackbar')).toBeVisible();
+      await expect(approve).toHaveText('Approve');
+      await expect(approve).toBeEnabled();
+
+      // On the phone the snack bar lies over the card's buttons; a pointer over it keeps it open.
+      await page.mouse.move(5, 5);
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 10_000 });
+      await approve.click();
+      await expect(card).toHaveCount(0);
+    });
+  });
+}
+
+test('an approval of another agent never shows in this chat', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-mila');
+  await expect(page.getByTestId('conversation')).toBeVisible();
+  await expect(page.locator('[data-testid^="approval-"]')).toHaveCount(0);
+});
+
+test('a chat of an unknown agent shows that it is not there', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await signIn(page);
+  await openApp(page, '/chats/chat/agent-nobody');
+  await expect(page.getByTestId('chat-agent-not-found')).toContainText('Agent not found');
+  await expect(page.getByText('Open an agent from your chat list.')).toBeVisible();
+});
+
+test('pausing from the desktop app bar shows the break banner, and Resume ends it', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-ada');
+  await page.getByTestId('chat-pause').click();
+  await expect(page.getByTestId('chat-status')).toContainText(' · Paused');
+  const banner = page.getByTestId('chat-paused');
+  await expect(banner).toContainText('This agent is taking a break right now.');
+  await banner.getByRole('button', { name: 'Resume' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('chat-status')).not.toContainText('Paused');
+});
