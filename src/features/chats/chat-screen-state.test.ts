@@ -4,6 +4,7 @@ import { ResearchReport } from '@/domain/research-report';
 import { Timestamp } from '@/domain/timestamp';
 import { applyAppLocale } from '@/l10n/l10n';
 import {
+  appLinkPath,
   approvalBodyCap,
   approvalSubline,
   approvalTitle,
@@ -176,4 +177,13 @@ describe('approval texts', () => {
   ])('recipient %j, subject %j', (recipient, subject, line) => {
     expect(approvalSubline(recipient, subject)).toBe(line);
   });
+});
+
+test.each([
+  ['plovi:plans', 'plans'],
+  ['plovi://plans', 'plans'],
+  ['plovi:settings/abilities?tool=mail.send', 'settings/abilities'],
+  ['plovi://settings/google', 'settings/google'],
+])('app link %s names %s', (link, path) => {
+  expect(appLinkPath(new URL(link))).toBe(path);
 });

@@ -158,3 +158,8 @@ export function approvalSubline(recipient: string, subject: string): string | nu
 export function approvalBodyCap(windowHeight: number): number {
   return clamp(0.16 * windowHeight, 80, 160);
 }
+
+/** The path an in-app link names, also when it was written with "//" ("plovi://plans"). */
+export function appLinkPath(uri: URL): string {
+  return `${uri.host}${uri.pathname}`.replace(/^\/+/, '');
+}

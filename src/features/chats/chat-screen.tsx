@@ -23,7 +23,7 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { overviewPicture } from '@/desktop/overview-screen';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
-import { contextLine, contextModeOf, type ReplyAction } from './chat-screen-state';
+import { appLinkPath, contextLine, contextModeOf, type ReplyAction } from './chat-screen-state';
 import { MessageList } from './message-list';
 
 function subscribeResize(listener: () => void): () => void {
@@ -153,6 +153,15 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
       );
     },
     [controller, id, perform],
+  );
+
+  // The places these links name that have no page of their own yet open the agent's profile.
+  const onAppLink = useCallback(
+    (uri: URL) => {
+      if (appLinkPath(uri) === 'plans') void navigate('/profile', { replace: true });
+      else void navigate(`/agent/${encodeURIComponent(id)}`);
+    },
+    [id, navigate],
   );
 
   const olderCursor = controller.olderCursors.get(id);
@@ -339,6 +348,7 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
             contextLine={context}
             olderMessages={olderMessages}
             onReplyAction={onReplyAction}
+            onAppLink={onAppLink}
             onScroll={trackScroll}
           />
         </Box>

@@ -11,6 +11,7 @@ import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { MarkdownMessage } from './markdown/markdown-message';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import {
@@ -39,6 +40,8 @@ export interface MessageEntryProps {
   reportActionsOn: boolean;
   /** Runs the reply's button; the screen runs it through perform. */
   onReplyAction: (action: ReplyAction, message: Message) => void;
+  /** In-app links of a reply. */
+  onAppLink: (uri: URL) => void;
 }
 
 /** The whole entry of one message: chips, bubble and meta row. */
@@ -142,6 +145,7 @@ export function MessageBubble({
   hasService,
   reportActionsOn,
   onReplyAction,
+  onAppLink,
 }: MessageEntryProps) {
   const theme = useTheme();
   const c = theme.plovi;
@@ -165,6 +169,7 @@ export function MessageBubble({
   const text = shownText(message.text, report, reportActionsOn);
   const fontSize = bubbleFontSize(chatTextScale);
   const textSx = { fontSize, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+  const markdownStyle = { fontSize, lineHeight: 1.5 };
   const small = desktop ? 6 : 4;
   const large = desktop ? 20 : 17;
   const radius = fromUser ? `${large}px ${large}px ${small}px ${large}px` : `${large}px ${large}px ${large}px ${small}px`;
@@ -182,7 +187,7 @@ export function MessageBubble({
   if (state === 'streaming') {
     content = (
       <>
-        <Typography sx={{ ...textSx, color: c.onSurface }}>{text}</Typography>
+        <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onSurface }} markdown onAppLink={onAppLink} />
         <Typography sx={{ mt: '6px', fontSize: 12, color: c.onSurfaceVariant }}>{writingText(agent.name)}</Typography>
       </>
     );
@@ -194,9 +199,13 @@ export function MessageBubble({
     );
   } else {
     content = (
-      <Typography sx={{ ...textSx, color: fromUser ? c.onPrimaryContainer : c.onSurface, userSelect: 'text' }}>
-        {text}
-      </Typography>
+      <Box sx={{ userSelect: 'text' }}>
+        {fromUser ? (
+          <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onPrimaryContainer }} markdown={false} />
+        ) : (
+          <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onSurface }} markdown onAppLink={onAppLink} />
+        )}
+      </Box>
     );
   }
 

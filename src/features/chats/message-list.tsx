@@ -24,6 +24,7 @@ export interface MessageListProps {
   /** Offered while the controller keeps a cursor for older history. */
   olderMessages: (() => void) | null;
   onReplyAction: (action: ReplyAction, message: Message) => void;
+  onAppLink: (uri: URL) => void;
   onScroll: () => void;
 }
 
@@ -86,6 +87,7 @@ export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function
             hasService={props.hasService}
             reportActionsOn={props.reportActionsOn}
             onReplyAction={props.onReplyAction}
+            onAppLink={props.onAppLink}
           />
           <Box sx={{ height: gap, flex: 'none' }} />
         </Fragment>
