@@ -8,6 +8,7 @@ import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
 import { OverviewScreen } from '@/desktop/overview-screen';
 import { ChatScreen } from '@/features/chats/chat-screen';
+import { ChatsScreen } from '@/features/chats/chats-screen';
 import { ProfileScreen } from '@/features/profile/profile-screen';
 import { SettingsScreen } from '@/features/profile/settings-screen';
 
@@ -56,10 +57,8 @@ export interface ChatsPageProps {
   selectedId?: string | null;
 }
 
-export function ChatsPage({ compact = false }: ChatsPageProps) {
-  // The narrow rail would only show a cut-off title.
-  if (compact) return null;
-  return <PlaceholderPage title="Chat" />;
+export function ChatsPage({ compact = false, embedded = false, selectedId = null }: ChatsPageProps) {
+  return <ChatsScreen compact={compact} embedded={embedded} selectedId={selectedId} />;
 }
 
 export function ChatPage({ id }: { id: string }) {
