@@ -1,0 +1,549 @@
+// The input area at the foot of a chat: chips of what goes with the next message, the field, the
+// refine and send buttons, the full-screen editor and the one-time consent to AI processing.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
+import { useWorkspaceController } from '@/app/workspace-hooks';
+import { appSettings } from '@/data/config';
+import type { Agent } from '@/domain/agent';
+import type { Workspace } from '@/domain/workspace';
+import { PromptPrepareButton } from '@/design/prompt-prepare/prompt-prepare-button';
+import { useWindowWidth } from '@/design/widgets/desktop-width';
+import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { legalPageUrl } from '@/features/account/account-form';
+import { appLanguage } from '@/l10n/l10n';
+import { tr } from '@/l10n/texts';
+import { useComposerDraft, type ComposerDraft } from './composer-draft';
+import {
+  canSend,
+  composerControls,
+  composerMargins,
+  composerMaxLength,
+  consented,
+  draftLines,
+  draftLinesInset,
+  isCommandInput,
+  isPictureName,
+  runSend,
+  type OutgoingMessage,
+  type ChatAttachment,
+} from './composer-rules';
+
+export interface ComposerProps {
+  readonly agent: Agent;
+  readonly workspace: Workspace;
+  /** The agent's type is not in the account's plan. */
+  readonly planBlocked: boolean;
+  readonly paused: boolean;
+  /** The conversation holds a reply that is not done. */
+  readonly pendingReply: boolean;
+  readonly desktop: boolean;
+  /** The screen's draft, when the screen shares it with other parts; else the composer keeps its own. */
+  readonly draft?: ComposerDraft;
+  /** A context action is running. */
+  readonly contextUpdating?: boolean;
+  /** An attachment upload is running. */
+  readonly uploading?: boolean;
+  /** Runs a slash command; without it slash texts are sent as messages. Never called for guests. */
+  readonly onRunCommand?: (text: string) => Promise<void> | void;
+  /** The attach button, shown when the agent may use tools. */
+  readonly attachButton?: (enabled: boolean) => ReactNode;
+  /** The tools button, given only while the agent has tool groups. */
+  readonly toolsButton?: (enabled: boolean) => ReactNode;
+  /** Label and icon of a chosen tool's chip. */
+  readonly toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
+}
+
+export function messageHint(agentName: string): string {
+  return tr(`Message to ${agentName} …`, `Nachricht an ${agentName} …`);
+}
+
+function sendTip(): string {
+  return tr('Send message', 'Nachricht senden');
+}
+
+const lineHeight = 1.35;
+
+/** Lines the text takes in a box of the given width, laid out like the field. */
+function useDraftLines(text: string, width: number, fontSize: number): [number, ReactNode] {
+  const mirror = useRef<HTMLDivElement>(null);
+  const [lines, setLines] = useState(1);
+  useLayoutEffect(() => {
+    const box = mirror.current;
+    const measured = draftLines(text, width, () => {
+      if (!box) return 1;
+      return Math.round(box.scrollHeight / (fontSize * lineHeight));
+    });
+    setLines(measured);
+  }, [text, width, fontSize]);
+  // A trailing line break opens a line of its own, as in the field.
+  const shown = text.endsWith('\n') ? `${text}\u200b` : text;
+  const node = (
+    <Box
+      ref={mirror}
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        visibility: 'hidden',
+        pointerEvents: 'none',
+        top: 0,
+        left: 0,
+        width: Math.max(0, width),
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'break-word',
+        fontSize,
+        lineHeight,
+      }}
+    >
+      {shown}
+    </Box>
+  );
+  return [lines, node];
+}
+
+function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** A question shown as a dialog; its answer is handed back through a promise. */
+function useAsk(): [() => Promise<boolean>, ((answer: boolean) => void) | null] {
+  const [pending, setPending] = useState<((answer: boolean) => void) | null>(null);
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  useEffect(() => () => pendingRef.current?.(false), []);
+  const ask = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        setPending(() => (answer: boolean) => {
+          setPending(null);
+          resolve(answer);
+        });
+      }),
+    [],
+  );
+  return [ask, pending];
+}
+
+export function Composer(props: ComposerProps) {
+  const { agent, workspace, planBlocked, paused, pendingReply, desktop } = props;
+  const contextUpdating = props.contextUpdating ?? false;
+  const uploading = props.uploading ?? false;
+  const ownDraft = useComposerDraft();
+  const draft = props.draft ?? ownDraft;
+  const { text, setText, pickedTools, setPickedTools, attached, setAttached, pickerMode, setPickerMode } =
+    draft;
+  const controller = useWorkspaceController();
+  const perform = usePerform();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const c = theme.plovi;
+  const windowWidth = useWindowWidth();
+  const guest = workspace.guest;
+  const commands = !guest && props.onRunCommand !== undefined;
+  const fontSize = 16 * workspace.chatTextScale;
+
+  const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
+  const [lines, mirror] = useDraftLines(text, fieldWidth - draftLinesInset, fontSize);
+  const [askConsent, consentAnswer] = useAsk();
+  // The values of the moment the full-screen editor opened; null while it is closed.
+  const [fullScreen, setFullScreen] = useState<{
+    planBlocked: boolean;
+    paused: boolean;
+    pendingReply: boolean;
+  } | null>(null);
+
+  const gate = (at: { planBlocked: boolean; paused: boolean; pendingReply: boolean }) =>
+    canSend({
+      text,
+      pickedTools,
+      attached,
+      sending: draft.sending,
+      preparing: draft.preparing,
+      contextUpdating,
+      uploading,
+      commands,
+      ...at,
+    });
+  const sendEnabled = gate({ planBlocked, paused, pendingReply });
+  const controls = composerControls({
+    text,
+    lines,
+    guest,
+    toolsEnabled: workspace.toolsEnabledFor(agent),
+    hasToolGroups: props.toolsButton !== undefined,
+    sending: draft.sending,
+    contextUpdating,
+    uploading,
+    planBlocked,
+    paused,
+  });
+
+  // The send reads the draft as it stands when it starts, also right after the editor closed.
+  const latest = useRef({ draft, workspace, props });
+  latest.current = { draft, workspace, props };
+
+  const send = async () => {
+    const { draft: now, workspace: ws, props: p } = latest.current;
+    await runSend({
+      text: now.text,
+      attached: now.attached,
+      pickedTools: now.pickedTools,
+      commands: !ws.guest && p.onRunCommand !== undefined,
+      runCommand: (command) => p.onRunCommand?.(command),
+      consented: () => consented(ws.aiConsent, askConsent, () => controller.acceptAiConsent()),
+      mounted,
+      setSending: now.setSending,
+      perform: (action) => perform(action),
+      sendMessage: (m: OutgoingMessage) =>
+        controller.sendMessage(p.agent.id, m.text, {
+          tools: m.tools,
+          attachments: m.attachments,
+          files: m.files,
+        }),
+      sent: (m, sentAttached) => {
+        now.setText('');
+        now.setPickedTools((tools) => tools.filter((id) => !m.tools.includes(id)));
+        now.setAttached((list) => list.filter((a) => !sentAttached.includes(a)));
+        now.setPickerMode('');
+      },
+    });
+  };
+
+  const closeFullScreen = (result: boolean) => {
+    setFullScreen(null);
+    if (result && mounted()) void send();
+  };
+
+  const onInput = (value: string) => {
+    setText(value);
+    if (pickerMode !== '' && isCommandInput(value)) setPickerMode('');
+  };
+
+  const margins = composerMargins(desktop, windowWidth);
+  const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '6px', pr: '8px', pb: '4px' } as const;
+  const chipSx = {
+    height: 26,
+    '& .MuiChip-label': { fontSize: 12 },
+    '& .MuiChip-icon': { fontSize: 14 },
+  } as const;
+
+  return (
+    <Box
+      data-testid="composer"
+      sx={{
+        ml: `${margins.left}px`,
+        mr: `${margins.right}px`,
+        mt: `${margins.top}px`,
+        mb: `${margins.bottom}px`,
+        p: '4px',
+        bgcolor: c.surface,
+        border: `1px solid ${c.outlineVariant}`,
+        borderRadius: '24px',
+        flex: 'none',
+      }}
+    >
+      {attached.length > 0 && (
+        <Box sx={chipRow}>
+          {attached.map((item: ChatAttachment) => (
+            <Chip
+              key={item.path}
+              data-testid={`attached-${item.path}`}
+              size="small"
+              icon={isPictureName(item.name) ? <ImageOutlined /> : <InsertDriveFileOutlined />}
+              label={item.name}
+              sx={{ ...chipSx, maxWidth: 240 }}
+              deleteIcon={
+                <Tooltip title={tr('Remove attachment', 'Anhang entfernen')}>
+                  <CancelRounded />
+                </Tooltip>
+              }
+              onDelete={() => setAttached((list) => list.filter((a) => a !== item))}
+            />
+          ))}
+        </Box>
+      )}
+      {pickedTools.length > 0 && (
+        <Box sx={chipRow}>
+          {pickedTools.map((id) => {
+            const chip = props.toolChip?.(id) ?? { label: id };
+            return (
+              <Chip
+                key={id}
+                data-testid={`picked-tool-${id}`}
+                size="small"
+                icon={chip.icon as ReactElement | undefined}
+                label={chip.label}
+                sx={chipSx}
+                deleteIcon={
+                  <Tooltip title={`${chip.label} entfernen`}>
+                    <CancelRounded />
+                  </Tooltip>
+                }
+                onDelete={() => setPickedTools((tools) => tools.filter((t) => t !== id))}
+              />
+            );
+          })}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+        {controls.attachShown && props.attachButton?.(controls.attachEnabled)}
+        <Box ref={fieldBox} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          {mirror}
+          <InputBase
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={12}
+            value={text}
+            disabled={!controls.inputEnabled}
+            placeholder={messageHint(agent.name)}
+            onChange={(event) => onInput(event.target.value)}
+            inputRef={draft.inputRef}
+            inputProps={{
+              'data-testid': 'message-input',
+              maxLength: composerMaxLength,
+              autoCapitalize: 'sentences',
+              'aria-label': messageHint(agent.name),
+            }}
+            sx={{
+              p: 0,
+              fontSize,
+              lineHeight,
+              '& textarea': {
+                lineHeight,
+                pl: '8px',
+                pt: '10px',
+                pb: '10px',
+                pr: controls.fullScreenShown ? '44px' : '8px',
+              },
+            }}
+          />
+          {controls.fullScreenShown && (
+            <Tooltip title={tr('Full-screen input', 'Eingabe im Vollbild')}>
+              <Box component="span" sx={{ position: 'absolute', top: 2, right: 2 }}>
+                <IconButton
+                  size="small"
+                  data-testid="composer-fullscreen"
+                  aria-label={tr('Full-screen input', 'Eingabe im Vollbild')}
+                  disabled={!controls.fullScreenEnabled}
+                  onClick={() => setFullScreen({ planBlocked, paused, pendingReply })}
+                >
+                  <OpenInFullRounded sx={{ fontSize: 20 }} />
+                </IconButton>
+              </Box>
+            </Tooltip>
+          )}
+        </Box>
+        {props.toolsButton?.(controls.toolsEnabled)}
+        {controls.refineShown && (
+          <PromptPrepareButton
+            value={text}
+            onValueChange={setText}
+            inputRef={draft.inputRef}
+            maxLength={composerMaxLength}
+            purpose="message"
+            agentId={agent.id}
+            enabled={controls.refineEnabled}
+            onBusy={(busy) => {
+              if (mounted()) draft.setPreparing(busy);
+            }}
+            onChanged={() => {}}
+          />
+        )}
+        <SendButton
+          testId="send-message"
+          enabled={sendEnabled}
+          sending={draft.sending}
+          onClick={() => void send()}
+        />
+      </Box>
+      {fullScreen && (
+        <FullScreenComposer
+          agentName={agent.name}
+          text={text}
+          onText={onInput}
+          fontSize={17 * workspace.chatTextScale}
+          sendEnabled={gate(fullScreen)}
+          close={closeFullScreen}
+        />
+      )}
+      <ConsentDialog answer={consentAnswer} />
+    </Box>
+  );
+}
+
+function SendButton(props: { testId: string; enabled: boolean; sending: boolean; onClick: () => void }) {
+  return (
+    <Tooltip title={sendTip()}>
+      <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
+        <IconButton
+          size="small"
+          className="plovi-filled"
+          data-testid={props.testId}
+          aria-label={sendTip()}
+          aria-busy={props.sending}
+          disabled={!props.enabled}
+          onClick={props.onClick}
+          sx={{ width: 40, height: 40 }}
+        >
+          {props.sending ? (
+            <CircularProgress size={16} thickness={5} color="inherit" />
+          ) : (
+            <ArrowUpwardRounded sx={{ fontSize: 20 }} />
+          )}
+        </IconButton>
+      </Box>
+    </Tooltip>
+  );
+}
+
+function FullScreenComposer(props: {
+  agentName: string;
+  text: string;
+  onText: (text: string) => void;
+  fontSize: number;
+  sendEnabled: boolean;
+  close: (send: boolean) => void;
+}) {
+  const { close } = props;
+  return (
+    <Dialog fullScreen open onClose={() => close(false)} data-testid="composer-fullscreen-page">
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Tooltip title={tr('Close full screen', 'Vollbild schließen')}>
+            <IconButton
+              edge="start"
+              data-testid="composer-collapse"
+              aria-label={tr('Close full screen', 'Vollbild schließen')}
+              onClick={() => close(false)}
+            >
+              <CloseFullscreenRounded />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {messageHint(props.agentName)}
+          </Typography>
+          <Box sx={{ mr: '8px' }}>
+            <SendButton
+              testId="fullscreen-send"
+              enabled={props.sendEnabled}
+              sending={false}
+              onClick={() => close(true)}
+            />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pl: 'calc(16px + env(safe-area-inset-left))',
+          pr: 'calc(16px + env(safe-area-inset-right))',
+          pt: '8px',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <InputBase
+          autoFocus
+          multiline
+          fullWidth
+          value={props.text}
+          onChange={(event) => props.onText(event.target.value)}
+          inputProps={{
+            'data-testid': 'fullscreen-input',
+            maxLength: composerMaxLength,
+            autoCapitalize: 'sentences',
+            'aria-label': messageHint(props.agentName),
+          }}
+          sx={{
+            flex: 1,
+            alignItems: 'flex-start',
+            overflowY: 'auto',
+            fontSize: props.fontSize,
+            '& textarea': { lineHeight: 1.4 },
+          }}
+        />
+        <Typography variant="caption" color="text.secondary" sx={{ alignSelf: 'flex-end', pt: '4px' }}>
+          {`${props.text.length}/${composerMaxLength}`}
+        </Typography>
+      </Box>
+    </Dialog>
+  );
+}
+
+function ConsentDialog({ answer }: { answer: ((ok: boolean) => void) | null }) {
+  const privacy = legalPageUrl(appSettings().privacyUrl, appLanguage());
+  return (
+    <Dialog
+      open={answer !== null}
+      data-testid="ai-consent"
+      // Tapping outside does not close it; Escape counts as no.
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick') answer?.(false);
+      }}
+    >
+      <DialogTitle>{tr('AI processing', 'KI-Verarbeitung')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+          {tr(
+            'Your messages, images and files, as well as content an agent fetches for you (for example mails, events or web pages), are sent to an AI provider to answer: Amazon Web Services (Amazon Bedrock) in Frankfurt. They are not used for advertising or training. Details in the privacy policy: ',
+            'Deine Nachrichten, Bilder und Dateien sowie Inhalte, die ein Agent für dich abruft (zum Beispiel Mails, Termine oder Webseiten), werden zur Beantwortung an einen KI-Anbieter übermittelt: Amazon Web Services (Amazon Bedrock) in Frankfurt. Sie werden nicht für Werbung oder zum Training verwendet. Details in der Datenschutzerklärung: ',
+          )}
+          {privacy}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="ai-consent-refuse" onClick={() => answer?.(false)}>
+          {tr("Don't agree", 'Nicht zustimmen')}
+        </Button>
+        <Button data-testid="ai-consent-agree" variant="contained" onClick={() => answer?.(true)}>
+          {tr('Agree', 'Zustimmen')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
