@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Agent } from '@/domain/agent';
+import { Message, type MessageInit } from '@/domain/message';
+import { Timestamp } from '@/domain/timestamp';
+import { ploviTheme } from '@/design/theme';
+import { applyAppLocale } from '@/l10n/l10n';
+import { MessageEntry, type MessageEntryProps } from './message-bubble';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+beforeEach(() => {
+  applyAppLocale('en');
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+const agent = new Agent({ id: 'a1', name: 'Ada', avatar: 'nova' });
+
+function mount(init: Partial<MessageInit>, props: Partial<MessageEntryProps> = {}) {
+  const message = new Message({
+    id: 'r1',
+    agentId: 'a1',
+    text: 'Half an answer',
+    createdAt: Timestamp.fromEpochMillis(0),
+    fromUser: false,
+    ...init,
+  });
+  const onReplyAction = vi.fn();
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ThemeProvider theme={ploviTheme('light')}>
+        <MessageEntry
+          agent={agent}
+          message={message}
+          desktop={false}
+          windowWidth={390}
+          chatTextScale={1}
+          hasService
+          reportActionsOn
+          onReplyAction={onReplyAction}
+          onAppLink={() => undefined}
+          {...props}
+        />
+      </ThemeProvider>,
+    ),
+  );
+  return { host, message, onReplyAction };
+}
+
+const button = (host: HTMLElement) => host.querySelector<HTMLButtonElement>('button');
+
+describe('reply bubble', () => {
+  test.each([
+    ['streaming', { pending: true, streaming: true }, true, ['Half an answer', 'Ada is writing …'], 'Stop', 'stop'],
+    ['waiting', { pending: true, text: '' }, true, ['Ada is writing …'], 'Stop', 'stop'],
+    ['waiting without a service', { pending: true, text: '' }, false, ['Ada is writing …'], 'Show answer', 'showAnswer'],
+    [
+      'failed without a notice',
+      { pending: true, failed: true },
+      true,
+      ['The agent service is not reachable right now.'],
+      'Try again',
+      'retry',
+    ],
+    ['failed with a notice', { pending: true, failed: true, notice: 'Too many requests.' }, true, ['Too many requests.'], 'Try again', 'retry'],
+  ] as const)('%s', (_name, init, hasService, texts, label, action) => {
+    const { host, message, onReplyAction } = mount(init, { hasService });
+    for (const text of texts) expect(host.textContent).toContain(text);
+    const shown = button(host);
+    expect(shown?.textContent).toBe(label);
+    act(() => shown!.click());
+    expect(onReplyAction).toHaveBeenCalledWith(action, message);
+  });
+
+  test('a final reply has no reply button and shows its text', () => {
+    const { host } = mount({ text: 'All **done**' });
+    expect(button(host)).toBeNull();
+    expect(host.textContent).toContain('All done');
+  });
+
+  test('bubble text follows the chat text size', () => {
+    const { host } = mount({ text: 'Sized' }, { chatTextScale: 1.125 });
+    const sized = [...host.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent === 'Sized');
+    expect(sized.map((el) => getComputedStyle(el).fontSize)).toContain('15.75px');
+  });
+});
+
+describe('file chips', () => {
+  test('a user message with attachments only shows them as chips by their last segment', () => {
+    const { host } = mount({ fromUser: true, text: 'Look', attachments: ['uploads/2026/cat.JPEG', 'uploads/plan.PDF'] });
+    const chips = [...host.querySelectorAll<HTMLElement>('[data-testid^="message-file-"]')];
+    expect(chips.map((chip) => [chip.dataset.testid, chip.textContent, chip.dataset.icon])).toEqual([
+      ['message-file-uploads/2026/cat.JPEG', 'cat.JPEG', 'image'],
+      ['message-file-uploads/plan.PDF', 'plan.PDF', 'pdf'],
+    ]);
+  });
+});
