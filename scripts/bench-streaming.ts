@@ -131,14 +131,13 @@ function benchFetch(stream: { pieces: number; spacingMs: number; sent: number[] 
 }
 
 /**
- * The repository as it could be: each message is immutable, so its JSON text is made once and
- * kept, and a save only joins the texts. Measured beside the repository as built, to show what
- * that change would bring; the file it writes is the same.
+ * The repository as it was before each message's JSON text was kept: every save encodes the whole
+ * workspace again. Measured beside the repository as built, to show what keeping the texts brings;
+ * the file it writes is the same.
  */
-class CachingRepository extends WorkspaceRepository {
+class WholeJsonRepository extends WorkspaceRepository {
   readonly #files: FileStore;
   readonly #secrets: SecretStore;
-  readonly #texts = new WeakMap<Message, string>();
 
   constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock }) {
     super(options);
@@ -148,23 +147,13 @@ class CachingRepository extends WorkspaceRepository {
 
   override async save(workspace: Workspace): Promise<void> {
     if (workspace.apiToken !== null) await this.#secrets.write('plovi.apiToken', workspace.apiToken);
-    const marker = '\u0000messages\u0000';
-    const { apiToken: _token, ...document } = workspace.copyWith({ messages: [] }).toJson();
-    const messages = workspace.messages.map((message) => {
-      let text = this.#texts.get(message);
-      if (text === undefined) this.#texts.set(message, (text = encodeJson(message.toJson())));
-      return text;
-    });
-    const text = encodeJson({ ...document, messages: marker }).replace(
-      JSON.stringify(marker),
-      `[${messages.join(',')}]`,
-    );
-    await this.#files.writeText(`${this.path}.tmp`, text);
+    const { apiToken: _token, ...document } = workspace.toJson();
+    await this.#files.writeText(`${this.path}.tmp`, encodeJson(document));
     await this.#files.rename(`${this.path}.tmp`, this.path);
   }
 }
 
-type Repositories = 'as built' | 'cached JSON';
+type Repositories = 'as built' | 'whole JSON';
 
 interface Figures {
   repository: Repositories;
@@ -188,7 +177,8 @@ async function measure(
 ): Promise<Figures> {
   const platform = { ...createFakePlatform({ files }), clock: new WebClock() };
   const options = { path: PATH, files, secrets: platform.secrets, clock: platform.clock };
-  const repository = kind === 'as built' ? new WorkspaceRepository(options) : new CachingRepository(options);
+  const repository =
+    kind === 'as built' ? new WorkspaceRepository(options) : new WholeJsonRepository(options);
   await repository.save(workspaceOf(size));
   const stream = { pieces: 20, spacingMs: 0, sent: [] as number[] };
   const container = new ProviderContainer([
@@ -266,7 +256,7 @@ async function time(runs: number, action: () => Promise<unknown>): Promise<numbe
 
 async function main(): Promise<void> {
   const rows: Figures[] = [];
-  for (const kind of ['as built', 'cached JSON'] as const) {
+  for (const kind of ['as built', 'whole JSON'] as const) {
     for (const size of SIZES) {
       const folder = await mkdtemp(join(tmpdir(), 'plovi-bench-'));
       try {
@@ -293,7 +283,7 @@ async function main(): Promise<void> {
   );
   out('its sending a piece was on screen. It keeps up when the last piece shows within two stores and a');
   out('piece of being sent (the lag does not build up over the reply).');
-  out("'cached JSON' is the repository with each message's JSON text made once, measured for comparison.\n");
+  out("'whole JSON' is the repository encoding every message again at each save, measured for comparison.\n");
   const header = [
     'repository',
     'store',

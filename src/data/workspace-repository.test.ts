@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
-import { encodeJson } from '@/domain/json';
+import { decodeJson, encodeJson } from '@/domain/json';
+import { Message } from '@/domain/message';
 import { Workspace } from '@/domain/workspace';
 import {
   createFakePlatform,
@@ -165,6 +167,51 @@ describe('WorkspaceRepository on a real folder', () => {
     const { files, repository } = await onDisk();
     await files.writeText(path, '{"version":2}');
     await expect(repository.load()).rejects.toThrow('Unknown workspace version');
+  });
+});
+
+describe('the text of the workspace file', () => {
+  const full = Workspace.fromJson(
+    decodeJson(
+      readFileSync(new URL('../test-support/fixtures/workspace-full.json', import.meta.url), 'utf8'),
+    ),
+  );
+  // Every kind of message of the fixture, again and again, with texts that need escaping and
+  // times in UTC and local time.
+  const many = full.copyWith({
+    messages: Array.from({ length: 1000 }, (_, i) => {
+      const json = full.messages[i % full.messages.length]!.toJson() as Record<string, unknown>;
+      return Message.fromJson({
+        ...json,
+        id: `m-${i}`,
+        text: `${i}: "quoted" \\ tab\t line\n\u2028 Grüße 🌊 ${json['text'] as string}`,
+        createdAt: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 60).padStart(2, '0')}:00.${String(i).padStart(6, '0')}${i % 2 ? 'Z' : ''}`,
+      });
+    }),
+  });
+
+  it.each([
+    ['the full fixture', full],
+    ['a workspace of 1,000 messages', many],
+  ])('is byte for byte the encoded document for %s, also after a message changed', async (_case, start) => {
+    const { files, repository } = await inMemory();
+    const bytes = async () => new TextDecoder().decode((await files.readBytes(path))!);
+
+    await repository.save(start);
+    expect(await bytes()).toBe(withoutToken(start));
+    await repository.preserve(start);
+
+    // A streamed piece: the last message changes, one is appended, the rest are the same records.
+    const last = start.messages.at(-1)!;
+    const next = start.copyWith({
+      messages: [
+        ...start.messages.slice(0, -1),
+        last.stream(`${last.text} more`),
+        Message.fromJson({ ...(last.toJson() as object), id: 'appended' }),
+      ],
+    });
+    await repository.save(next);
+    expect(await bytes()).toBe(withoutToken(next));
   });
 });
 
