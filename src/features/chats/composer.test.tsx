@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { overrideWithValue, ProviderContainer } from '@/application/providers';
+import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
+import type { SendOptions } from '@/application/chat-turn';
+import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { ploviTheme } from '@/design/theme';
+import { ModalSheetHost } from '@/design/widgets/modal-sheet';
+import { SnackbarHost } from '@/design/widgets/snackbar';
+import { SnackbarController } from '@/design/widgets/snackbar-controller';
+import { Agent } from '@/domain/agent';
+import { Workspace } from '@/domain/workspace';
+import { applyAppLocale } from '@/l10n/l10n';
+import { Composer } from './composer';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+beforeEach(() => applyAppLocale('en'));
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+const q = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.querySelector<T>(`[data-testid="${id}"]`);
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function mount() {
+  const turns: { text: string; options?: SendOptions; turn: ReturnType<typeof deferred> }[] = [];
+  const controller = {
+    sendMessage: vi.fn((_: string, text: string, options?: SendOptions) => {
+      const turn = deferred();
+      turns.push({ text, options, turn });
+      return turn.promise;
+    }),
+    acceptAiConsent: vi.fn(async () => {}),
+  };
+  const container = new ProviderContainer([
+    overrideWithValue(workspaceProvider, controller as unknown as WorkspaceController),
+  ]);
+  const snackbar = new SnackbarController();
+  const agent = new Agent({ id: 'a1', name: 'Atlas', role: '', avatar: 'atlas', agentType: 'chat' });
+  const workspace = new Workspace({ agents: [agent], messages: [], tasks: [], approvals: [] });
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ThemeProvider theme={ploviTheme('light')}>
+        <ProviderContainerContext.Provider value={container}>
+          <SnackbarHost controller={snackbar}>
+            <ModalSheetHost>
+              <Composer
+                agent={agent}
+                workspace={workspace}
+                planBlocked={false}
+                paused={false}
+                pendingReply={false}
+                desktop={false}
+              />
+            </ModalSheetHost>
+          </SnackbarHost>
+        </ProviderContainerContext.Provider>
+      </ThemeProvider>,
+    ),
+  );
+  return { controller, turns, snackbar };
+}
+
+const input = () => q<HTMLTextAreaElement>('message-input')!;
+const send = () => q<HTMLButtonElement>('send-message')!;
+
+async function type(text: string) {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(input(), text);
+    input().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+async function click(element: HTMLElement | null) {
+  await act(async () => element!.click());
+}
+
+test('the send asks for consent once, stays busy for the whole turn and then clears the input', async () => {
+  const ui = mount();
+  expect(send().disabled).toBe(true);
+  expect(input().placeholder).toBe('Message to Atlas …');
+
+  await type('Hello');
+  await click(send());
+  expect(q('ai-consent')).not.toBeNull();
+  expect(ui.controller.sendMessage).not.toHaveBeenCalled();
+
+  await click(q('ai-consent-agree'));
+  expect(ui.controller.acceptAiConsent).toHaveBeenCalledOnce();
+  expect(ui.turns.map((t) => [t.text, t.options])).toEqual([
+    ['Hello', { tools: [], attachments: [], files: [] }],
+  ]);
+  // The turn runs: the send waits, the field stays usable for the next message.
+  expect(send().disabled).toBe(true);
+  expect(send().getAttribute('aria-busy')).toBe('true');
+  expect(input().disabled).toBe(false);
+
+  await act(async () => ui.turns[0]!.turn.resolve());
+  expect(input().value).toBe('');
+  expect(send().getAttribute('aria-busy')).toBe('false');
+});
+
+test('a refused consent sends nothing and keeps the text; a failed send reports and keeps it too', async () => {
+  const ui = mount();
+  await type('Keep me');
+  await click(send());
+  await click(q('ai-consent-refuse'));
+  expect(ui.controller.sendMessage).not.toHaveBeenCalled();
+  expect(ui.controller.acceptAiConsent).not.toHaveBeenCalled();
+  expect(input().value).toBe('Keep me');
+
+  await click(send());
+  await click(q('ai-consent-agree'));
+  await act(async () => ui.turns[0]!.turn.reject(new Error('refused')));
+  expect(input().value).toBe('Keep me');
+  expect(send().disabled).toBe(false);
+  expect(ui.snackbar.getSnapshot()?.text).toBe(
+    "That didn't work. Your change was not saved. Please try again.",
+  );
+});
