@@ -9,6 +9,8 @@ import {
   draftLines,
   isPictureName,
   runSend,
+  suggestionSource,
+  suggestionsSide,
   type ChatAttachment,
   type SendGate,
   type SendRun,
@@ -280,4 +282,23 @@ describe('runSend', () => {
     await runSend(r);
     expect(sentAttached.map((a) => a.path)).toEqual(['u/a.pdf']);
   });
+});
+
+test.each<[string, '' | 'tools' | 'skills', string]>([
+  ['/he', '', 'commands'],
+  ['/he', 'tools', 'tools'],
+  ['mail', 'skills', 'skills'],
+  ['mail', '', 'keywords'],
+  ['', '', 'keywords'],
+])('suggestions for %j in picker %j: %s', (text, mode, source) => {
+  expect(suggestionSource(text, mode)).toBe(source);
+});
+
+test('suggestionsSide: 8 on phones, 3 % of the window clamped on the desktop', () => {
+  expect([
+    suggestionsSide(false, 1200),
+    suggestionsSide(true, 1000),
+    suggestionsSide(true, 300),
+    suggestionsSide(true, 2000),
+  ]).toEqual([8, 30, 12, 40]);
 });

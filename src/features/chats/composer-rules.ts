@@ -202,3 +202,16 @@ export async function runSend(run: SendRun): Promise<void> {
   if (ok) run.sent(message, attached);
   run.setSending(false);
 }
+
+/** Side margin of the suggestions menu above the composer. */
+export function suggestionsSide(desktop: boolean, windowWidth: number): number {
+  return desktop ? Math.min(40, Math.max(12, windowWidth * 0.03)) : 8;
+}
+
+/** What the suggestions menu lists: matching commands, a picker's groups, or keyword hints. */
+export type SuggestionSource = 'commands' | 'tools' | 'skills' | 'keywords';
+
+export function suggestionSource(text: string, pickerMode: '' | 'tools' | 'skills'): SuggestionSource {
+  if (isCommandInput(text) && pickerMode === '') return 'commands';
+  return pickerMode === '' ? 'keywords' : pickerMode;
+}
