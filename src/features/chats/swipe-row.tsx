@@ -103,8 +103,13 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
         setMotion({ value: value.current, ms: 0, curve: 'ease-out' });
       }
       // The gesture library gives the speed in px/ms without its sign.
-      if (last && (dragged.current || (value.current !== 0 && value.current !== 1)))
+      if (last && (dragged.current || (value.current !== 0 && value.current !== 1))) {
         settle(releaseOpens(value.current, vx * dirX * 1000, d));
+        // The click that ends this swipe comes before any timer; later clicks are taps again.
+        setTimeout(() => {
+          dragged.current = false;
+        }, 0);
+      }
     },
     { axis: 'x', filterTaps: true, pointer: { keys: false } },
   );
@@ -128,6 +133,9 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
         event.stopPropagation();
         event.preventDefault();
       }}
+      onPointerDownCapture={() => {
+        dragged.current = false;
+      }}
       sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
     >
       <Box
@@ -140,6 +148,9 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
           insetInlineEnd: 0,
           display: 'flex',
           alignItems: 'center',
+        }}
+        // The moving parts are inline styles: no new style class on every frame.
+        style={{
           opacity: motion.value,
           transition: transition('opacity'),
           visibility: motion.value === 0 ? 'hidden' : 'visible',
@@ -168,6 +179,8 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
         sx={{
           position: 'relative',
           bgcolor: rowBackground,
+        }}
+        style={{
           transform: `translateX(${d * motion.value * width}px)`,
           transition: transition('transform'),
         }}
