@@ -100,13 +100,13 @@ export class WorkspaceRepository {
   async save(workspace: Workspace): Promise<void> {
     if (workspace.apiToken !== null) await this.#secrets.write(apiTokenSecretKey, workspace.apiToken);
     else await this.#secrets.delete(apiTokenSecretKey);
-    await this.#writeBytes(this.path, documentBytes(workspace));
+    await this.#writeText(this.path, documentText(workspace));
   }
 
   /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
   async preserve(workspace: Workspace): Promise<void> {
     const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
-    await this.#writeBytes(snapshot, documentBytes(workspace));
+    await this.#writeText(snapshot, documentText(workspace));
     if (
       workspace.agentServiceUrl !== null &&
       workspace.accountKey !== null &&
@@ -139,62 +139,45 @@ export class WorkspaceRepository {
 
   // A reader sees the whole old file or the whole new one: the rename comes last.
   async #writeJson(path: string, value: unknown): Promise<void> {
-    await this.#writeBytes(path, utf8.encode(encodeJson(value)));
+    await this.#writeText(path, encodeJson(value));
   }
 
-  async #writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async #writeText(path: string, text: string): Promise<void> {
     const temporary = `${path}.tmp`;
-    await this.#files.writeBytes(temporary, bytes);
+    await this.#files.writeText(temporary, text);
     await this.#files.rename(temporary, path);
   }
 }
 
 /**
- * Each message's JSON text, made once and kept as UTF-8: records never change, and a streamed
- * reply saves the whole workspace for every piece, where encoding thousands of unchanged
- * messages again would cost far more than the write itself.
+ * Each message's JSON text, made once: records never change, and a streamed reply saves the whole
+ * workspace for every piece, where encoding thousands of unchanged messages again would cost far
+ * more than the write itself.
  */
-const messageBytes = new WeakMap<Message, Uint8Array>();
-const utf8 = new TextEncoder();
-const COMMA = 0x2c;
+const messageTexts = new WeakMap<Message, string>();
 
-function encodedMessage(message: Message): Uint8Array {
-  let bytes = messageBytes.get(message);
-  if (bytes === undefined) {
-    bytes = utf8.encode(encodeJson(message.toJson()));
-    messageBytes.set(message, bytes);
+function messageText(message: Message): string {
+  let text = messageTexts.get(message);
+  if (text === undefined) {
+    text = encodeJson(message.toJson());
+    messageTexts.set(message, text);
   }
-  return bytes;
+  return text;
 }
 
 /**
- * The workspace document as it goes to disk, everything but the token: the bytes of encodeJson
- * of the document, with the messages put together from their kept texts.
+ * The workspace document as it goes to disk, everything but the token: the text of encodeJson of
+ * the document, with the messages joined from their kept texts.
  */
-function documentBytes(workspace: Workspace): Uint8Array {
-  const before: string[] = [];
-  const after: string[] = [];
-  let pastMessages = false;
+function documentText(workspace: Workspace): string {
+  const members: string[] = [];
   for (const [key, value] of jsonEntries(workspace.copyWith({ messages: [] }).toJson())) {
     if (key === 'apiToken' || value === undefined) continue;
-    if (key === 'messages') pastMessages = true;
-    else (pastMessages ? after : before).push(`${JSON.stringify(key)}:${encodeJson(value)}`);
+    const text =
+      key === 'messages' ? `[${workspace.messages.map(messageText).join(',')}]` : encodeJson(value);
+    members.push(`${JSON.stringify(key)}:${text}`);
   }
-  const head = utf8.encode(`{${[...before, '"messages":['].join(',')}`);
-  const tail = utf8.encode(`]${after.map((member) => `,${member}`).join('')}}`);
-  const messages = workspace.messages.map(encodedMessage);
-  let length = head.length + tail.length + Math.max(0, messages.length - 1);
-  for (const bytes of messages) length += bytes.length;
-  const document = new Uint8Array(length);
-  document.set(head, 0);
-  let offset = head.length;
-  messages.forEach((bytes, index) => {
-    if (index > 0) document[offset++] = COMMA;
-    document.set(bytes, offset);
-    offset += bytes.length;
-  });
-  document.set(tail, offset);
-  return document;
+  return `{${members.join(',')}}`;
 }
 
 /** The device's repository; only the workspace controller reads it. */
