@@ -63,6 +63,59 @@ for (const [layout, viewport] of [
   });
 }
 
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-input').fill(text);
+  await page.getByTestId('send-message').click();
+  const consent = page.getByTestId('ai-consent-agree');
+  if (await consent.isVisible().catch(() => false)) await consent.click();
+}
+
+test.describe('a turn', () => {
+  test.use({ viewport: phone });
+
+  test('streams in after a send, and Stop cancels it', async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    await script(request, { method: 'POST', path: '/v1/conversations/*/messages', hold: true });
+    await page.getByTestId('message-input').fill('Tell me a story');
+    await page.getByTestId('send-message').click();
+    await page.getByTestId('ai-consent-agree').click();
+
+    const list = page.getByTestId('conversation');
+    await expect(list.getByText('Tell me a story')).toBeVisible();
+    const reply = list.locator('[data-state="streaming"]');
+    await expect(reply).toContainText('Mila is writing …');
+    await reply.getByTestId('reply-stop').click();
+
+    const stopped = list.locator('[data-testid^="message-"][data-state="failed"]').last();
+    await expect(stopped).toContainText('Cancelled.');
+    await expect(list.locator('[data-state="streaming"]')).toHaveCount(0);
+    // A stopped reply leaves the chat free for the next message, whose reply streams in whole.
+    await send(page, 'Another one');
+    await expect(list.getByText('Another one')).toBeVisible();
+    await expect(list.locator('[data-state="streaming"], [data-state="waiting"]')).toHaveCount(0, { timeout: 15_000 });
+    await expect(list.locator('[data-testid^="message-"]').last()).toHaveAttribute('data-state', 'final');
+  });
+
+  // A server text the app shows as it is.
+  const modelDown = 'Das KI-Modell ist gerade nicht erreichbar. Bitte erneut versuchen.';
+
+  test('a failed reply offers Try again, which brings the answer', async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    await script(request, { method: 'POST', path: '/v1/conversations/*/messages', errorEvent: { status: 503, error: modelDown } });
+    await send(page, 'Are you there?');
+    const list = page.getByTestId('conversation');
+    const failed = list.locator('[data-state="failed"]');
+    await expect(failed).toContainText(modelDown);
+    await failed.getByTestId('reply-retry').click();
+    await expect(list.locator('[data-state="failed"], [data-state="waiting"], [data-state="streaming"]')).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    await expect(list.locator('[data-testid^="message-"]').last()).toHaveAttribute('data-state', 'final');
+  });
+});
+
 test('an approval of another agent never shows in this chat', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'agent-mila');

@@ -23,7 +23,8 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { overviewPicture } from '@/desktop/overview-screen';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
-import { appLinkPath, contextLine, contextModeOf, type ReplyAction } from './chat-screen-state';
+import { appLinkPath, contextLine, contextModeOf, hasPendingReply, type ReplyAction } from './chat-screen-state';
+import { Composer } from './composer';
 import { MessageList } from './message-list';
 
 function subscribeResize(listener: () => void): () => void {
@@ -121,6 +122,7 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   }, [controller, id, mounted, perform]);
 
   const conversation = workspace.conversation(id);
+  const pendingReply = hasPendingReply(conversation);
   const working = workspace.isAgentWorking(id);
   const paused = agent.status === 'paused';
   const planBlocked = !workspace.allowedAgentTypes().includes(agent.agentType);
@@ -379,6 +381,14 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
             onDecide={(a, decision) => void decide(a, decision)}
           />
         ))}
+        <Composer
+          agent={agent}
+          workspace={workspace}
+          planBlocked={planBlocked}
+          paused={paused}
+          pendingReply={pendingReply}
+          desktop={desktop}
+        />
       </Box>
     </Box>
   );
