@@ -59,7 +59,10 @@ function endsSentence(text: string, i: number): boolean {
     const following = text[next];
     // An ordinal ("3. und") or a date ("3. März") goes on.
     if (following !== undefined && following === following.toLowerCase()) return false;
-    const after = text.slice(i + 1).trimStart().toLowerCase();
+    const after = text
+      .slice(i + 1)
+      .trimStart()
+      .toLowerCase();
     if (germanMonths.some((month) => after.startsWith(month))) return false;
   }
 

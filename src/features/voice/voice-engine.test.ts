@@ -15,7 +15,12 @@ function setUp() {
   const engine = new OnDeviceVoiceEngine({ speech, device, clock });
   const callbacks = { onDone: vi.fn(), onFinal: vi.fn(), onPartial: vi.fn(), onError: vi.fn() };
   const listen = async (): Promise<void> => {
-    const listening = engine.listen(callbacks.onDone, callbacks.onFinal, callbacks.onPartial, callbacks.onError);
+    const listening = engine.listen(
+      callbacks.onDone,
+      callbacks.onFinal,
+      callbacks.onPartial,
+      callbacks.onError,
+    );
     await clock.advanceAsync(400);
     await listening;
   };
