@@ -448,6 +448,7 @@ function FullScreenComposer(props: {
   close: (send: boolean) => void;
 }) {
   const { close } = props;
+  const placedCaret = useRef(false);
   return (
     <Dialog fullScreen open onClose={() => close(false)} data-testid="composer-fullscreen-page">
       <AppBar position="static" elevation={0}>
@@ -492,6 +493,13 @@ function FullScreenComposer(props: {
           multiline
           fullWidth
           value={props.text}
+          // The same text goes on where the user stopped typing: at its end.
+          onFocus={(event) => {
+            if (placedCaret.current) return;
+            placedCaret.current = true;
+            const end = event.target.value.length;
+            event.target.setSelectionRange(end, end);
+          }}
           onChange={(event) => props.onText(event.target.value)}
           inputProps={{
             'data-testid': 'fullscreen-input',

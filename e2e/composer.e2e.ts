@@ -1,0 +1,91 @@
+// Writing and sending in a chat against the stand-in server: the consent asked once, the send
+// busy for the whole turn, and the full-screen editor for long texts.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  demoEmail,
+  demoPassword,
+  desktop,
+  openApp,
+  phone,
+  resetServer,
+  script,
+  serverLog,
+} from './support/account-server';
+
+async function signIn(page: Page): Promise<void> {
+  await openApp(page, '/login');
+  await page.getByTestId('account-email').fill(demoEmail);
+  await page.getByTestId('account-password').fill(demoPassword);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('whats-new-close').click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+for (const [layout, viewport] of [
+  ['phone', phone],
+  ['desktop', desktop],
+] as const) {
+  test.describe(layout, () => {
+    test.use({ viewport });
+
+    test('sends after the consent, stays busy until the reply is done, and asks only once', async ({
+      page,
+      request,
+    }) => {
+      await signIn(page);
+      await openApp(page, '/chats/chat/agent-mila');
+      const input = page.getByTestId('message-input');
+      const send = page.getByTestId('send-message');
+      await expect(send).toBeDisabled();
+
+      await script(request, { method: 'POST', path: '/v1/conversations/*/messages', hold: true });
+      await input.fill('Plan my week');
+      await send.click();
+      await expect(page.getByTestId('ai-consent')).toBeVisible();
+      await page.getByTestId('ai-consent-agree').click();
+
+      // The turn is held after its first piece: the send waits, the field takes the next text.
+      await expect(send).toHaveAttribute('aria-busy', 'true');
+      await expect(send).toBeDisabled();
+      await expect(page.getByTestId('conversation').getByText('Plan my week')).toBeVisible();
+      await input.fill('Next one');
+      await expect(input).toHaveValue('Next one');
+      expect((await request.post('/__control/release')).ok()).toBe(true);
+      await expect(send).toHaveAttribute('aria-busy', 'false');
+      await expect(input).toHaveValue('');
+
+      await input.fill('Thanks');
+      await send.click();
+      await expect(page.getByTestId('conversation').getByText('Thanks', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('ai-consent')).toHaveCount(0);
+      await expect(send).toHaveAttribute('aria-busy', 'false');
+      const turns = (await serverLog(request)).filter(
+        (e) => e.method === 'POST' && e.path.endsWith('/messages'),
+      );
+      expect(turns.map((e) => (e.body as { text?: string }).text)).toEqual(['Plan my week', 'Thanks']);
+    });
+
+    test('a long text opens in the full-screen editor and is sent from there', async ({ page }) => {
+      await signIn(page);
+      await openApp(page, '/chats/chat/agent-mila');
+      const input = page.getByTestId('message-input');
+      await input.fill('one\ntwo\nthree');
+      await expect(page.getByTestId('composer-fullscreen')).toHaveCount(0);
+      await input.fill('one\ntwo\nthree\nfour');
+      await page.getByTestId('composer-fullscreen').click();
+
+      const editor = page.getByTestId('fullscreen-input');
+      await expect(editor).toBeFocused();
+      await expect(editor).toHaveValue('one\ntwo\nthree\nfour');
+      await editor.pressSequentially(' five');
+      await page.getByTestId('fullscreen-send').click();
+      await page.getByTestId('ai-consent-agree').click();
+      await expect(page.getByTestId('conversation').getByText('four five')).toBeVisible();
+      await expect(input).toHaveValue('');
+    });
+  });
+}
