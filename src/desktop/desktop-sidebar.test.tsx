@@ -22,6 +22,11 @@ beforeAll(() => applyAppLocale('en'));
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
+/** Waits (a few seconds at most) until the condition holds, so a busy machine does not fail the test. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; waited < 3000 && !condition(); waited += 30) await settle();
+}
+
 async function showSidebar(usage: Answer, collapsed: boolean) {
   const service = serveAccount(await FakeService.start()).on('GET', '/v1/usage/tokens', usage);
   // The page's own origin, so the browser's fetch sends no preflight.
@@ -39,7 +44,9 @@ async function showSidebar(usage: Answer, collapsed: boolean) {
       </ProviderContainerContext.Provider>,
     ),
   );
-  await settle();
+  await until(() => service.requests('GET', '/v1/usage/tokens').length > 0);
+  // The answer travels back and is applied after the request was seen.
+  for (let i = 0; i < 3; i++) await settle();
   const meter = () => host.querySelector<HTMLElement>('[data-testid="sidebar-usage"]');
   return { service, harness, meter, close: () => service.close() };
 }
