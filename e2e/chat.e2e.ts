@@ -116,11 +116,40 @@ test.describe('a turn', () => {
   });
 });
 
+test('Older messages pages back to the start of a long history', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-mila');
+  const older = page.getByTestId('older-messages');
+  const first = page.getByTestId('message-msg-mila-001');
+  await expect(older).toBeVisible();
+  await expect(first).toHaveCount(0);
+  await older.click();
+  await expect(page.getByTestId('message-msg-mila-021')).toHaveCount(1);
+  await older.click();
+  await expect(first).toHaveCount(1);
+  await expect(older).toHaveCount(0);
+});
+
 test('an approval of another agent never shows in this chat', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'agent-mila');
   await expect(page.getByTestId('conversation')).toBeVisible();
   await expect(page.locator('[data-testid^="approval-"]')).toHaveCount(0);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: phone });
+
+  test('the title and the menu open the agent profile', async ({ page }) => {
+    await signIn(page);
+    await openChat(page, 'agent-ada');
+    await page.getByTestId('chat-title-button').click();
+    await expect(page).toHaveURL(/\/chats\/agent\/agent-ada$/);
+    await page.goBack();
+    await page.getByTestId('chat-menu').click();
+    await page.getByTestId('chat-menu-profile').click();
+    await expect(page).toHaveURL(/\/chats\/agent\/agent-ada$/);
+  });
 });
 
 test('a chat of an unknown agent shows that it is not there', async ({ page }) => {
