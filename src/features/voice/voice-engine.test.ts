@@ -223,4 +223,23 @@ describe('start and end', () => {
     expect(speech.listening).toBe(false);
     expect(device.calls.map((call) => call.method)).toEqual(['voice.stop', 'audio.release']);
   });
+
+  test.each([
+    ['a listen that is still waiting', false],
+    ['a restart after a client error', true],
+  ])('after dispose, %s does not start recognition', async (_name, clientError) => {
+    const { speech, clock, engine, listen, onDone, onFinal, onPartial, onError } = setUp();
+    if (clientError) {
+      await listen();
+      speech.emitError('error_client');
+      await flushAsync();
+    } else {
+      void engine.listen(onDone, onFinal, onPartial, onError);
+    }
+    const starts = speech.starts.length;
+    await engine.dispose();
+    await clock.advanceAsync(2000);
+    expect(speech.starts).toHaveLength(starts);
+    expect(speech.listening).toBe(false);
+  });
 });

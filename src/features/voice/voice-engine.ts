@@ -61,6 +61,7 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
   // Each start of the recogniser gets its own number, so events of an older one are dropped.
   #generation = 0;
   #recognizing = false;
+  #disposed = false;
 
   readonly #speech: SpeechRecognizer;
   readonly #device: DeviceChannel;
@@ -100,11 +101,14 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
     onPartial: (text: string) => void,
     onError: (text: string) => void,
   ): Promise<void> {
+    if (this.#disposed) return;
     this.#onError = onError;
     this.#restart = () => this.listen(onDone, onFinal, onPartial, onError);
     this.#onStatus = null;
     if (this.#recognizing) await this.#cancelRecognition();
     await this.#wait(listenDelayMs);
+    // A listen still waiting when the call ended must not turn the microphone on again.
+    if (this.#disposed) return;
     // Words already carried keep their end timer running across the restart.
     if (this.#carry === '') this.#cancelEndTimer();
     this.#delivered = false;
@@ -159,6 +163,7 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
   }
 
   async dispose(): Promise<void> {
+    this.#disposed = true;
     this.#cancelEndTimer();
     this.#carry = '';
     this.#onStatus = null;
