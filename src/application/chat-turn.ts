@@ -4,7 +4,7 @@
 // the recovery chain (turn-recovery.ts).
 
 import { StateError } from '@/application/errors';
-import { isCancelled, researchNotice, sameScope } from '@/application/replies';
+import { isCancelled, researchNotice, sameScope, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
 import { readServerMessage } from '@/application/sync';
 import { WorkspaceController } from '@/application/workspace-controller';
@@ -78,16 +78,7 @@ export function findReply(workspace: Workspace | null, replyId: string): Message
   return workspace?.messages.find((message) => message.id === replyId) ?? null;
 }
 
-/** The user message a reply answers: the agent's last user message before it in the list. */
-export function userMessageFor(workspace: Workspace, agentId: string, replyId: string): Message | null {
-  const messages = workspace.messages;
-  const index = messages.findIndex((message) => message.id === replyId);
-  for (let i = index - 1; i >= 0; i--) {
-    const message = messages[i]!;
-    if (message.agentId === agentId && message.fromUser) return message;
-  }
-  return null;
-}
+export { userMessageFor };
 
 /** The workspace with the one message of that id replaced. */
 export function replaceMessage(
@@ -161,7 +152,7 @@ export class StreamedText {
       const index = timers.indexOf(timer);
       if (index >= 0) timers.splice(index, 1);
       this.#timer = null;
-      void this.#queue();
+      if (!this.controller._disposed) void this.#queue();
     }
     await this.#last.catch(() => undefined);
     if (this.#failure) throw this.#failure.error;
@@ -428,6 +419,7 @@ proto._finishTurn = async function (
     const origin = workspace?.agentServiceUrl;
     const reply = findReply(workspace ?? null, replyId);
     if (!workspace || !agent || !origin || !reply || !reply.pending || isCancelled(reply)) return;
+    let streamed: StreamedText | null = null;
     try {
       const text = options.input ?? this._userTextFor(workspace, agentId, replyId);
       if (!text) {
@@ -444,7 +436,8 @@ proto._finishTurn = async function (
         throw refusal;
       }
       const answered = userMessageFor(workspace, agentId, replyId);
-      const streamed = new StreamedText(this, replyId);
+      const pieces = new StreamedText(this, replyId);
+      streamed = pieces;
       const turn = await this._runtime.conversationTurn(
         origin,
         replyId,
@@ -456,14 +449,16 @@ proto._finishTurn = async function (
           tools: answered?.tools ?? [],
           attachments: answered?.attachments ?? [],
           files: answered?.files ?? [],
-          onDelta: (sofar) => streamed.push(sofar),
+          onDelta: (sofar) => pieces.push(sofar),
         },
       );
-      await streamed.flush();
+      await pieces.flush();
       this._connection(ServiceConnection.connected);
       if (this._stopped(replyId)) return;
       await this._commitTurn(agentId, replyId, turn);
     } catch (error) {
+      // The pieces read before the break go in first: the chain appends what came after them.
+      await streamed?.flush().catch(() => undefined);
       await this._recoverTurn(agentId, replyId, error);
     }
   } finally {

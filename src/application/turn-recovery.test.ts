@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatTimings, demoReply } from '../../server/routes/chat';
-import { AgentRuntime, type ConversationTurnOptions } from '@/data/agent-runtime';
+import { AgentRuntime, AgentRuntimeException, type ConversationTurnOptions } from '@/data/agent-runtime';
 import { AgentTurn } from '@/data/agent-turn';
 import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
 import { Message } from '@/domain/message';
@@ -509,6 +509,38 @@ describe('recovery steps against a scripted service', () => {
       text: 'Hallo',
       pending: false,
     });
+  });
+
+  it('stores the pieces read before a break during a slow store before it appends the run events', async () => {
+    const { controller, platform } = await harness();
+    const write = platform.files.writeText.bind(platform.files);
+    platform.files.writeText = (path, text) => {
+      // Slower than a piece may take on the controller's clock: later pieces wait for a timer.
+      platform.clock.setNow(platform.clock.now() + 30);
+      return write(path, text);
+    };
+    vi.spyOn(controller._runtime, 'conversationTurn').mockImplementation(
+      async (_origin, _key, _conversation, _text, _token, options: ConversationTurnOptions = {}) => {
+        await options.onDelta?.('Hal');
+        await options.onDelta?.('Hallo');
+        throw new AgentRuntimeException({ runId: 'run-1', lastEventId: '3' });
+      },
+    );
+    service.on('GET', '/v1/runs/run-1/events', sse(['4', 'token', ' Welt']));
+    let storedCalls = 0;
+    onStored(() =>
+      ++storedCalls >= 3
+        ? { body: { message: { id: 'm-1' }, reply: { id: 'r-srv', text: 'Hallo Welt' } } }
+        : missing,
+    );
+    const recorder = recordReplyTexts(controller, 'a1');
+    const sending = controller.sendMessage('a1', 'Hallo');
+    // The clock stands still until the run's text is in, so no timer writes the pieces meanwhile.
+    await published(controller, (w) => pendingReply(w, 'a1')?.text.endsWith(' Welt') ?? false);
+    await settle(platform.clock, sending);
+    recorder.stop();
+    expect(recorder.texts).toEqual(['', 'Hal', 'Hallo', 'Hallo Welt']);
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({ id: 'r-srv', pending: false });
   });
 
   it('turns the reply into the research placeholder when the stored request went to the background', async () => {
