@@ -129,7 +129,8 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   const guest = workspace.guest;
   const toolsEnabled = workspace.toolsEnabledFor(agent);
   const hasService = (workspace.agentServiceUrl ?? '') !== '';
-  const reportActionsOn = hasService && (workspace.apiToken ?? '') !== '' && toolsEnabled;
+  // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
+  const reportActionsOn = false;
   const approvals = workspace.approvals.filter((a) => a.agentId === id && a.status === 'pending');
 
   // A new message brings the list to its end unless the user has scrolled up to read.
