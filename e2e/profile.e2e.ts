@@ -50,6 +50,7 @@ test.describe('phone, English', () => {
     await expect(page).toHaveURL(/\/profile\/settings$/);
     await expect(page.getByTestId('tab-bar')).toBeHidden();
     await expect(page.getByTestId('language-device')).toHaveText(/Like my device \(English\)/);
+    await shot(page, info, 'settings-phone-light');
     const sizes = await Promise.all(
       ['0.875', '0.9375', '1.0', '1.125'].map((scale) =>
         page.getByTestId(`chat-text-size-${scale}`).locator('span').first().evaluate((el) => getComputedStyle(el).fontSize),
@@ -78,13 +79,14 @@ test.describe('phone, English', () => {
     expect(await usageReads(request)).toBe(reads);
   });
 
-  test('the name editor stores a trimmed name and reopens with it', async ({ page, request }) => {
+  test('the name editor stores a trimmed name and reopens with it', async ({ page, request }, info) => {
     await signIn(page);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('profile-card').click();
     const input = page.getByTestId('edit-text-input');
     await expect(page.getByTestId('edit-text-sheet')).toContainText('Your name');
     await input.fill('  Mara Sommer  ');
+    await shot(page, info, 'name-sheet-phone-light');
     await page.getByTestId('edit-text-save').click();
     await expect(page.getByTestId('edit-text-sheet')).toHaveCount(0);
     await expect(page.getByTestId('profile-name')).toHaveText('Mara Sommer');
@@ -94,7 +96,7 @@ test.describe('phone, English', () => {
     await expect(page.getByTestId('edit-text-input')).toHaveValue('Mara Sommer');
   });
 
-  test('the password dialog follows each keystroke and changes the password', async ({ page, request }) => {
+  test('the password dialog follows each keystroke and changes the password', async ({ page, request }, info) => {
     await signIn(page);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('profile-change-password').click();
@@ -106,6 +108,7 @@ test.describe('phone, English', () => {
     await page.getByTestId('password-new').fill('new-password-77');
     await page.getByTestId('password-repeat').fill('new-password-7');
     await expect(dialog).toContainText('The passwords do not match');
+    await shot(page, info, 'password-dialog-phone-light');
     await expect(submit).toBeDisabled();
     await page.getByTestId('password-repeat').fill('new-password-77');
     await expect(submit).toBeDisabled();
