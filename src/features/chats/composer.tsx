@@ -28,7 +28,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -77,10 +79,10 @@ export interface ComposerProps {
   readonly uploading?: boolean;
   /** Runs a slash command; without it slash texts are sent as messages. Never called for guests. */
   readonly onRunCommand?: (text: string) => Promise<void> | void;
-  /** The attach button, shown when the agent may use tools. */
-  readonly attachButton?: (enabled: boolean) => ReactNode;
-  /** The tools button, given only while the agent has tool groups. */
-  readonly toolsButton?: (enabled: boolean) => ReactNode;
+  /** Opens the attach menu at the attach button; without it there is no attach button. */
+  readonly onAttach?: (anchor: HTMLElement) => void;
+  /** The agent has tool groups: the tools button shows and toggles the tool picker. */
+  readonly hasToolGroups?: boolean;
   /** Label and icon of a chosen tool's chip. */
   readonly toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
 }
@@ -212,7 +214,7 @@ export function Composer(props: ComposerProps) {
     lines,
     guest,
     toolsEnabled: workspace.toolsEnabledFor(agent),
-    hasToolGroups: props.toolsButton !== undefined,
+    hasToolGroups: props.hasToolGroups ?? false,
     sending: draft.sending,
     contextUpdating,
     uploading,
@@ -328,7 +330,21 @@ export function Composer(props: ComposerProps) {
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-        {controls.attachShown && props.attachButton?.(controls.attachEnabled)}
+        {controls.attachShown && props.onAttach && (
+          <Tooltip title={tr('Attach photo or file', 'Foto oder Datei anhängen')}>
+            <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
+              <IconButton
+                data-testid="attach-menu"
+                aria-label={tr('Attach photo or file', 'Foto oder Datei anhängen')}
+                disabled={!controls.attachEnabled}
+                onClick={(event) => props.onAttach?.(event.currentTarget)}
+                sx={{ width: 40, height: 40 }}
+              >
+                {uploading ? <CircularProgress size={18} thickness={4.5} color="inherit" /> : <AddRounded />}
+              </IconButton>
+            </Box>
+          </Tooltip>
+        )}
         <Box ref={fieldBox} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
           {mirror}
           <InputBase
@@ -376,7 +392,27 @@ export function Composer(props: ComposerProps) {
             </Tooltip>
           )}
         </Box>
-        {props.toolsButton?.(controls.toolsEnabled)}
+        {controls.toolsShown && (
+          <Tooltip title={tr('Tools', 'Werkzeuge')}>
+            <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
+              <IconButton
+                data-testid="tools-menu"
+                aria-label={tr('Tools', 'Werkzeuge')}
+                aria-pressed={pickerMode === 'tools'}
+                color={pickerMode === 'tools' ? 'primary' : 'default'}
+                disabled={!controls.toolsEnabled}
+                onClick={() => setPickerMode((mode) => (mode === 'tools' ? '' : 'tools'))}
+                sx={{
+                  width: 40,
+                  height: 40,
+                  bgcolor: pickerMode === 'tools' ? c.secondaryContainer : undefined,
+                }}
+              >
+                <AutoAwesomeOutlined />
+              </IconButton>
+            </Box>
+          </Tooltip>
+        )}
         {controls.refineShown && (
           <PromptPrepareButton
             value={text}
