@@ -14,7 +14,7 @@ import { SnackbarController } from '@/design/widgets/snackbar-controller';
 import { Agent } from '@/domain/agent';
 import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { Composer } from './composer';
+import { Composer, type ComposerProps } from './composer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,7 +39,13 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function mount() {
+interface MountOptions {
+  paused?: boolean;
+  guest?: boolean;
+  extra?: Partial<ComposerProps>;
+}
+
+function mount(options: MountOptions = {}) {
   const turns: { text: string; options?: SendOptions; turn: ReturnType<typeof deferred> }[] = [];
   const controller = {
     sendMessage: vi.fn((_: string, text: string, options?: SendOptions) => {
@@ -53,8 +59,21 @@ function mount() {
     overrideWithValue(workspaceProvider, controller as unknown as WorkspaceController),
   ]);
   const snackbar = new SnackbarController();
-  const agent = new Agent({ id: 'a1', name: 'Atlas', role: '', avatar: 'atlas', agentType: 'chat' });
-  const workspace = new Workspace({ agents: [agent], messages: [], tasks: [], approvals: [] });
+  const agent = new Agent({
+    id: 'a1',
+    name: 'Atlas',
+    role: '',
+    avatar: 'atlas',
+    agentType: options.guest ? 'chat' : 'assistant',
+  });
+  const workspace = new Workspace({
+    agents: [agent],
+    messages: [],
+    tasks: [],
+    approvals: [],
+    guest: options.guest ?? false,
+    packagePolicy: { allowedAgentTypes: ['chat', 'assistant'] },
+  });
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -68,9 +87,10 @@ function mount() {
                 agent={agent}
                 workspace={workspace}
                 planBlocked={false}
-                paused={false}
+                paused={options.paused ?? false}
                 pendingReply={false}
                 desktop={false}
+                {...options.extra}
               />
             </ModalSheetHost>
           </SnackbarHost>
@@ -137,4 +157,24 @@ test('a refused consent sends nothing and keeps the text; a failed send reports 
   expect(ui.snackbar.getSnapshot()?.text).toBe(
     "That didn't work. Your change was not saved. Please try again.",
   );
+});
+
+test.each([
+  ['an account user', false, ['attach-menu', 'tools-menu', 'prepare-prompt', 'send-message']],
+  ['a guest', true, ['send-message']],
+])('%s sees these buttons beside the field', async (_, guest, buttons) => {
+  mount({ guest, extra: { onAttach: () => {}, hasToolGroups: !guest } });
+  await type('Hi');
+  const shown = [...document.querySelectorAll('[data-testid="composer"] button[data-testid]')].map((b) =>
+    b.getAttribute('data-testid'),
+  );
+  expect(shown).toEqual(buttons);
+});
+
+test('a paused agent disables the field and every button', async () => {
+  mount({ paused: true, extra: { onAttach: () => {}, hasToolGroups: true } });
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="composer"] button')];
+  expect(buttons.length).toBeGreaterThan(0);
+  expect(buttons.every((b) => b.disabled)).toBe(true);
+  expect(input().disabled).toBe(true);
 });
