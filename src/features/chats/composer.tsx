@@ -226,7 +226,18 @@ export function Composer(props: ComposerProps) {
   const latest = useRef({ draft, workspace, props });
   latest.current = { draft, workspace, props };
 
+  // Two taps within one frame would start two sends before the button shows busy.
+  const starting = useRef(false);
   const send = async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      await startSend();
+    } finally {
+      starting.current = false;
+    }
+  };
+  const startSend = async () => {
     const { draft: now, workspace: ws, props: p } = latest.current;
     await runSend({
       text: now.text,
