@@ -237,7 +237,10 @@ describe('WorkspaceRepository failures', () => {
     ['removing the token', 'delete' as const, workspace()],
   ])('fails the save before the file is written when the secure store fails %s', async (_case, op, next) => {
     const { files, repository, platform } = await inMemory();
-    await repository.save(workspace({ profileName: 'Old' }));
+    // The store is touched only when the token changes, so removing needs a token to remove.
+    await repository.save(
+      op === 'delete' ? workspace({ ...signedIn, profileName: 'Old' }) : workspace({ profileName: 'Old' }),
+    );
     const before = files.peek(path);
     const writesBefore = files.operations.filter((entry) => entry.op === 'write').length;
     platform.secrets.failNext(op, new Error('keystore locked'));
@@ -246,6 +249,16 @@ describe('WorkspaceRepository failures', () => {
 
     expect(files.operations.filter((entry) => entry.op === 'write').length).toBe(writesBefore);
     expect(files.peek(path)).toEqual(before);
+  });
+
+  it('leaves the secure store alone while the token stays the same', async () => {
+    const { repository, platform } = await inMemory();
+    await repository.save(workspace(signedIn));
+    const touched = platform.secrets.operations.length;
+    await repository.save(workspace({ ...signedIn, profileName: 'Other' }));
+    expect(platform.secrets.operations.length).toBe(touched);
+    await repository.save(workspace());
+    expect(platform.secrets.operations.slice(touched).map((entry) => entry.op)).toEqual(['delete']);
   });
 
   it('fails the load when the secure store cannot be read, without seeding or writing', async () => {

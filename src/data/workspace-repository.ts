@@ -41,6 +41,8 @@ export class WorkspaceRepository {
   readonly #files: FileStore;
   readonly #secrets: SecretStore;
   readonly #clock: Clock;
+  /** The token the secure store holds as far as this repository knows; undefined: not known. */
+  #storedToken: string | null | undefined = undefined;
 
   constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock }) {
     this.path = options.path;
@@ -89,6 +91,7 @@ export class WorkspaceRepository {
       return { workspace, tokenInClear: true, seeded: false };
     }
     const token = await this.#secrets.read(apiTokenSecretKey);
+    this.#storedToken = token;
     return {
       workspace: token === null ? workspace : workspace.copyWith({ apiToken: token }),
       tokenInClear: false,
@@ -98,8 +101,14 @@ export class WorkspaceRepository {
 
   /** Stores the token first, so a failing secure store leaves the file as it was. */
   async save(workspace: Workspace): Promise<void> {
-    if (workspace.apiToken !== null) await this.#secrets.write(apiTokenSecretKey, workspace.apiToken);
-    else await this.#secrets.delete(apiTokenSecretKey);
+    const token = workspace.apiToken;
+    // Every streamed piece is a save; the store is only touched when the token changed.
+    if (token !== this.#storedToken) {
+      this.#storedToken = undefined;
+      if (token !== null) await this.#secrets.write(apiTokenSecretKey, token);
+      else await this.#secrets.delete(apiTokenSecretKey);
+      this.#storedToken = token;
+    }
     await this.#writeText(this.path, documentText(workspace));
   }
 
