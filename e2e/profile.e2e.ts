@@ -1,7 +1,15 @@
 // The Account tab: the usage card, the settings page, the name editor, the password and deletion
 // dialogs, and the guest profile.
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { demoEmail, demoPassword, desktop, openApp, phone, resetServer, serverLog } from './support/account-server';
+import {
+  demoEmail,
+  demoPassword,
+  desktop,
+  openApp,
+  phone,
+  resetServer,
+  serverLog,
+} from './support/account-server';
 
 const shots = process.env.PROFILE_SHOTS ?? null;
 
@@ -23,7 +31,8 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 }
 
 const usageReads = async (request: Parameters<typeof serverLog>[0]) =>
-  (await serverLog(request)).filter((entry) => entry.method === 'GET' && entry.path === '/v1/usage/tokens').length;
+  (await serverLog(request)).filter((entry) => entry.method === 'GET' && entry.path === '/v1/usage/tokens')
+    .length;
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -32,7 +41,10 @@ test.beforeEach(async ({ request }) => {
 test.describe('phone, English', () => {
   test.use({ viewport: phone, locale: 'en-US' });
 
-  test('profile with usage; settings store each tap; an appearance change does not reload the usage', async ({ page, request }, info) => {
+  test('profile with usage; settings store each tap; an appearance change does not reload the usage', async ({
+    page,
+    request,
+  }, info) => {
     await signIn(page);
     await page.getByTestId('tab-3').click();
     await expect(page).toHaveURL(/\/profile$/);
@@ -53,7 +65,11 @@ test.describe('phone, English', () => {
     await shot(page, info, 'settings-phone-light');
     const sizes = await Promise.all(
       ['0.875', '0.9375', '1.0', '1.125'].map((scale) =>
-        page.getByTestId(`chat-text-size-${scale}`).locator('span').first().evaluate((el) => getComputedStyle(el).fontSize),
+        page
+          .getByTestId(`chat-text-size-${scale}`)
+          .locator('span')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
       ),
     );
     expect(sizes).toEqual(['12.25px', '13.125px', '14px', '15.75px']);
@@ -68,7 +84,9 @@ test.describe('phone, English', () => {
     await page.getByTestId('language-de').click();
     await expect(page.getByRole('heading', { name: 'Darstellung & Sprache' })).toBeVisible();
     await expect(page.getByTestId('language-device')).toHaveText(/Wie mein Gerät \(English\)/);
-    const patches = (await serverLog(request)).slice(before).filter((e) => e.method === 'PATCH' && e.path === '/v1/auth/me');
+    const patches = (await serverLog(request))
+      .slice(before)
+      .filter((e) => e.method === 'PATCH' && e.path === '/v1/auth/me');
     expect(patches.map((e) => e.body)).toEqual([{ language: 'de' }]);
 
     await page.getByTestId('settings-back').click();
@@ -90,13 +108,18 @@ test.describe('phone, English', () => {
     await page.getByTestId('edit-text-save').click();
     await expect(page.getByTestId('edit-text-sheet')).toHaveCount(0);
     await expect(page.getByTestId('profile-name')).toHaveText('Mara Sommer');
-    const patches = (await serverLog(request)).filter((e) => e.method === 'PATCH' && e.path === '/v1/auth/me');
+    const patches = (await serverLog(request)).filter(
+      (e) => e.method === 'PATCH' && e.path === '/v1/auth/me',
+    );
     expect(patches.at(-1)?.body).toEqual({ name: 'Mara Sommer' });
     await page.getByTestId('profile-card').click();
     await expect(page.getByTestId('edit-text-input')).toHaveValue('Mara Sommer');
   });
 
-  test('the password dialog follows each keystroke and changes the password', async ({ page, request }, info) => {
+  test('the password dialog follows each keystroke and changes the password', async ({
+    page,
+    request,
+  }, info) => {
     await signIn(page);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('profile-change-password').click();
@@ -126,14 +149,18 @@ test.describe('phone, English', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('profile-delete-account').click();
     const submit = page.getByTestId('delete-account-submit');
-    await expect(page.getByTestId('delete-account-dialog')).toContainText(`To confirm, enter your e-mail address: ${demoEmail}`);
+    await expect(page.getByTestId('delete-account-dialog')).toContainText(
+      `To confirm, enter your e-mail address: ${demoEmail}`,
+    );
     await page.getByTestId('delete-account-email').fill('demo@plovi.tes');
     await expect(submit).toBeDisabled();
     await page.getByTestId('delete-account-email').fill('  DEMO@plovi.test ');
     await expect(submit).toBeEnabled();
     await submit.click();
     await expect(page).not.toHaveURL(/\/profile$/);
-    const deletion = (await serverLog(request)).find((e) => e.method === 'DELETE' && e.path === '/v1/account');
+    const deletion = (await serverLog(request)).find(
+      (e) => e.method === 'DELETE' && e.path === '/v1/account',
+    );
     expect(deletion?.body).toEqual({ email: demoEmail });
   });
 });
@@ -149,7 +176,9 @@ test.describe('desktop, German, dark', () => {
     await shot(page, info, 'profile-desktop-dark');
   });
 
-  test('a guest sees the guest profile, also at desktop width, and leaving asks first', async ({ page }, info) => {
+  test('a guest sees the guest profile, also at desktop width, and leaving asks first', async ({
+    page,
+  }, info) => {
     await openApp(page, '/');
     await page.getByTestId('guest-start').click();
     await expect(page).toHaveURL(/\/chats$/);

@@ -1,6 +1,14 @@
 // The profile's confirmation dialogs: the password change, the account deletion and leaving guest mode.
 import { useState, type ReactNode } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { tr } from '@/l10n/texts';
 import { canChangePassword, deletionConfirmed, newPasswordNote, passwordsMismatch } from './profile-rules';
 
@@ -65,7 +73,12 @@ export function ChangePasswordDialog({ open, onClose, onExited }: ChangePassword
           <Button onClick={() => onClose(null)} data-testid="change-password-cancel">
             {tr('Cancel', 'Abbrechen')}
           </Button>
-          <Button variant="contained" disabled={!ready} onClick={confirm} data-testid="change-password-submit">
+          <Button
+            variant="contained"
+            disabled={!ready}
+            onClick={confirm}
+            data-testid="change-password-submit"
+          >
             {tr('Change password', 'Passwort ändern')}
           </Button>
         </>
@@ -83,7 +96,9 @@ export function ChangePasswordDialog({ open, onClose, onExited }: ChangePassword
         label={tr('Current password', 'Aktuelles Passwort')}
         value={current}
         onChange={(event) => setCurrent(event.target.value)}
-        slotProps={{ htmlInput: { ...hidden, autoComplete: 'current-password', 'data-testid': 'password-current' } }}
+        slotProps={{
+          htmlInput: { ...hidden, autoComplete: 'current-password', 'data-testid': 'password-current' },
+        }}
       />
       <TextField
         type="password"
@@ -99,14 +114,23 @@ export function ChangePasswordDialog({ open, onClose, onExited }: ChangePassword
         value={repeat}
         onChange={(event) => setRepeat(event.target.value)}
         error={mismatch}
-        helperText={mismatch ? tr('The passwords do not match', 'Die Passwörter stimmen nicht überein') : undefined}
+        helperText={
+          mismatch ? tr('The passwords do not match', 'Die Passwörter stimmen nicht überein') : undefined
+        }
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
             confirm();
           }
         }}
-        slotProps={{ htmlInput: { ...hidden, autoComplete: 'new-password', enterKeyHint: 'done', 'data-testid': 'password-repeat' } }}
+        slotProps={{
+          htmlInput: {
+            ...hidden,
+            autoComplete: 'new-password',
+            enterKeyHint: 'done',
+            'data-testid': 'password-repeat',
+          },
+        }}
       />
     </DialogFrame>
   );
@@ -160,7 +184,12 @@ export function DeleteAccountDialog({ open, accountEmail, onClose, onExited }: D
         value={typed}
         onChange={(event) => setTyped(event.target.value)}
         slotProps={{
-          htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, 'data-testid': 'delete-account-email' },
+          htmlInput: {
+            autoCorrect: 'off',
+            autoCapitalize: 'off',
+            spellCheck: false,
+            'data-testid': 'delete-account-email',
+          },
         }}
       />
     </DialogFrame>

@@ -9,7 +9,12 @@ export interface ChatTextSizeOption {
 
 /** Small, Medium, Default and Large, with their labels in the app language. */
 export function chatTextSizeOptions(): ChatTextSizeOption[] {
-  const labels = [tr('Small', 'Klein'), tr('Medium', 'Mittel'), tr('Default', 'Standard'), tr('Large', 'Groß')];
+  const labels = [
+    tr('Small', 'Klein'),
+    tr('Medium', 'Mittel'),
+    tr('Default', 'Standard'),
+    tr('Large', 'Groß'),
+  ];
   return chatTextScales.map((scale, index) => ({ scale, label: labels[index]! }));
 }
 

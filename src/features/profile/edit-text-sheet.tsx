@@ -26,7 +26,16 @@ export function canSaveText(text: string, minLength: number): boolean {
   return text.trim().length >= minLength;
 }
 
-function TextEditor({ title, initialText, maxLength, onSave, close, agentId, minLength = 0, preparePurpose }: TextEditorProps) {
+function TextEditor({
+  title,
+  initialText,
+  maxLength,
+  onSave,
+  close,
+  agentId,
+  minLength = 0,
+  preparePurpose,
+}: TextEditorProps) {
   const [text, setText] = useState(initialText);
   const [saving, setSaving] = useState(false);
   const [preparing, setPreparing] = useState(false);
@@ -49,7 +58,16 @@ function TextEditor({ title, initialText, maxLength, onSave, close, agentId, min
 
   const enabled = !saving && !preparing && canSaveText(text, minLength);
   return (
-    <Box sx={{ px: '24px', pb: `${24 + keyboard}px`, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }} data-testid="edit-text-sheet">
+    <Box
+      sx={{
+        px: '24px',
+        pb: `${24 + keyboard}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+      data-testid="edit-text-sheet"
+    >
       <Typography variant="headlineSmall" component="h2">
         {title}
       </Typography>
@@ -80,7 +98,14 @@ function TextEditor({ title, initialText, maxLength, onSave, close, agentId, min
           onChanged={() => {}}
         />
       )}
-      <Button variant="contained" fullWidth sx={{ mt: '16px' }} disabled={!enabled} onClick={() => void save()} data-testid="edit-text-save">
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ mt: '16px' }}
+        disabled={!enabled}
+        onClick={() => void save()}
+        data-testid="edit-text-save"
+      >
         {saving ? tr('Saving …', 'Wird gespeichert …') : tr('Save', 'Speichern')}
       </Button>
     </Box>
@@ -101,7 +126,14 @@ export async function editText(
 ): Promise<void> {
   await sheets.open<void>(
     (close) => (
-      <TextEditor title={title} initialText={initialText} maxLength={maxLength} onSave={onSave} close={() => close()} {...options} />
+      <TextEditor
+        title={title}
+        initialText={initialText}
+        maxLength={maxLength}
+        onSave={onSave}
+        close={() => close()}
+        {...options}
+      />
     ),
     { testId: 'edit-text-modal' },
   );
@@ -116,5 +148,9 @@ export function useEditText(): (
   options?: EditTextOptions,
 ) => Promise<void> {
   const sheets = useModalSheets();
-  return useCallback((initialText, maxLength, onSave, title, options) => editText(sheets, initialText, maxLength, onSave, title, options), [sheets]);
+  return useCallback(
+    (initialText, maxLength, onSave, title, options) =>
+      editText(sheets, initialText, maxLength, onSave, title, options),
+    [sheets],
+  );
 }

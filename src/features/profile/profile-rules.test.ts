@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { canChangePassword, deletionConfirmed, languageValue, nameForEditor, newPasswordNote, passwordsMismatch, planLabelOf, plansUrl } from './profile-rules';
+import {
+  canChangePassword,
+  deletionConfirmed,
+  languageValue,
+  nameForEditor,
+  newPasswordNote,
+  passwordsMismatch,
+  planLabelOf,
+  plansUrl,
+} from './profile-rules';
 
 afterEach(() => applyAppLocale('de'));
 

@@ -5,7 +5,15 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import '@/application/operations';
-import { accountWorkspace, FakeService, message, serveAccount, startController, workspace, type Answer } from '@/application/testing';
+import {
+  accountWorkspace,
+  FakeService,
+  message,
+  serveAccount,
+  startController,
+  workspace,
+  type Answer,
+} from '@/application/testing';
 import { ProviderContainerContext } from '@/app/workspace-hooks';
 import { ploviTheme } from '@/design/theme';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';
@@ -32,7 +40,10 @@ async function until(condition: () => boolean): Promise<void> {
   for (let waited = 0; waited < 3000 && !condition(); waited += 30) await settle();
 }
 
-async function showProfile(start: (origin: string) => Workspace, usage: Answer | Answer[] = { body: { used: 10, limit: 100 } }) {
+async function showProfile(
+  start: (origin: string) => Workspace,
+  usage: Answer | Answer[] = { body: { used: 10, limit: 100 } },
+) {
   const answers = Array.isArray(usage) ? [...usage] : null;
   service = serveAccount(await FakeService.start()).on('GET', '/v1/usage/tokens', () =>
     answers ? (answers.length > 1 ? answers.shift()! : answers[0]!) : (usage as Answer),
@@ -72,16 +83,18 @@ describe('the usage row', () => {
     await act(() => s.harness.controller.setAppearance('dark'));
     await settle();
     expect(s.loads()).toBe(1);
-    await act(() => s.harness.controller._change((w) => w.copyWith({ messages: [message({ id: 'm1', agentId: 'a1' })] })));
+    await act(() =>
+      s.harness.controller._change((w) => w.copyWith({ messages: [message({ id: 'm1', agentId: 'a1' })] })),
+    );
     await until(() => s.loads() === 2);
     expect(s.loads()).toBe(2);
   });
 
   test('a failed load says so; the refresh button loads again', async () => {
-    const s = await showProfile((origin) => accountWorkspace(origin, { onboardingCompleted: true }), [
-      { status: 500, body: {} },
-      { body: { used: 50, limit: 100 } },
-    ]);
+    const s = await showProfile(
+      (origin) => accountWorkspace(origin, { onboardingCompleted: true }),
+      [{ status: 500, body: {} }, { body: { used: 50, limit: 100 } }],
+    );
     await until(() => s.text('usage-error') !== null);
     expect(s.text('usage-error')).toBe('Usage not reachable. Please try again.');
     act(() => (s.host.querySelector('[data-testid="usage-refresh"]') as HTMLButtonElement).click());

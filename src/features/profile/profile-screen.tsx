@@ -27,7 +27,12 @@ import { SurfaceGroup } from '@/design/widgets/surface-group';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { useShowWhatsNew } from '@/features/whats-new/whats-new';
 import { tr } from '@/l10n/texts';
-import { ChangePasswordDialog, DeleteAccountDialog, LeaveGuestDialog, type PasswordChange } from './account-dialogs';
+import {
+  ChangePasswordDialog,
+  DeleteAccountDialog,
+  LeaveGuestDialog,
+  type PasswordChange,
+} from './account-dialogs';
 import { useEditText } from './edit-text-sheet';
 import {
   accountSheetText,
@@ -105,7 +110,17 @@ interface UsageState {
 }
 
 /** The month's usage of the session, reloaded when the session, the plan or the number of messages changes. */
-function UsageRow({ serviceUrl: address, apiToken, planLabel, messageCount }: { serviceUrl: string; apiToken: string; planLabel: string; messageCount: number }) {
+function UsageRow({
+  serviceUrl: address,
+  apiToken,
+  planLabel,
+  messageCount,
+}: {
+  serviceUrl: string;
+  apiToken: string;
+  planLabel: string;
+  messageCount: number;
+}) {
   const container = useProviderContainer();
   const guarded = useGuardedLoad();
   const [state, setState] = useState<UsageState>({ loading: true, usage: null, error: false });
@@ -146,14 +161,22 @@ function useAccountActions() {
 
   const editName = useCallback(
     (workspace: Workspace) =>
-      editText(nameForEditor(workspace.profileName), profileNameMaxLength, (name) => controller.setProfileName(name), tr('Your name', 'Dein Name')),
+      editText(
+        nameForEditor(workspace.profileName),
+        profileNameMaxLength,
+        (name) => controller.setProfileName(name),
+        tr('Your name', 'Dein Name'),
+      ),
     [controller, editText],
   );
   const changePassword = useCallback(async () => {
     const change = await password.show();
     if (change === null || !mounted()) return;
     await perform(() => controller.changePassword(change.current, change.password), {
-      success: tr('Password changed. Other devices were signed out.', 'Passwort geändert. Andere Geräte wurden abgemeldet.'),
+      success: tr(
+        'Password changed. Other devices were signed out.',
+        'Passwort geändert. Andere Geräte wurden abgemeldet.',
+      ),
     });
   }, [controller, mounted, password, perform]);
   const confirmDelete = useCallback(
@@ -163,14 +186,21 @@ function useAccountActions() {
       setDeleteEmail(email);
       const confirmed = await deletion.show();
       if (!confirmed || !mounted()) return;
-      await perform(() => controller.deleteAccount(email), { success: tr('Account deleted.', 'Konto gelöscht.') });
+      await perform(() => controller.deleteAccount(email), {
+        success: tr('Account deleted.', 'Konto gelöscht.'),
+      });
     },
     [controller, deletion, mounted, perform],
   );
   const dialogs = (
     <>
       {password.state && (
-        <ChangePasswordDialog key={password.state.id} open={password.state.open} onClose={password.close} onExited={password.exited} />
+        <ChangePasswordDialog
+          key={password.state.id}
+          open={password.state.open}
+          onClose={password.close}
+          onExited={password.exited}
+        />
       )}
       {deletion.state && (
         <DeleteAccountDialog
@@ -200,7 +230,10 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
   const openSettings = () => void navigate('/settings');
   const openPlans = (at: string) => {
     // Whether a browser opened is not looked at.
-    void container.read(platformProvider).launcher.openExternal(plansUrl(at)).catch(() => {});
+    void container
+      .read(platformProvider)
+      .launcher.openExternal(plansUrl(at))
+      .catch(() => {});
   };
 
   return (
@@ -209,12 +242,24 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
       <ButtonBase
         onClick={() => void editName(workspace)}
         data-testid="profile-card"
-        sx={{ borderRadius: '16px', p: '12px', gap: '14px', justifyContent: 'flex-start', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}
+        sx={{
+          borderRadius: '16px',
+          p: '12px',
+          gap: '14px',
+          justifyContent: 'flex-start',
+          bgcolor: 'background.paper',
+          border: 1,
+          borderColor: 'divider',
+        }}
       >
         <RoundAvatar />
         <CardText
           title={workspace.profileName}
-          subtitle={origin !== null ? tr('Your connected account', 'Dein verbundenes Konto') : tr('Your local workspace', 'Dein lokaler Arbeitsbereich')}
+          subtitle={
+            origin !== null
+              ? tr('Your connected account', 'Dein verbundenes Konto')
+              : tr('Your local workspace', 'Dein lokaler Arbeitsbereich')
+          }
         />
         <EditOutlined sx={{ color: 'text.secondary' }} />
       </ButtonBase>
@@ -230,11 +275,36 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
       )}
       <CompactGroup>
         {session && (
-          <CompactRow icon={<WorkspacePremiumOutlined />} label={tr('Plans', 'Pakete')} value={webDomain()} chevron onTap={() => openPlans(origin!)} />
+          <CompactRow
+            icon={<WorkspacePremiumOutlined />}
+            label={tr('Plans', 'Pakete')}
+            value={webDomain()}
+            chevron
+            onTap={() => openPlans(origin!)}
+          />
         )}
-        <CompactRow icon={<PaletteOutlined />} label={tr('Appearance', 'Darstellung')} value={appearanceValue(workspace.appearance)} chevron onTap={openSettings} />
-        <CompactRow icon={<TranslateRounded />} label={tr('Language', 'Sprache')} value={languageValue(workspace.language)} chevron onTap={openSettings} testId="profile-language" />
-        <CompactRow icon={<AutoAwesomeOutlined />} label={tr("What's new", 'Was ist neu')} chevron onTap={() => void showWhatsNew()} testId="profile-whats-new" />
+        <CompactRow
+          icon={<PaletteOutlined />}
+          label={tr('Appearance', 'Darstellung')}
+          value={appearanceValue(workspace.appearance)}
+          chevron
+          onTap={openSettings}
+        />
+        <CompactRow
+          icon={<TranslateRounded />}
+          label={tr('Language', 'Sprache')}
+          value={languageValue(workspace.language)}
+          chevron
+          onTap={openSettings}
+          testId="profile-language"
+        />
+        <CompactRow
+          icon={<AutoAwesomeOutlined />}
+          label={tr("What's new", 'Was ist neu')}
+          chevron
+          onTap={() => void showWhatsNew()}
+          testId="profile-whats-new"
+        />
       </CompactGroup>
       <CompactGroup>
         {origin !== null && (
@@ -248,11 +318,28 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
           />
         )}
         {withAccount && (
-          <CompactRow icon={<LockOutlined />} label={tr('Change password', 'Passwort ändern')} chevron onTap={() => void changePassword()} testId="profile-change-password" />
+          <CompactRow
+            icon={<LockOutlined />}
+            label={tr('Change password', 'Passwort ändern')}
+            chevron
+            onTap={() => void changePassword()}
+            testId="profile-change-password"
+          />
         )}
-        <CompactRow icon={<LogoutRounded />} label={tr('Sign out', 'Abmelden')} onTap={() => void perform(() => controller.signOut())} testId="profile-sign-out" />
+        <CompactRow
+          icon={<LogoutRounded />}
+          label={tr('Sign out', 'Abmelden')}
+          onTap={() => void perform(() => controller.signOut())}
+          testId="profile-sign-out"
+        />
         {withAccount && (
-          <CompactRow icon={<DeleteOutlineRounded />} label={tr('Delete account', 'Konto löschen')} destructive onTap={() => void confirmDelete(workspace)} testId="profile-delete-account" />
+          <CompactRow
+            icon={<DeleteOutlineRounded />}
+            label={tr('Delete account', 'Konto löschen')}
+            destructive
+            onTap={() => void confirmDelete(workspace)}
+            testId="profile-delete-account"
+          />
         )}
       </CompactGroup>
       <VersionInfo serverUrl={origin} centered />
@@ -278,7 +365,9 @@ function GuestProfile({ workspace }: { workspace: Workspace }) {
     const confirmed = await leaving.show();
     if (confirmed && mounted()) await perform(() => controller.signOut());
   };
-  const usage = workspace.guestUsage ? (Object.fromEntries(workspace.guestUsage) as UsageRecord) : defaultGuestUsage;
+  const usage = workspace.guestUsage
+    ? (Object.fromEntries(workspace.guestUsage) as UsageRecord)
+    : defaultGuestUsage;
   const openSettings = () => void navigate('/settings');
 
   return (
@@ -296,14 +385,21 @@ function GuestProfile({ workspace }: { workspace: Workspace }) {
       </Box>
       <SurfaceGroup>
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '10px' }}>
-          <Typography variant="titleMedium">{tr('Continue with a free account', 'Mit kostenlosem Konto weitermachen')}</Typography>
+          <Typography variant="titleMedium">
+            {tr('Continue with a free account', 'Mit kostenlosem Konto weitermachen')}
+          </Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
             {tr(
               'With an account you get a new allowance every month, plus tasks, reminders and knowledge. Your guest chats come with you.',
               'Mit einem Konto bekommst du jeden Monat neues Kontingent, dazu Aufgaben, Erinnerungen und Wissen. Deine Gast-Chats nimmst du mit.',
             )}
           </Typography>
-          <Button variant="contained" fullWidth onClick={() => void navigate('/register')} data-testid="guest-create-account">
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => void navigate('/register')}
+            data-testid="guest-create-account"
+          >
             {tr('Create free account', 'Kostenloses Konto erstellen')}
           </Button>
           <Button variant="text" onClick={() => void navigate('/login')} data-testid="guest-sign-in">
@@ -322,12 +418,36 @@ function GuestProfile({ workspace }: { workspace: Workspace }) {
         />
       </SurfaceGroup>
       <CompactGroup>
-        <CompactRow icon={<PaletteOutlined />} label={tr('Appearance', 'Darstellung')} value={appearanceValue(workspace.appearance)} chevron onTap={openSettings} />
-        <CompactRow icon={<TranslateRounded />} label={tr('Language', 'Sprache')} value={languageValue(workspace.language)} chevron onTap={openSettings} />
-        <CompactRow icon={<LogoutRounded />} label={tr('Leave guest mode', 'Gast-Modus beenden')} onTap={() => void leave()} testId="guest-leave" />
+        <CompactRow
+          icon={<PaletteOutlined />}
+          label={tr('Appearance', 'Darstellung')}
+          value={appearanceValue(workspace.appearance)}
+          chevron
+          onTap={openSettings}
+        />
+        <CompactRow
+          icon={<TranslateRounded />}
+          label={tr('Language', 'Sprache')}
+          value={languageValue(workspace.language)}
+          chevron
+          onTap={openSettings}
+        />
+        <CompactRow
+          icon={<LogoutRounded />}
+          label={tr('Leave guest mode', 'Gast-Modus beenden')}
+          onTap={() => void leave()}
+          testId="guest-leave"
+        />
       </CompactGroup>
       <VersionInfo serverUrl={workspace.agentServiceUrl} centered />
-      {leaving.state && <LeaveGuestDialog key={leaving.state.id} open={leaving.state.open} onClose={leaving.close} onExited={leaving.exited} />}
+      {leaving.state && (
+        <LeaveGuestDialog
+          key={leaving.state.id}
+          open={leaving.state.open}
+          onClose={leaving.close}
+          onExited={leaving.exited}
+        />
+      )}
     </Box>
   );
 }

@@ -72,7 +72,11 @@ export function LanguagePicker({ language }: { language: string }) {
   const perform = usePerform();
   const device = resolveAppLocale('', useDeviceLocales());
   const rows = [
-    { code: '', label: tr(`Like my device (${languageName(device)})`, `Wie mein Gerät (${languageName(device)})`), key: 'device' },
+    {
+      code: '',
+      label: tr(`Like my device (${languageName(device)})`, `Wie mein Gerät (${languageName(device)})`),
+      key: 'device',
+    },
     { code: 'de', label: 'Deutsch', key: 'de' },
     { code: 'en', label: 'English', key: 'en' },
   ];
@@ -107,7 +111,12 @@ export function SettingsScreen() {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="settings-screen">
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" aria-label={tr('Back', 'Zurück')} onClick={back} data-testid="settings-back">
+          <IconButton
+            edge="start"
+            aria-label={tr('Back', 'Zurück')}
+            onClick={back}
+            data-testid="settings-back"
+          >
             <ArrowBack />
           </IconButton>
           <Typography className={appBarTitleClass} component="h1" sx={{ flex: 1 }}>
@@ -149,7 +158,13 @@ export function SettingsScreen() {
             />
           ))}
         </SurfaceGroup>
-        <Caption title={tr('Language', 'Sprache')} note={tr('Plovi and your agents use this language.', 'Plovi und deine Agenten verwenden diese Sprache.')} />
+        <Caption
+          title={tr('Language', 'Sprache')}
+          note={tr(
+            'Plovi and your agents use this language.',
+            'Plovi und deine Agenten verwenden diese Sprache.',
+          )}
+        />
         <LanguagePicker language={workspace.language} />
         <Caption
           title={tr('Chat font size', 'Schriftgröße im Chat')}

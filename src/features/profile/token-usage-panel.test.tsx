@@ -27,9 +27,18 @@ function render(node: ReactNode): HTMLElement {
 }
 
 const panel = (props: Partial<TokenUsagePanelProps>) => (
-  <TokenUsagePanel planLabel="Free" usage={null} loading={false} error={false} onRefresh={() => {}} guest={false} {...props} />
+  <TokenUsagePanel
+    planLabel="Free"
+    usage={null}
+    loading={false}
+    error={false}
+    onRefresh={() => {}}
+    guest={false}
+    {...props}
+  />
 );
-const text = (host: HTMLElement, id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+const text = (host: HTMLElement, id: string) =>
+  host.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
 const light = ploviTheme('light');
 
 describe('TokenUsagePanel', () => {
@@ -54,8 +63,18 @@ describe('TokenUsagePanel', () => {
   });
 
   test.each([
-    ['used up', { used: 0, limit: 0 }, '100 % deines Monatsvolumens verbraucht', 'Dein Monatsvolumen ist aufgebraucht. Ab dem nächsten Monat kannst du wieder Nachrichten senden.'],
-    ['half a percent rounds up', { used: 1, limit: 200 }, '1 % deines Monatsvolumens verbraucht', 'Für alle Agenten zusammen. Zurückgesetzt am 1. jedes Monats (Berliner Zeit).'],
+    [
+      'used up',
+      { used: 0, limit: 0 },
+      '100 % deines Monatsvolumens verbraucht',
+      'Dein Monatsvolumen ist aufgebraucht. Ab dem nächsten Monat kannst du wieder Nachrichten senden.',
+    ],
+    [
+      'half a percent rounds up',
+      { used: 1, limit: 200 },
+      '1 % deines Monatsvolumens verbraucht',
+      'Für alle Agenten zusammen. Zurückgesetzt am 1. jedes Monats (Berliner Zeit).',
+    ],
     ['no fixed volume', { used: 5 }, null, 'Für dieses Paket gilt kein festes Monatsvolumen.'],
   ])('%s', (_name, usage, line, footer) => {
     const host = render(panel({ usage }));
@@ -95,7 +114,9 @@ describe('TokenUsagePanel', () => {
   });
 
   test('a guest near the daily limit: the monthly line turns red, the daily line keeps the text colour', () => {
-    const host = render(panel({ usage: { used: 30, limit: 100, dailyUsed: 90, dailyLimit: 100 }, guest: true }));
+    const host = render(
+      panel({ usage: { used: 30, limit: 100, dailyUsed: 90, dailyLimit: 100 }, guest: true }),
+    );
     const line = host.querySelector('[data-testid="usage-percent"]') as HTMLElement;
     expect(line.textContent).toBe('30 % deines Gast-Kontingents verbraucht');
     expect(hexToRgb(getComputedStyle(line).color)).toBe(hexToRgb(light.palette.error.main));

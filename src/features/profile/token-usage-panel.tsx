@@ -45,7 +45,11 @@ function footerText(guest: boolean, monthly: number | null, limit: number | null
       'Dein Monatsvolumen ist aufgebraucht. Ab dem nächsten Monat kannst du wieder Nachrichten senden.',
     );
   }
-  if (limit === null) return tr('There is no fixed monthly volume for this plan.', 'Für dieses Paket gilt kein festes Monatsvolumen.');
+  if (limit === null)
+    return tr(
+      'There is no fixed monthly volume for this plan.',
+      'Für dieses Paket gilt kein festes Monatsvolumen.',
+    );
   return tr(
     'For all agents together. Reset on the 1st of every month (Berlin time).',
     'Für alle Agenten zusammen. Zurückgesetzt am 1. jedes Monats (Berliner Zeit).',
@@ -53,7 +57,14 @@ function footerText(guest: boolean, monthly: number | null, limit: number | null
 }
 
 /** The month's token usage (or a guest's allowance) with its pace, on the profile's card. */
-export function TokenUsagePanel({ planLabel, usage, loading, error, onRefresh, guest }: TokenUsagePanelProps) {
+export function TokenUsagePanel({
+  planLabel,
+  usage,
+  loading,
+  error,
+  onRefresh,
+  guest,
+}: TokenUsagePanelProps) {
   const theme = useTheme();
   const toneColour = useToneColour();
   const view = tokenUsageView(usage, guest);
@@ -62,7 +73,9 @@ export function TokenUsagePanel({ planLabel, usage, loading, error, onRefresh, g
 
   let body;
   if (loading) {
-    body = <Typography data-testid="usage-loading">{tr('Loading usage …', 'Verbrauch wird geladen …')}</Typography>;
+    body = (
+      <Typography data-testid="usage-loading">{tr('Loading usage …', 'Verbrauch wird geladen …')}</Typography>
+    );
   } else if (error || view.used === null) {
     body = (
       <Typography data-testid="usage-error">
@@ -113,7 +126,10 @@ export function TokenUsagePanel({ planLabel, usage, loading, error, onRefresh, g
   }
 
   return (
-    <Box data-testid="token-usage-panel" sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px' }}>
+    <Box
+      data-testid="token-usage-panel"
+      sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="titleMedium" sx={{ flex: 1, minWidth: 0 }}>
           {tr('Your plan: ', 'Dein Paket: ')}

@@ -4,16 +4,34 @@ import { defaultGuestUsage, tokenUsageView } from './token-usage';
 
 const day = 86_400_000_000;
 const now = Timestamp.parse('2026-03-11T12:00:00Z');
-const tenDaysAgo = now.add(-10 * day).toUtc().toIso8601String();
+const tenDaysAgo = now
+  .add(-10 * day)
+  .toUtc()
+  .toIso8601String();
 
 describe('tokenUsageView', () => {
   test.each([
     ['limit 0 is used up', { used: 5, limit: 0 }, 1, 'error'],
     ['used above the limit is clamped', { used: 300, limit: 200 }, 1, 'error'],
     ['1 of 3', { used: 1, limit: 3 }, 1 / 3, 'green'],
-    ['within two points of the even pace', { used: 515, limit: 1000, percentage: 51.5, expectedPercentage: 50 }, 0.515, 'green'],
-    ['ahead of the pace with a start warns', { used: 60, limit: 100, percentage: 60, expectedPercentage: 50, periodStart: tenDaysAgo }, 0.6, 'amber'],
-    ['just begun but ahead', { used: 50, limit: 100, percentage: 50, expectedPercentage: 2, periodStart: tenDaysAgo }, 0.5, 'amber'],
+    [
+      'within two points of the even pace',
+      { used: 515, limit: 1000, percentage: 51.5, expectedPercentage: 50 },
+      0.515,
+      'green',
+    ],
+    [
+      'ahead of the pace with a start warns',
+      { used: 60, limit: 100, percentage: 60, expectedPercentage: 50, periodStart: tenDaysAgo },
+      0.6,
+      'amber',
+    ],
+    [
+      'just begun but ahead',
+      { used: 50, limit: 100, percentage: 50, expectedPercentage: 2, periodStart: tenDaysAgo },
+      0.5,
+      'amber',
+    ],
     // The line follows used and limit, the pace follows the server's percentage.
     ['pace from percentage', { used: 80, limit: 100, percentage: 92 }, 0.8, 'amber'],
     ['full although the pace no longer warns', { used: 100, limit: 100, percentage: 100 }, 1, 'error'],
@@ -30,12 +48,22 @@ describe('tokenUsageView', () => {
   });
 
   test('a guest has no pace and is coloured by the larger fraction', () => {
-    const view = tokenUsageView({ used: 30, limit: 100, dailyUsed: 9, dailyLimit: 10, expectedPercentage: 10, percentage: 30 }, true, now);
+    const view = tokenUsageView(
+      { used: 30, limit: 100, dailyUsed: 9, dailyLimit: 10, expectedPercentage: 10, percentage: 30 },
+      true,
+      now,
+    );
     expect(view).toMatchObject({ monthly: 0.3, daily: 0.9, pace: null, tone: 'error' });
   });
 
   test('the default guest record shows nothing used', () => {
-    expect(tokenUsageView(defaultGuestUsage, true, now)).toMatchObject({ used: 0, limit: 200000, monthly: 0, daily: 0, tone: 'green' });
+    expect(tokenUsageView(defaultGuestUsage, true, now)).toMatchObject({
+      used: 0,
+      limit: 200000,
+      monthly: 0,
+      daily: 0,
+      tone: 'green',
+    });
   });
 
   test.each([

@@ -18,7 +18,12 @@ export interface TokenUsageView {
 }
 
 /** The allowance a guest profile shows before the first refresh has stored one. */
-export const defaultGuestUsage: UsageRecord = Object.freeze({ limit: 200000, used: 0, dailyLimit: 50000, dailyUsed: 0 });
+export const defaultGuestUsage: UsageRecord = Object.freeze({
+  limit: 200000,
+  used: 0,
+  dailyLimit: 50000,
+  dailyUsed: 0,
+});
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
@@ -37,13 +42,20 @@ function paceOf(record: UsageRecord | null | undefined, now?: Timestamp): UsageP
   }
 }
 
-export function tokenUsageView(record: UsageRecord | null | undefined, guest: boolean, now?: Timestamp): TokenUsageView {
+export function tokenUsageView(
+  record: UsageRecord | null | undefined,
+  guest: boolean,
+  now?: Timestamp,
+): TokenUsageView {
   const used = wholeNumber(record, 'used');
   const limit = wholeNumber(record, 'limit');
   const monthly = used !== null && limit !== null ? (limit > 0 ? clamp01(used / limit) : 1) : null;
   const pace = guest ? null : paceOf(record, now);
   const dailyLimit = wholeNumber(record, 'dailyLimit');
-  const daily = dailyLimit !== null && dailyLimit >= 1 ? clamp01((wholeNumber(record, 'dailyUsed') ?? 0) / dailyLimit) : null;
+  const daily =
+    dailyLimit !== null && dailyLimit >= 1
+      ? clamp01((wholeNumber(record, 'dailyUsed') ?? 0) / dailyLimit)
+      : null;
   const colourFraction = guest && monthly !== null && daily !== null ? Math.max(monthly, daily) : monthly;
   let tone: UsageTone;
   if (colourFraction === null) tone = 'primary';
