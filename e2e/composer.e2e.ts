@@ -73,6 +73,9 @@ for (const [layout, viewport] of [
       await signIn(page);
       await openApp(page, '/chats/chat/agent-mila');
       const input = page.getByTestId('message-input');
+      // Wrapped lines count like typed ones.
+      await input.fill('word '.repeat(150));
+      await expect(page.getByTestId('composer-fullscreen')).toBeVisible();
       await input.fill('one\ntwo\nthree');
       await expect(page.getByTestId('composer-fullscreen')).toHaveCount(0);
       await input.fill('one\ntwo\nthree\nfour');
