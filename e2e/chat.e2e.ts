@@ -1,7 +1,15 @@
 // The chat of one agent against the stand-in server: its messages, approvals decided in the
 // chat, and the page for an agent that is not there.
 import { expect, test, type Page } from '@playwright/test';
-import { demoEmail, demoPassword, desktop, openApp, phone, resetServer, script } from './support/account-server';
+import {
+  demoEmail,
+  demoPassword,
+  desktop,
+  openApp,
+  phone,
+  resetServer,
+  script,
+} from './support/account-server';
 
 async function signIn(page: Page): Promise<void> {
   await openApp(page, '/login');
@@ -43,7 +51,13 @@ for (const [layout, viewport] of [
       await expect(card.getByTestId('approval-subline')).toHaveText('sam@example.com · Dinner on Friday?');
 
       // A failed decision keeps the card, with its buttons usable again.
-      await script(request, { method: 'POST', path: '/v1/approvals/*/decision', status: 500, body: { error: 'x' }, delayMs: 600 });
+      await script(request, {
+        method: 'POST',
+        path: '/v1/approvals/*/decision',
+        status: 500,
+        body: { error: 'x' },
+        delayMs: 600,
+      });
       const approve = page.getByTestId('approve-approval-dinner-mail');
       const decline = page.getByTestId('decline-approval-dinner-mail');
       await approve.click();
@@ -93,7 +107,9 @@ test.describe('a turn', () => {
     // A stopped reply leaves the chat free for the next message, whose reply streams in whole.
     await send(page, 'Another one');
     await expect(list.getByText('Another one')).toBeVisible();
-    await expect(list.locator('[data-state="streaming"], [data-state="waiting"]')).toHaveCount(0, { timeout: 15_000 });
+    await expect(list.locator('[data-state="streaming"], [data-state="waiting"]')).toHaveCount(0, {
+      timeout: 15_000,
+    });
     await expect(list.locator('[data-testid^="message-"]').last()).toHaveAttribute('data-state', 'final');
   });
 
@@ -103,13 +119,19 @@ test.describe('a turn', () => {
   test('a failed reply offers Try again, which brings the answer', async ({ page, request }) => {
     await signIn(page);
     await openChat(page, 'agent-mila');
-    await script(request, { method: 'POST', path: '/v1/conversations/*/messages', errorEvent: { status: 503, error: modelDown } });
+    await script(request, {
+      method: 'POST',
+      path: '/v1/conversations/*/messages',
+      errorEvent: { status: 503, error: modelDown },
+    });
     await send(page, 'Are you there?');
     const list = page.getByTestId('conversation');
     const failed = list.locator('[data-state="failed"]');
     await expect(failed).toContainText(modelDown);
     await failed.getByTestId('reply-retry').click();
-    await expect(list.locator('[data-state="failed"], [data-state="waiting"], [data-state="streaming"]')).toHaveCount(0, {
+    await expect(
+      list.locator('[data-state="failed"], [data-state="waiting"], [data-state="streaming"]'),
+    ).toHaveCount(0, {
       timeout: 15_000,
     });
     await expect(list.locator('[data-testid^="message-"]').last()).toHaveAttribute('data-state', 'final');
@@ -128,6 +150,24 @@ test('Older messages pages back to the start of a long history', async ({ page }
   await older.click();
   await expect(first).toHaveCount(1);
   await expect(older).toHaveCount(0);
+});
+
+test('a long chat offers hops between prompts and back to the newest message', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-mila');
+  const list = page.getByTestId('conversation');
+  const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await expect.poll(fromEnd).toBeLessThan(2);
+  await expect(page.getByTestId('chat-navigation')).toBeVisible();
+  await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
+  await expect(page.getByTestId('next-prompt')).toBeDisabled();
+
+  await page.getByTestId('previous-prompt').click();
+  await expect.poll(fromEnd).toBeGreaterThan(0);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.getByTestId('jump-to-latest').click();
+  await expect.poll(fromEnd).toBeLessThan(2);
+  await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
 });
 
 test('an approval of another agent never shows in this chat', async ({ page }) => {

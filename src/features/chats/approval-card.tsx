@@ -16,7 +16,14 @@ export interface ApprovalCardProps {
   onDecide: (approval: Approval, decision: ApprovalStatus) => void;
 }
 
-export function ApprovalCard({ approval, deciding, desktop, windowWidth, windowHeight, onDecide }: ApprovalCardProps) {
+export function ApprovalCard({
+  approval,
+  deciding,
+  desktop,
+  windowWidth,
+  windowHeight,
+  onDecide,
+}: ApprovalCardProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const subline = approvalSubline(approval.recipient, approval.subject);
@@ -58,11 +65,16 @@ export function ApprovalCard({ approval, deciding, desktop, windowWidth, windowH
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <VerifiedUserOutlined sx={{ fontSize: 20, color: theme.plovi.primary }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14 }}>{approvalTitle(approval.tool)}</Typography>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14 }}>
+          {approvalTitle(approval.tool)}
+        </Typography>
         {desktop && buttons}
       </Box>
       {subline !== null && (
-        <Typography data-testid="approval-subline" sx={{ mt: '6px', fontSize: 13, color: theme.plovi.onSurfaceVariant }}>
+        <Typography
+          data-testid="approval-subline"
+          sx={{ mt: '6px', fontSize: 13, color: theme.plovi.onSurfaceVariant }}
+        >
           {subline}
         </Typography>
       )}

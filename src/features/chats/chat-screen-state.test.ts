@@ -4,6 +4,10 @@ import { ResearchReport } from '@/domain/research-report';
 import { Timestamp } from '@/domain/timestamp';
 import { applyAppLocale } from '@/l10n/l10n';
 import {
+  conversationSignature,
+  isAway,
+  nextPromptOffset,
+  promptNeighbours,
   appLinkPath,
   approvalBodyCap,
   approvalSubline,
@@ -24,7 +28,14 @@ import {
 } from './chat-screen-state';
 
 function message(init: Partial<MessageInit> = {}): Message {
-  return new Message({ id: 'm1', agentId: 'a1', text: 'Hi', createdAt: Timestamp.fromEpochMillis(0), fromUser: false, ...init });
+  return new Message({
+    id: 'm1',
+    agentId: 'a1',
+    text: 'Hi',
+    createdAt: Timestamp.fromEpochMillis(0),
+    fromUser: false,
+    ...init,
+  });
 }
 
 beforeEach(() => {
@@ -75,7 +86,9 @@ describe('research report paragraph', () => {
 
   test('names the file in the app language', () => {
     applyAppLocale('de');
-    expect(reportFileParagraph('r.pdf')).toBe('\n\nDatei: `r.pdf`. Du findest sie im Arbeitsbereich unter Dateien.\n\n');
+    expect(reportFileParagraph('r.pdf')).toBe(
+      '\n\nDatei: `r.pdf`. Du findest sie im Arbeitsbereich unter Dateien.\n\n',
+    );
   });
 
   test('gives way to a usable card, once', () => {
@@ -186,4 +199,38 @@ test.each([
   ['plovi://settings/google', 'settings/google'],
 ])('app link %s names %s', (link, path) => {
   expect(appLinkPath(new URL(link))).toBe(path);
+});
+
+describe('prompt navigation', () => {
+  test('the signature follows count, last id and the last text length', () => {
+    expect(conversationSignature([])).toBe('');
+    expect(conversationSignature([message({ id: 'a' }), message({ id: 'b', text: 'Grüße' })])).toBe('2:b:5');
+  });
+
+  test.each([
+    [172, 100, false],
+    [172.5, 100, true],
+  ])('extent %d at offset %d is away: %s', (extent, offset, away) => {
+    expect(isAway(extent, offset)).toBe(away);
+  });
+
+  const offsets = [0, 91.5, 200, 400];
+  test.each([
+    ['exactly 8 above is no previous prompt', [92], 100, true, { prev: false, next: false }],
+    ['8.5 above is', [91.5], 100, true, { prev: true, next: false }],
+    ['a prompt below counts only while away', [300], 100, false, { prev: false, next: false }],
+    ['a prompt below while away', [300], 100, true, { prev: false, next: true }],
+  ])('%s', (_name, list, current, away, result) => {
+    expect(promptNeighbours(list, current, away)).toEqual(result);
+  });
+
+  test.each([
+    [100, true, 91.5],
+    [91.5, true, 0],
+    [0, true, null],
+    [100, false, 200],
+    [395, false, null],
+  ])('from %d going up %s lands at %s', (current, up, target) => {
+    expect(nextPromptOffset(offsets, current, up)).toBe(target);
+  });
 });

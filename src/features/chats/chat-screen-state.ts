@@ -117,7 +117,11 @@ export function bubbleFontSize(chatTextScale: number): number {
 }
 
 /** The context line above the messages, or null when none shows. */
-export function contextLine(updating: boolean, mode: string, conversation: readonly Message[]): string | null {
+export function contextLine(
+  updating: boolean,
+  mode: string,
+  conversation: readonly Message[],
+): string | null {
   if (updating) return tr('Updating context …', 'Kontext wird aktualisiert …');
   if (mode === 'full' || conversation.some((message) => message.contextEvent !== null)) return null;
   return mode === 'compact'
@@ -162,4 +166,35 @@ export function approvalBodyCap(windowHeight: number): number {
 /** The path an in-app link names, also when it was written with "//" ("plovi://plans"). */
 export function appLinkPath(uri: URL): string {
   return `${uri.host}${uri.pathname}`.replace(/^\/+/, '');
+}
+
+/** Changes when a message comes or goes and while the last one's text grows. */
+export function conversationSignature(conversation: readonly Message[]): string {
+  const last = conversation.at(-1);
+  return last ? `${conversation.length}:${last.id}:${last.text.length}` : '';
+}
+
+/** Scrolled further than this from the end, the list no longer follows new messages. */
+export const followSlack = 72;
+
+export function isAway(maxExtent: number, offset: number): boolean {
+  return maxExtent - offset > followSlack;
+}
+
+/** Whether a prompt lies more than 8 pixels above, and (only while away) below, the offset. */
+export function promptNeighbours(
+  offsets: readonly number[],
+  current: number,
+  away: boolean,
+): { prev: boolean; next: boolean } {
+  return {
+    prev: offsets.some((offset) => offset < current - 8),
+    next: away && offsets.some((offset) => offset > current + 8),
+  };
+}
+
+/** The prompt offset a hop goes to: the last one above, or the first one below; null when none. */
+export function nextPromptOffset(offsets: readonly number[], current: number, up: boolean): number | null {
+  if (up) return offsets.filter((offset) => offset < current - 8).at(-1) ?? null;
+  return offsets.find((offset) => offset > current + 8) ?? null;
 }

@@ -1,7 +1,18 @@
 // The chat of one agent: app bar, message list, banners, approval cards and the composer.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { AppBar, Box, Button, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
@@ -23,9 +34,16 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { overviewPicture } from '@/desktop/overview-screen';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
-import { appLinkPath, contextLine, contextModeOf, hasPendingReply, type ReplyAction } from './chat-screen-state';
+import {
+  appLinkPath,
+  contextLine,
+  contextModeOf,
+  hasPendingReply,
+  type ReplyAction,
+} from './chat-screen-state';
 import { Composer } from './composer';
 import { MessageList } from './message-list';
+import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -40,9 +58,6 @@ function useWindowHeight(): number {
   );
 }
 
-/** Scrolled further than this from the end, the list no longer follows new messages. */
-const followSlack = 72;
-
 export function ChatScreen({ id }: { id: string }) {
   const state = useWorkspace();
   const workspace = AsyncValue.valueOf(state);
@@ -56,7 +71,10 @@ function AgentNotFound() {
   const desktop = useIsDesktop();
   const back = useBackOrChats();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="chat-agent-not-found">
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      data-testid="chat-agent-not-found"
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {!desktop && (
@@ -95,8 +113,6 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const awayFromBottom = useRef(false);
-  const messageCount = useRef(0);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
   // page and context mode are read again.
@@ -122,6 +138,8 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   }, [controller, id, mounted, perform]);
 
   const conversation = workspace.conversation(id);
+  const navigation = useListNavigation(listRef, conversation);
+  const userMessages = conversation.filter((message) => message.fromUser).length;
   const pendingReply = hasPendingReply(conversation);
   const working = workspace.isAgentWorking(id);
   const paused = agent.status === 'paused';
@@ -132,20 +150,6 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
   const reportActionsOn = false;
   const approvals = workspace.approvals.filter((a) => a.agentId === id && a.status === 'pending');
-
-  // A new message brings the list to its end unless the user has scrolled up to read.
-  useLayoutEffect(() => {
-    if (conversation.length === messageCount.current) return;
-    messageCount.current = conversation.length;
-    if (awayFromBottom.current) return;
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-  });
-
-  const trackScroll = useCallback(() => {
-    const list = listRef.current;
-    if (list) awayFromBottom.current = list.scrollHeight - list.clientHeight - list.scrollTop > followSlack;
-  }, []);
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -209,7 +213,13 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   ) : paused || working ? (
     <Typography
       data-testid="chat-status"
-      sx={{ mt: '3px', fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: paused ? c.onSurfaceVariant : c.primary }}
+      sx={{
+        mt: '3px',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        color: paused ? c.onSurfaceVariant : c.primary,
+      }}
     >
       {paused ? tr('Paused', 'Pausiert') : tr('Working', 'Arbeitet')}
     </Typography>
@@ -233,18 +243,33 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   return (
     <Box
       data-testid="chat-screen"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', bgcolor: lightDesktop ? '#FAF8F4' : undefined }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        bgcolor: lightDesktop ? '#FAF8F4' : undefined,
+      }}
     >
       <AppBar
         position="static"
         elevation={0}
         sx={
           desktop
-            ? { height: 58, justifyContent: 'center', borderBottom: `1px solid ${c.outlineVariant}`, ...(lightDesktop && { bgcolor: '#FFFDF9' }) }
+            ? {
+                height: 58,
+                justifyContent: 'center',
+                borderBottom: `1px solid ${c.outlineVariant}`,
+                ...(lightDesktop && { bgcolor: '#FFFDF9' }),
+              }
             : undefined
         }
       >
-        <Toolbar disableGutters sx={{ pl: desktop ? '16px' : '4px', pr: '8px', minHeight: desktop ? 58 : undefined }}>
+        <Toolbar
+          disableGutters
+          sx={{ pl: desktop ? '16px' : '4px', pr: '8px', minHeight: desktop ? 58 : undefined }}
+        >
           {!desktop && (
             <IconButton aria-label={tr('Back', 'Zurück')} onClick={back} data-testid="chat-back">
               <ArrowBack />
@@ -318,7 +343,17 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: desktop ? 'none' : 760, mx: 'auto' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: desktop ? 'none' : 760,
+          mx: 'auto',
+        }}
+      >
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {desktop && (
             <Box
@@ -352,12 +387,23 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
             olderMessages={olderMessages}
             onReplyAction={onReplyAction}
             onAppLink={onAppLink}
-            onScroll={trackScroll}
+            onScroll={navigation.trackScroll}
           />
+          {(navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable)) && (
+            <ChatNavigation
+              onPrevious={navigation.canPrevPrompt ? () => navigation.jumpPrompt(true) : null}
+              onNext={navigation.canNextPrompt ? () => navigation.jumpPrompt(false) : null}
+              onLatest={navigation.awayFromBottom ? navigation.jumpToLatest : null}
+              fresh={navigation.freshBelow}
+            />
+          )}
         </Box>
         {planBlocked && (
           <Banner
-            text={tr('This agent type is not included in your plan.', 'Dieser Agententyp ist in deinem Paket nicht enthalten.')}
+            text={tr(
+              'This agent type is not included in your plan.',
+              'Dieser Agententyp ist in deinem Paket nicht enthalten.',
+            )}
             action={tr('Change agent type', 'Agententyp ändern')}
             onAction={openProfile}
             testId="chat-plan-blocked"
@@ -395,7 +441,17 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
   );
 }
 
-function Banner({ text, action, onAction, testId }: { text: string; action: string; onAction: () => void; testId: string }) {
+function Banner({
+  text,
+  action,
+  onAction,
+  testId,
+}: {
+  text: string;
+  action: string;
+  onAction: () => void;
+  testId: string;
+}) {
   const theme = useTheme();
   return (
     <Box

@@ -62,9 +62,23 @@ const button = (host: HTMLElement) => host.querySelector<HTMLButtonElement>('but
 
 describe('reply bubble', () => {
   test.each([
-    ['streaming', { pending: true, streaming: true }, true, ['Half an answer', 'Ada is writing …'], 'Stop', 'stop'],
+    [
+      'streaming',
+      { pending: true, streaming: true },
+      true,
+      ['Half an answer', 'Ada is writing …'],
+      'Stop',
+      'stop',
+    ],
     ['waiting', { pending: true, text: '' }, true, ['Ada is writing …'], 'Stop', 'stop'],
-    ['waiting without a service', { pending: true, text: '' }, false, ['Ada is writing …'], 'Show answer', 'showAnswer'],
+    [
+      'waiting without a service',
+      { pending: true, text: '' },
+      false,
+      ['Ada is writing …'],
+      'Show answer',
+      'showAnswer',
+    ],
     [
       'failed without a notice',
       { pending: true, failed: true },
@@ -73,7 +87,14 @@ describe('reply bubble', () => {
       'Try again',
       'retry',
     ],
-    ['failed with a notice', { pending: true, failed: true, notice: 'Too many requests.' }, true, ['Too many requests.'], 'Try again', 'retry'],
+    [
+      'failed with a notice',
+      { pending: true, failed: true, notice: 'Too many requests.' },
+      true,
+      ['Too many requests.'],
+      'Try again',
+      'retry',
+    ],
   ] as const)('%s', (_name, init, hasService, texts, label, action) => {
     const { host, message, onReplyAction } = mount(init, { hasService });
     for (const text of texts) expect(host.textContent).toContain(text);
@@ -98,7 +119,11 @@ describe('reply bubble', () => {
 
 describe('file chips', () => {
   test('a user message with attachments only shows them as chips by their last segment', () => {
-    const { host } = mount({ fromUser: true, text: 'Look', attachments: ['uploads/2026/cat.JPEG', 'uploads/plan.PDF'] });
+    const { host } = mount({
+      fromUser: true,
+      text: 'Look',
+      attachments: ['uploads/2026/cat.JPEG', 'uploads/plan.PDF'],
+    });
     const chips = [...host.querySelectorAll<HTMLElement>('[data-testid^="message-file-"]')];
     expect(chips.map((chip) => [chip.dataset.testid, chip.textContent, chip.dataset.icon])).toEqual([
       ['message-file-uploads/2026/cat.JPEG', 'cat.JPEG', 'image'],

@@ -51,7 +51,13 @@ export function MessageEntry(props: MessageEntryProps) {
   const files = messageFileList(message);
   if (message.tools.length === 0 && files.length === 0) return bubble;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: message.fromUser ? 'flex-end' : 'flex-start' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: message.fromUser ? 'flex-end' : 'flex-start',
+      }}
+    >
       {message.fromUser && message.tools.length > 0 && <ToolChips tools={message.tools} />}
       {message.fromUser && files.length > 0 && <FileChips paths={files} fromUser />}
       {bubble}
@@ -127,7 +133,8 @@ function replyButton(action: ReplyAction, onPress: () => void): ReactNode {
       : action === 'showAnswer'
         ? tr('Show answer', 'Antwort anzeigen')
         : tr('Stop', 'Stoppen');
-  const testId = action === 'retry' ? 'reply-retry' : action === 'showAnswer' ? 'reply-show-answer' : 'reply-stop';
+  const testId =
+    action === 'retry' ? 'reply-retry' : action === 'showAnswer' ? 'reply-show-answer' : 'reply-stop';
   return (
     <Button variant="text" sx={buttonSx} onClick={onPress} data-testid={testId}>
       {label}
@@ -172,7 +179,9 @@ export function MessageBubble({
   const markdownStyle = { fontSize, lineHeight: 1.5 };
   const small = desktop ? 6 : 4;
   const large = desktop ? 20 : 17;
-  const radius = fromUser ? `${large}px ${large}px ${small}px ${large}px` : `${large}px ${large}px ${large}px ${small}px`;
+  const radius = fromUser
+    ? `${large}px ${large}px ${small}px ${large}px`
+    : `${large}px ${large}px ${large}px ${small}px`;
   const lightDesktop = desktop && !dark;
   const fill = fromUser
     ? lightDesktop
@@ -187,8 +196,15 @@ export function MessageBubble({
   if (state === 'streaming') {
     content = (
       <>
-        <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onSurface }} markdown onAppLink={onAppLink} />
-        <Typography sx={{ mt: '6px', fontSize: 12, color: c.onSurfaceVariant }}>{writingText(agent.name)}</Typography>
+        <MarkdownMessage
+          text={text}
+          style={{ ...markdownStyle, color: c.onSurface }}
+          markdown
+          onAppLink={onAppLink}
+        />
+        <Typography sx={{ mt: '6px', fontSize: 12, color: c.onSurfaceVariant }}>
+          {writingText(agent.name)}
+        </Typography>
       </>
     );
   } else if (state === 'failed' || state === 'waiting') {
@@ -201,9 +217,18 @@ export function MessageBubble({
     content = (
       <Box sx={{ userSelect: 'text' }}>
         {fromUser ? (
-          <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onPrimaryContainer }} markdown={false} />
+          <MarkdownMessage
+            text={text}
+            style={{ ...markdownStyle, color: c.onPrimaryContainer }}
+            markdown={false}
+          />
         ) : (
-          <MarkdownMessage text={text} style={{ ...markdownStyle, color: c.onSurface }} markdown onAppLink={onAppLink} />
+          <MarkdownMessage
+            text={text}
+            style={{ ...markdownStyle, color: c.onSurface }}
+            markdown
+            onAppLink={onAppLink}
+          />
         )}
       </Box>
     );
@@ -220,7 +245,14 @@ export function MessageBubble({
           <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={32} />
         </Box>
       )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: fromUser ? 'flex-end' : 'flex-start', minWidth: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: fromUser ? 'flex-end' : 'flex-start',
+          minWidth: 0,
+        }}
+      >
         <Box
           sx={{
             maxWidth: desktop ? 680 : 0.76 * windowWidth,

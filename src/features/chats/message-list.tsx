@@ -9,6 +9,7 @@ import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
 import { MessageEntry } from './message-bubble';
+import { promptAttribute } from './message-list-navigation';
 
 export interface MessageListProps {
   agent: Agent;
@@ -38,65 +39,68 @@ export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function
       ref={ref}
       data-testid="conversation"
       onScroll={props.onScroll}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        px: `${side}px`,
-        pt: desktop ? '18px' : '12px',
-        pb: desktop ? '18px' : '16px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
     >
-      <Box sx={{ height: 8, flex: 'none' }} />
-      {props.contextLine !== null && (
-        <Typography
-          data-testid="chat-context-status"
-          sx={{ textAlign: 'center', fontSize: 12, color: theme.plovi.onSurfaceVariant, mb: '16px' }}
-        >
-          {props.contextLine}
-        </Typography>
-      )}
-      {conversation.length === 0 && (
-        <Typography
-          data-testid="chat-ready"
-          sx={{ textAlign: 'center', fontSize: 14, color: theme.plovi.onSurfaceVariant, mb: '20px' }}
-        >
-          {tr(
-            `${agent.name} is ready. Write what you want to start with.`,
-            `${agent.name} ist bereit. Schreib, womit ihr beginnen sollt.`,
-          )}
-        </Typography>
-      )}
-      {props.olderMessages !== null && (
-        <Box sx={{ alignSelf: 'flex-start', mb: `${gap}px` }}>
-          <Button variant="text" onClick={props.olderMessages} data-testid="older-messages">
-            {tr('Older messages', 'Ältere Nachrichten')}
-          </Button>
-        </Box>
-      )}
-      {conversation.map((message) => (
-        <Fragment key={message.id}>
-          <MessageEntry
-            agent={agent}
-            message={message}
-            desktop={desktop}
-            windowWidth={windowWidth}
-            chatTextScale={props.chatTextScale}
-            hasService={props.hasService}
-            reportActionsOn={props.reportActionsOn}
-            onReplyAction={props.onReplyAction}
-            onAppLink={props.onAppLink}
-          />
-          <Box sx={{ height: gap, flex: 'none' }} />
-        </Fragment>
-      ))}
-      {conversation.length < largeAvatarBelow && (
-        <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
-          <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={136} animated={working} />
-        </Box>
-      )}
+      <Box
+        sx={{
+          px: `${side}px`,
+          pt: desktop ? '18px' : '12px',
+          pb: desktop ? '18px' : '16px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ height: 8, flex: 'none' }} />
+        {props.contextLine !== null && (
+          <Typography
+            data-testid="chat-context-status"
+            sx={{ textAlign: 'center', fontSize: 12, color: theme.plovi.onSurfaceVariant, mb: '16px' }}
+          >
+            {props.contextLine}
+          </Typography>
+        )}
+        {conversation.length === 0 && (
+          <Typography
+            data-testid="chat-ready"
+            sx={{ textAlign: 'center', fontSize: 14, color: theme.plovi.onSurfaceVariant, mb: '20px' }}
+          >
+            {tr(
+              `${agent.name} is ready. Write what you want to start with.`,
+              `${agent.name} ist bereit. Schreib, womit ihr beginnen sollt.`,
+            )}
+          </Typography>
+        )}
+        {props.olderMessages !== null && (
+          <Box sx={{ alignSelf: 'flex-start', mb: `${gap}px` }}>
+            <Button variant="text" onClick={props.olderMessages} data-testid="older-messages">
+              {tr('Older messages', 'Ältere Nachrichten')}
+            </Button>
+          </Box>
+        )}
+        {conversation.map((message) => (
+          <Fragment key={message.id}>
+            <Box {...(message.fromUser && { [promptAttribute]: '' })}>
+              <MessageEntry
+                agent={agent}
+                message={message}
+                desktop={desktop}
+                windowWidth={windowWidth}
+                chatTextScale={props.chatTextScale}
+                hasService={props.hasService}
+                reportActionsOn={props.reportActionsOn}
+                onReplyAction={props.onReplyAction}
+                onAppLink={props.onAppLink}
+              />
+            </Box>
+            <Box sx={{ height: gap, flex: 'none' }} />
+          </Fragment>
+        ))}
+        {conversation.length < largeAvatarBelow && (
+          <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+            <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={136} animated={working} />
+          </Box>
+        )}
+      </Box>
     </Box>
   );
 });
