@@ -165,9 +165,14 @@ test('a long chat offers hops between prompts and back to the newest message', a
   await page.getByTestId('previous-prompt').click();
   await expect.poll(fromEnd).toBeGreaterThan(0);
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  // A message that arrives while the user reads above leaves the view and marks the news.
+  await send(page, 'Anything new?');
+  await expect(page.getByTestId('jump-fresh')).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
   await page.getByTestId('jump-to-latest').click();
   await expect.poll(fromEnd).toBeLessThan(2);
   await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
+  await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
 
 test('an approval of another agent never shows in this chat', async ({ page }) => {
