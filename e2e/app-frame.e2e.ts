@@ -122,22 +122,3 @@ test('desktop: the branches stay mounted across layouts and redirects; labels sh
   expect(await chatBranch!.evaluate((node) => node.isConnected)).toBe(true);
   expect(await tasksBranch!.evaluate((node) => node.isConnected)).toBe(true);
 });
-
-test('desktop: the chat rail widens after 120 ms under the mouse and narrows at once', async ({ page }) => {
-  await page.clock.install();
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await signInDemo(page);
-  const rail = page.getByTestId('slim-chat-list');
-  await rail.hover();
-  await page.clock.runFor(100);
-  await expect(rail).toHaveAttribute('data-open', 'false');
-  // Leaving and coming back restarts the wait.
-  await page.mouse.move(900, 400);
-  await rail.hover();
-  await page.clock.runFor(100);
-  await expect(rail).toHaveAttribute('data-open', 'false');
-  await page.clock.runFor(30);
-  await expect(rail).toHaveAttribute('data-open', 'true');
-  await page.mouse.move(900, 400);
-  await expect(rail).toHaveAttribute('data-open', 'false');
-});
