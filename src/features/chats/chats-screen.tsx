@@ -375,7 +375,8 @@ function CompactList({ workspace, agents, selectedId, addLabel, onAdd, onOpen }:
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
         {agents.map((agent) => (
-          <Tooltip key={agent.id} title={agent.name} placement="right">
+          // Later than the rail's widening, so a passing mouse does not flash a tooltip that the full list replaces.
+          <Tooltip key={agent.id} title={agent.name} placement="right" enterDelay={400} enterNextDelay={400}>
             <ButtonBase
               data-testid={`compact-chat-${agent.id}`}
               data-selected={agent.id === selectedId}
