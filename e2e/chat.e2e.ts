@@ -197,6 +197,23 @@ test.describe('on a phone', () => {
   });
 });
 
+test('a guest chat has no menu, and its reply comes whole', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await openApp(page, '/welcome');
+  await page.getByTestId('guest-start').click();
+  await page.locator('[data-testid^="chat-row-guest"]').first().click();
+  await expect(page.getByTestId('chat-title')).toHaveText('Plovi');
+  await expect(page.getByTestId('chat-menu')).toHaveCount(0);
+  await expect(page.getByTestId('chat-title-button')).toHaveCount(0);
+  await send(page, 'Hello there');
+  const list = page.getByTestId('conversation');
+  const messages = list.locator('[data-testid^="message-"]');
+  await expect(messages).toHaveCount(2);
+  await expect(messages.first()).toContainText('Hello there');
+  await expect(messages.last()).toHaveAttribute('data-state', 'final');
+  await expect(messages.last()).not.toBeEmpty();
+});
+
 test('a chat of an unknown agent shows that it is not there', async ({ page }) => {
   await page.setViewportSize(phone);
   await signIn(page);
