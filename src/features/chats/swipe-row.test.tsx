@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ploviTheme } from '@/design/theme';
 import { applyAppLocale } from '@/l10n/l10n';
@@ -55,10 +55,11 @@ describe('rows', () => {
     applyAppLocale('de');
   });
 
-  function render(ids: string[], withMore = true) {
+  function render(ids: string[], withMore = true, rtl = false) {
+    const theme = ploviTheme('light');
     act(() =>
       root.render(
-        <ThemeProvider theme={ploviTheme('light')}>
+        <ThemeProvider theme={rtl ? createTheme(theme, { direction: 'rtl' }) : theme}>
           {ids.map((id) => (
             <SwipeActions
               key={id}
@@ -119,6 +120,14 @@ describe('rows', () => {
     render(['c'], false);
     await drag('c', -60);
     expect(layer('c').style.transform).toBe('translateX(-84px)');
+  });
+
+  test('in a right-to-left layout the row slides right and the tiles sit at the left', async () => {
+    render(['a'], true, true);
+    await drag('a', 120);
+    expect(row('a').getAttribute('data-open')).toBe('true');
+    expect(layer('a').style.transform).toBe('translateX(168px)');
+    expect((row('a').children[0] as HTMLElement).getAttribute('dir')).toBe('rtl');
   });
 
   test('a tap on an open row closes it without opening the chat; a tap on a closed row opens it', async () => {
