@@ -7,6 +7,7 @@ import { AccountScreen } from '@/features/account/account-screen';
 import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
 import { OverviewScreen } from '@/desktop/overview-screen';
+import { CreateAgentScreen } from '@/features/agents/create-agent-screen';
 import { ChatScreen } from '@/features/chats/chat-screen';
 import { ChatsScreen } from '@/features/chats/chats-screen';
 import { ProfileScreen } from '@/features/profile/profile-screen';
@@ -28,7 +29,7 @@ export function RecoveryPage({ verify }: { verify: boolean }) {
 }
 
 export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
-  return <PlaceholderPage title={firstAgent ? tr('Your first agent', 'Dein erster Agent') : tr('New agent', 'Neuer Agent')} />;
+  return <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />;
 }
 
 export function WorkspacePage() {

@@ -1,0 +1,248 @@
+// The page that creates an agent from a name and a face: the last step of the onboarding on
+// "/setup", and the chats list's "new agent" page.
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import FaceRetouchingNaturalOutlined from '@mui/icons-material/FaceRetouchingNaturalOutlined';
+import { AsyncValue } from '@/application/providers';
+import { useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
+import { AvatarKind, type AvatarPreset } from '@/domain/avatar-design';
+import { appBarTitleClass } from '@/design/theme';
+import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { useBackOrChats } from '@/design/widgets/back-or-chats';
+import { useModalSheets } from '@/design/widgets/modal-sheet';
+import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { tr } from '@/l10n/texts';
+import { AGENT_NAME_FIELD_MAX, isNameGiven, limitVisibleCharacters } from './agent-name';
+import { AvatarTemplateSheet } from './avatar-template-sheet';
+
+export interface CreateAgentScreenProps {
+  /** The onboarding's first agent ("/setup") rather than a further one. */
+  firstAgent: boolean;
+}
+
+interface Choice {
+  face: AvatarKind;
+  template: AvatarPreset | null;
+}
+
+export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
+  const workspace = AsyncValue.valueOf(useWorkspace());
+  const controller = useWorkspaceController();
+  const perform = usePerform();
+  const mounted = useMounted();
+  const sheets = useModalSheets();
+  const navigate = useNavigate();
+  const back = useBackOrChats();
+  const [name, setName] = useState(firstAgent ? '' : 'Mika');
+  const [choice, setChoice] = useState<Choice>({ face: 'atlas', template: null });
+  const [busy, setBusy] = useState(false);
+  // A second tap before the busy flag has rendered must not start a second creation.
+  const running = useRef(false);
+  const studioOpen = useRef(false);
+
+  // The choice made while a creation runs does not reach it; the name field stays usable.
+  const create = async () => {
+    if (running.current || !isNameGiven(name)) return;
+    running.current = true;
+    setBusy(true);
+    const { face, template } = choice;
+    let id: string | null = null;
+    const done = await perform(async () => {
+      id = await controller.createAgent(name, template ? template.design.base : face, template);
+    });
+    if (!mounted()) return;
+    if (done && id !== null) {
+      void navigate(`/chat/${encodeURIComponent(id)}`, { replace: true });
+      return;
+    }
+    running.current = false;
+    setBusy(false);
+  };
+
+  const openStudio = async () => {
+    if (!workspace || studioOpen.current) return;
+    studioOpen.current = true;
+    const picked = await sheets.open<AvatarPreset>(
+      (close) => (
+        <AvatarTemplateSheet
+          templates={workspace.allAvatarPresets()}
+          chosenId={choice.template?.id ?? null}
+          close={close}
+        />
+      ),
+      { testId: 'avatar-template-sheet', maxWidth: 560 },
+    );
+    studioOpen.current = false;
+    if (picked && mounted()) setChoice({ face: picked.design.base, template: picked });
+  };
+
+  const signOut = () => void perform(() => controller.signOut());
+
+  if (!workspace) return null;
+  const shownDesign = choice.template?.design ?? null;
+  const createLabel = busy
+    ? tr('Saving …', 'Wird gespeichert …')
+    : firstAgent
+      ? tr('Create agent & open chat', 'Agent erstellen & Chat öffnen')
+      : tr('Create agent', 'Agent erstellen');
+
+  return (
+    <Box
+      data-testid="create-agent-screen"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          {!firstAgent && (
+            <IconButton
+              edge="start"
+              aria-label={tr('Back', 'Zurück')}
+              onClick={back}
+              data-testid="create-agent-back"
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography className={appBarTitleClass} component="h1" sx={{ flex: 1 }}>
+            {firstAgent
+              ? tr('Your first agent', 'Dein erster Agent')
+              : tr('Create new agent', 'Neuen Agenten erstellen')}
+          </Typography>
+          {firstAgent && (
+            <Button onClick={signOut} disabled={busy} data-testid="create-agent-sign-out">
+              {tr('Sign out', 'Abmelden')}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 520,
+            mx: 'auto',
+            boxSizing: 'border-box',
+            p: '24px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: '16px',
+          }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'center' }} data-testid="create-agent-preview">
+            <AgentAvatar kind={choice.face} design={shownDesign} size={116} halo />
+          </Box>
+          <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }}>
+            {tr('What is your agent called?', 'Wie heißt dein Agent?')}
+          </Typography>
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>
+            {tr(
+              'A name and a face are enough. What your agent should help you with and how it sounds, you discuss in your first conversation.',
+              'Name und Gesicht reichen. Wobei dein Agent dir helfen soll und wie er klingt, besprecht ihr im ersten Gespräch.',
+            )}
+          </Typography>
+          <TextField
+            label="Name"
+            value={name}
+            onChange={(event) => setName(limitVisibleCharacters(event.target.value, AGENT_NAME_FIELD_MAX))}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'agent-name',
+                autoCapitalize: 'words',
+                autoComplete: 'off',
+                enterKeyHint: 'done',
+              },
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) void create();
+            }}
+          />
+          <Typography variant="titleMedium" component="h2" sx={{ mt: '8px' }}>
+            {tr('A face for your agent', 'Ein Gesicht für deinen Agenten')}
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            {AvatarKind.map((kind) => {
+              const chosen = kind === choice.face;
+              return (
+                <ButtonBase
+                  key={kind}
+                  aria-label={`Avatar ${kind}`}
+                  aria-pressed={chosen}
+                  data-testid={`agent-face-${kind}`}
+                  onClick={() => setChoice({ face: kind, template: null })}
+                  sx={{
+                    p: '4px',
+                    borderRadius: '50%',
+                    border: 2,
+                    borderColor: chosen ? 'primary.main' : 'transparent',
+                  }}
+                >
+                  <AgentAvatar kind={kind} size={56} halo />
+                </ButtonBase>
+              );
+            })}
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button
+              startIcon={<FaceRetouchingNaturalOutlined />}
+              disabled={busy}
+              onClick={() => void openStudio()}
+              data-testid="create-agent-studio"
+            >
+              {choice.template
+                ? `Studio: ${choice.template.name}`
+                : tr('Design in the avatar studio', 'Im Avatar-Studio gestalten')}
+            </Button>
+          </Box>
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}>
+            {tr(
+              'Your agent is saved in your account. It introduces itself in the chat and sets itself up together with you.',
+              'Dein Agent wird in deinem Konto gespeichert. Er stellt sich im Chat vor und richtet sich mit dir gemeinsam ein.',
+            )}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 520,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          p: '12px 24px',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          disabled={busy || !isNameGiven(name)}
+          onClick={() => void create()}
+          startIcon={
+            busy ? (
+              <CircularProgress size={18} color="inherit" data-testid="create-agent-progress" />
+            ) : (
+              <AutoAwesome />
+            )
+          }
+          data-testid="create-agent"
+        >
+          {createLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
