@@ -1,5 +1,5 @@
 // The Account tab's page: the phone profile list, or the guest profile for a guest workspace.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -283,21 +283,7 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
             onTap={() => openPlans(origin!)}
           />
         )}
-        <CompactRow
-          icon={<PaletteOutlined />}
-          label={tr('Appearance', 'Darstellung')}
-          value={appearanceValue(workspace.appearance)}
-          chevron
-          onTap={openSettings}
-        />
-        <CompactRow
-          icon={<TranslateRounded />}
-          label={tr('Language', 'Sprache')}
-          value={languageValue(workspace.language)}
-          chevron
-          onTap={openSettings}
-          testId="profile-language"
-        />
+        {lookRows(workspace, openSettings, 'profile-language')}
         <CompactRow
           icon={<AutoAwesomeOutlined />}
           label={tr("What's new", 'Was ist neu')}
@@ -418,20 +404,7 @@ function GuestProfile({ workspace }: { workspace: Workspace }) {
         />
       </SurfaceGroup>
       <CompactGroup>
-        <CompactRow
-          icon={<PaletteOutlined />}
-          label={tr('Appearance', 'Darstellung')}
-          value={appearanceValue(workspace.appearance)}
-          chevron
-          onTap={openSettings}
-        />
-        <CompactRow
-          icon={<TranslateRounded />}
-          label={tr('Language', 'Sprache')}
-          value={languageValue(workspace.language)}
-          chevron
-          onTap={openSettings}
-        />
+        {lookRows(workspace, openSettings)}
         <CompactRow
           icon={<LogoutRounded />}
           label={tr('Leave guest mode', 'Gast-Modus beenden')}
@@ -450,6 +423,29 @@ function GuestProfile({ workspace }: { workspace: Workspace }) {
       )}
     </Box>
   );
+}
+
+/** The appearance and language rows; both open the settings. A list, so the group divides them. */
+function lookRows(workspace: Workspace, openSettings: () => void, languageTestId?: string): ReactNode[] {
+  return [
+    <CompactRow
+      key="appearance"
+      icon={<PaletteOutlined />}
+      label={tr('Appearance', 'Darstellung')}
+      value={appearanceValue(workspace.appearance)}
+      chevron
+      onTap={openSettings}
+    />,
+    <CompactRow
+      key="language"
+      icon={<TranslateRounded />}
+      label={tr('Language', 'Sprache')}
+      value={languageValue(workspace.language)}
+      chevron
+      onTap={openSettings}
+      testId={languageTestId}
+    />,
+  ];
 }
 
 /**
