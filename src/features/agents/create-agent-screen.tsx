@@ -122,7 +122,7 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
               : tr('Create new agent', 'Neuen Agenten erstellen')}
           </Typography>
           {firstAgent && (
-            <Button onClick={signOut} disabled={busy} data-testid="create-agent-sign-out">
+            <Button onClick={signOut} disabled={busy} data-testid="create-agent-sign-out" sx={{ ml: 'auto' }}>
               {tr('Sign out', 'Abmelden')}
             </Button>
           )}
