@@ -157,13 +157,14 @@ test('"Sign out" on the setup page leads to the sign-in', async ({ page, request
 });
 
 test.describe('in German', () => {
-  test.use({ locale: 'de-DE' });
+  test.use({ locale: 'de-DE', viewport: phone, colorScheme: 'dark' });
 
-  test('the setup page speaks German', async ({ page, request }) => {
+  test('the setup page speaks German', async ({ page, request }, info) => {
     await newAccountOnSetup(page, request, 'carla@example.org');
     await expect(page.getByRole('heading', { name: 'Dein erster Agent' })).toBeVisible();
     await expect(page.getByText('Wie heißt dein Agent?')).toBeVisible();
     await expect(page.getByTestId('create-agent')).toHaveText('Agent erstellen & Chat öffnen');
     await expect(page.getByTestId('create-agent-studio')).toHaveText('Im Avatar-Studio gestalten');
+    await shot(page, info, 'german');
   });
 });

@@ -166,9 +166,6 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
                 enterKeyHint: 'done',
               },
             }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.nativeEvent.isComposing) void create();
-            }}
           />
           <Typography variant="titleMedium" component="h2" sx={{ mt: '8px' }}>
             {tr('A face for your agent', 'Ein Gesicht für deinen Agenten')}
