@@ -1,23 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { signInDemo } from './support/account-server';
 
 const phone = { width: 390, height: 844 };
-
-async function signInDemo(page: Page) {
-  await page.goto('/login');
-  await page.getByTestId('account-email').fill('demo@plovi.test');
-  await page.getByTestId('account-password').fill('plovi-demo-1234');
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/chats$/);
-  // The first sign-in of an installation offers what's new once.
-  await page.getByTestId('whats-new-close').click();
-  await expect(page.getByTestId('whats-new')).toHaveCount(0);
-}
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
 
-test('the phone shell below 900 px: its tabs, the approval badge, and a kept-alive chat branch', async ({ page }) => {
+test('the phone shell below 900 px: its tabs, the approval badge, and a kept-alive chat branch', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 899, height: 800 });
   await signInDemo(page);
   const bar = page.getByTestId('tab-bar');
@@ -52,7 +44,9 @@ test('a chat page has no tab bar; an unknown address shows the error page', asyn
   await expect(page).toHaveURL(/\/chats$/);
 });
 
-test('the desktop shell from 900 px: sidebar collapsed on the chat branch, expanded elsewhere, toggle holds', async ({ page }) => {
+test('the desktop shell from 900 px: sidebar collapsed on the chat branch, expanded elsewhere, toggle holds', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 900, height: 800 });
   await signInDemo(page);
   const sidebar = page.getByTestId('desktop-sidebar');
@@ -70,20 +64,44 @@ test('the desktop shell from 900 px: sidebar collapsed on the chat branch, expan
   await expect(page.getByTestId('sidebar-usage')).toBeAttached();
 });
 
-test('a session the server no longer knows shows the expired banner over the sign-in page', async ({ page, request }) => {
+test('a session the server no longer knows shows the expired banner over the sign-in page', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize(phone);
   await signInDemo(page);
-  await request.post('/__control/script', { data: { method: 'GET', path: '/v1/auth/me', times: 50, status: 401, body: { error: 'Bitte melde dich erneut an.' } } });
-  await request.post('/__control/script', { data: { method: 'GET', path: '/v1/agents', times: 50, status: 401, body: { error: 'Bitte melde dich erneut an.' } } });
+  await request.post('/__control/script', {
+    data: {
+      method: 'GET',
+      path: '/v1/auth/me',
+      times: 50,
+      status: 401,
+      body: { error: 'Bitte melde dich erneut an.' },
+    },
+  });
+  await request.post('/__control/script', {
+    data: {
+      method: 'GET',
+      path: '/v1/agents',
+      times: 50,
+      status: 401,
+      body: { error: 'Bitte melde dich erneut an.' },
+    },
+  });
   await page.reload();
   await expect(page.getByTestId('banner-session-expired')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('an unreachable service shows the offline banner; Reconnect refreshes and clears it', async ({ page, request }) => {
+test('an unreachable service shows the offline banner; Reconnect refreshes and clears it', async ({
+  page,
+  request,
+}) => {
   await page.setViewportSize(phone);
   await signInDemo(page);
-  await request.post('/__control/script', { data: { method: 'GET', path: '/v1/agents', times: 50, status: 503, body: {} } });
+  await request.post('/__control/script', {
+    data: { method: 'GET', path: '/v1/agents', times: 50, status: 503, body: {} },
+  });
   await page.reload();
   const banner = page.getByTestId('banner-offline');
   await expect(banner).toBeVisible();
@@ -93,7 +111,9 @@ test('an unreachable service shows the offline banner; Reconnect refreshes and c
   await expect(page.getByTestId('banner-offline')).toBeHidden();
 });
 
-test('desktop: the branches stay mounted across layouts and redirects; labels show only while expanded', async ({ page }) => {
+test('desktop: the branches stay mounted across layouts and redirects; labels show only while expanded', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInDemo(page);
   const sidebar = page.getByTestId('desktop-sidebar');

@@ -4,7 +4,9 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
 });
 
-test('the served app starts on a fresh browser and sends a newcomer to the welcome page', async ({ page }) => {
+test('the served app starts on a fresh browser and sends a newcomer to the welcome page', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const response = await page.goto('/');

@@ -1,24 +1,9 @@
 // The chat of one agent against the stand-in server: its messages, approvals decided in the
 // chat, and the page for an agent that is not there.
 import { expect, test, type Page } from '@playwright/test';
-import {
-  demoEmail,
-  demoPassword,
-  desktop,
-  openApp,
-  phone,
-  resetServer,
-  script,
-} from './support/account-server';
+import { desktop, openApp, phone, resetServer, script, signInDemo } from './support/account-server';
 
-async function signIn(page: Page): Promise<void> {
-  await openApp(page, '/login');
-  await page.getByTestId('account-email').fill(demoEmail);
-  await page.getByTestId('account-password').fill(demoPassword);
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/chats$/);
-  await page.getByTestId('whats-new-close').click();
-}
+const signIn = signInDemo;
 
 async function openChat(page: Page, agentId: string): Promise<void> {
   await openApp(page, `/chats/chat/${agentId}`);

@@ -1,26 +1,9 @@
 // The chats list against the stand-in server: rows, search, notices and their status line,
 // swiping a row open to delete its agent, and the desktop rail.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  demoEmail,
-  demoPassword,
-  desktop,
-  openApp,
-  phone,
-  resetServer,
-  script,
-} from './support/account-server';
+import { desktop, phone, resetServer, script, signInDemo } from './support/account-server';
 
-async function signIn(page: Page): Promise<void> {
-  await openApp(page, '/login');
-  await page.getByTestId('account-email').fill(demoEmail);
-  await page.getByTestId('account-password').fill(demoPassword);
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/chats$/);
-  await page.getByTestId('whats-new-close').click();
-  // The sheet's fading backdrop would take the first swipe.
-  await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
-}
+const signIn = signInDemo;
 
 /** Signed in, with the list settled: the demo account's one notice shown above the rows. */
 async function signInToList(page: Page): Promise<void> {

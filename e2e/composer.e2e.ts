@@ -1,25 +1,17 @@
 // Writing and sending in a chat against the stand-in server: the consent asked once, the send
 // busy for the whole turn, and the full-screen editor for long texts.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
-  demoEmail,
-  demoPassword,
   desktop,
   openApp,
   phone,
   resetServer,
   script,
   serverLog,
+  signInDemo,
 } from './support/account-server';
 
-async function signIn(page: Page): Promise<void> {
-  await openApp(page, '/login');
-  await page.getByTestId('account-email').fill(demoEmail);
-  await page.getByTestId('account-password').fill(demoPassword);
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/chats$/);
-  await page.getByTestId('whats-new-close').click();
-}
+const signIn = signInDemo;
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);

@@ -9,19 +9,12 @@ import {
   phone,
   resetServer,
   serverLog,
+  signInDemo,
 } from './support/account-server';
 
 const shots = process.env.PROFILE_SHOTS ?? null;
 
-async function signIn(page: Page): Promise<void> {
-  await openApp(page, '/login');
-  await page.getByTestId('account-email').fill(demoEmail);
-  await page.getByTestId('account-password').fill(demoPassword);
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/chats$/);
-  await page.getByTestId('whats-new-close').click();
-  await expect(page.getByTestId('whats-new')).toHaveCount(0);
-}
+const signIn = signInDemo;
 
 /** Screenshots to look at, only when a folder is given. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {

@@ -48,3 +48,16 @@ export async function openApp(page: Page, path: string): Promise<void> {
   await page.goto(path);
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);
 }
+
+/** Signs in as the demo account through the sign-in page and closes the first what's-new sheet. */
+export async function signInDemo(page: Page): Promise<void> {
+  await openApp(page, '/login');
+  await page.getByTestId('account-email').fill(demoEmail);
+  await page.getByTestId('account-password').fill(demoPassword);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('whats-new-close').click();
+  await expect(page.getByTestId('whats-new')).toHaveCount(0);
+  // The sheet's fading backdrop would take the first tap or swipe.
+  await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
+}

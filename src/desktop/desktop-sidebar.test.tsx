@@ -16,7 +16,7 @@ let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 beforeAll(() => applyAppLocale('en'));
 

@@ -30,7 +30,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 function mount(animate: boolean) {

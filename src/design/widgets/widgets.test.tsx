@@ -27,7 +27,7 @@ function render(node: ReactNode, brightness: 'light' | 'dark' = 'light'): HTMLEl
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const byTestId = (host: ParentNode, id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -30,7 +30,7 @@ let harness: Harness | null = null;
 afterEach(async () => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   harness?.controller.dispose();
   harness = null;
   await service?.close();

@@ -116,7 +116,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   host.remove();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   applyAppLocale('de');
 });
 

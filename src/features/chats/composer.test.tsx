@@ -23,7 +23,7 @@ beforeEach(() => applyAppLocale('en'));
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const q = <T extends HTMLElement = HTMLElement>(id: string) =>

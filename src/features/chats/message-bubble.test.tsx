@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const agent = new Agent({ id: 'a1', name: 'Ada', avatar: 'nova' });

@@ -13,7 +13,7 @@ let root: Root | null = null;
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 function render(node: ReactNode): HTMLElement {

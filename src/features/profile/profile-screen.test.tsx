@@ -29,7 +29,7 @@ let service: FakeService | null = null;
 afterEach(async () => {
   act(() => root?.unmount());
   root = null;
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   await service?.close();
   service = null;
 });
