@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AsyncValue, overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { WorkspaceStub } from '@/test-support/workspace-stub';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
 import { ProviderContainerContext } from '@/app/workspace-hooks';
 import { AgentRuntimeException } from '@/data/agent-runtime';
@@ -18,24 +19,6 @@ import { FakeClock } from '@/test-support/fake-clock';
 import { OverviewScreen } from './overview-screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-/** Publishes workspaces the way the controller does, without one. */
-class WorkspaceStub {
-  #state: AsyncValue<Workspace>;
-  readonly #listeners = new Set<() => void>();
-  constructor(workspace: Workspace) {
-    this.#state = AsyncValue.data(workspace);
-  }
-  getSnapshot = () => this.#state;
-  subscribe = (listener: () => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-  publish(workspace: Workspace) {
-    this.#state = AsyncValue.data(workspace);
-    for (const listener of this.#listeners) listener();
-  }
-}
 
 interface Pending {
   url: string;

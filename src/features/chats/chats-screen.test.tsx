@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, useLocation } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AsyncValue, overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { WorkspaceStub } from '@/test-support/workspace-stub';
 import { ServiceConnection, serviceConnectionProvider } from '@/application/service-connection';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
 import { ProviderContainerContext } from '@/app/workspace-hooks';
@@ -21,24 +22,10 @@ import { openSwipeRow } from './swipe-row';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Publishes workspaces and records the operations the list calls. */
-class ControllerStub {
-  #state: AsyncValue<Workspace>;
-  readonly #listeners = new Set<() => void>();
+class ControllerStub extends WorkspaceStub {
   readonly deleted: string[] = [];
   deleteFails = false;
   guestChats = 0;
-  constructor(workspace: Workspace) {
-    this.#state = AsyncValue.data(workspace);
-  }
-  getSnapshot = () => this.#state;
-  subscribe = (listener: () => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-  publish(workspace: Workspace) {
-    this.#state = AsyncValue.data(workspace);
-    for (const listener of this.#listeners) listener();
-  }
   deleteAgent = async (id: string) => {
     if (this.deleteFails) throw new AgentRuntimeException({ error: 'Agent is busy.' });
     this.deleted.push(id);
