@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import '@/application/chat-turn';
 import { withStreamedText } from '@/application/chat-turn';
-import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { overrideWithValue, ProviderContainer } from '../src/lib/providers';
+import { platformProvider } from '../src/platform/platform-provider';
 import {
   agentRuntimeProvider,
   workspaceProvider,

@@ -2,7 +2,8 @@
 // "today" in the calendar and "recent" in the chats are always true.
 import { crc32, deflateSync } from 'node:zlib';
 import { makePdf } from './pdf.ts';
-import { AGENT_TYPES, type AgentRecord, type PasswordHash, type ServerState } from './state.ts';
+import { AGENT_TYPES } from './catalogue.ts';
+import type { AgentRecord, PasswordHash, ServerState } from './state.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -6,9 +6,8 @@ import { seed } from './seed.ts';
 
 export const SERVER_VERSION = 'plovi-stand-in-1.0.0';
 
-export const AGENT_TYPES = ['chat', 'assistant', 'coding', 'research'] as const;
-export const AVATAR_KINDS = ['emma', 'atlas', 'nova', 'sage'] as const;
-export const MODEL_TIERS = ['S', 'M', 'L', 'XL'] as const;
+export { AGENT_TYPES, AVATAR_KINDS, MODEL_TIERS } from './catalogue.ts';
+import { AGENT_TYPES } from './catalogue.ts';
 
 export interface PasswordHash {
   salt: string;

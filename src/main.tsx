@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { overrideWithValue, ProviderContainer, platformProvider } from '@/application/providers';
+import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { adoptServedOrigin } from '@/data/config';
 import { createWebPlatform } from '@/platform/web';
 import { handleSignInCallback } from '@/platform/loopback/web-callback';
 import { WebLoopback } from '@/platform/loopback/web-loopback';
 import { loopbackProvider } from '@/data/social-sign-in';
 import { registerFontLicence } from '@/app/licences';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from '@/app/app';
 // The controller's operations live in modules of their own; load them once.
 import '@/application/operations';

@@ -3,9 +3,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import '@/application/operations';
-import { startController, workspace } from '@/application/testing';
+import { startController, workspace } from '@/test-support/controller-harness';
 import { createFakePlatform } from '@/test-support/fake-platform';
-import { ProviderContainerContext } from './workspace-hooks';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from './app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

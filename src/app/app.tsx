@@ -5,7 +5,8 @@ import { BrowserRouter } from 'react-router';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import FolderOffOutlined from '@mui/icons-material/FolderOffOutlined';
-import { AsyncValue, platformProvider } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { workspaceProvider } from '@/application/workspace-controller';
 import type { Workspace } from '@/domain/workspace';
 import { applyAppLocale, resolveAppLocale } from '@/l10n/l10n';
@@ -13,7 +14,7 @@ import { tr } from '@/l10n/texts';
 import { ploviTheme } from '@/design/theme';
 import { SnackbarHost } from '@/design/widgets/snackbar';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';
-import { useProviderContainer, useWorkspace } from './workspace-hooks';
+import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
 import { IncomingLink } from './incoming-link';
 import { AppRouter } from './router';
 

@@ -5,10 +5,10 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Box, Button, Collapse, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { platformProvider } from '@/application/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { tr } from '@/l10n/texts';
 import { IncomingLinkController } from './incoming-link-controller';
-import { useProviderContainer, useServiceConnection, useWorkspaceController } from './workspace-hooks';
+import { useProviderContainer, useServiceConnection, useWorkspaceController } from '@/state/workspace-hooks';
 
 export function IncomingLink({ children }: { children: ReactNode }) {
   const container = useProviderContainer();

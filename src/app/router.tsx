@@ -3,8 +3,8 @@
 // kept alive: each visited branch stays mounted at its own last location.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { matchPath, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
-import { AsyncValue } from '@/application/providers';
-import { useServiceConnection, useWorkspace } from './workspace-hooks';
+import { AsyncValue } from '@/lib/providers';
+import { useServiceConnection, useWorkspace } from '@/state/workspace-hooks';
 import { branchBelow, branchOf, branchRoots, type BranchIndex } from './branches';
 import { isPublicPath, resolveLocation } from './redirect';
 import { redirectView } from './redirect-adapter';

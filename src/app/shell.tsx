@@ -8,14 +8,14 @@ import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRou
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
-import { AsyncValue } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
 import type { WorkspaceController } from '@/application/workspace-controller';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useIsDesktop } from '@/design/widgets/desktop-width';
 import { calendarShown } from '@/features/calendar/calendar-shown';
 import { DesktopSidebar, sidebarCollapsedChoice, type DesktopNavItem } from '@/desktop/desktop-sidebar';
-import { useWorkspace, useWorkspaceController } from './workspace-hooks';
+import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import { chatPageId, type BranchIndex } from './branches';
 import { railClosedWidth, SlimChatList } from './slim-chat-list';
 import { useWhatsNewOffer } from './whats-new-offer';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { platformProvider } from '@/application/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import type { Workspace } from '@/domain/workspace';
 import { useModalSheets } from '@/design/widgets/modal-sheet';
-import { showWhatsNew } from '@/features/whats-new/whats-new';
-import { showWhatsNewOnce } from '@/features/whats-new/whats-new-release';
-import { useProviderContainer } from './workspace-hooks';
+import { showWhatsNew } from '@/features/whats-new';
+import { showWhatsNewOnce } from '@/features/whats-new';
+import { useProviderContainer } from '@/state/workspace-hooks';
 
 function belongsToAccount(workspace: Workspace | null): boolean {
   if (workspace === null) return false;

@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../server/app.ts';
 import { DEMO_ACCOUNT_ID, seedIds } from '../../server/seed.ts';
 import { AccountSession } from './account-sessions';
 import { ServiceConnection } from './service-connection';
-import { message, startController, workspace, type Harness } from './testing';
+import { message, startController, workspace, type Harness } from '@/test-support/controller-harness';
 import { AgentRuntimeException } from '@/data/agent-runtime';
 import { appSettings, overrideAppSettings } from '@/data/config';
 import { SocialCredential } from '@/data/social-sign-in';

@@ -19,9 +19,9 @@ import { defaultServiceOrigin } from '@/data/config';
 import type { SocialCredential } from '@/data/social-sign-in';
 import { isJsonObject, jsonField } from '@/domain/json';
 import { Workspace } from '@/domain/workspace';
-import { guestApiProvider } from '@/features/guest/guest-api';
-import { importGuestChats, stopRunningAnswerText } from '@/features/guest/guest-mode';
-import { guestStoreProvider } from '@/features/guest/guest-store';
+import { guestApiProvider } from '@/data/guest-api';
+import { importGuestChats, stopRunningAnswerText } from '@/application/guest-mode';
+import { guestStoreProvider } from '@/data/guest-store';
 import { tr } from '@/l10n/texts';
 import { WorkspaceController } from './workspace-controller';
 

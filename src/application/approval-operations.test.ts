@@ -3,8 +3,8 @@ import { AgentRuntimeException, ArgumentError } from '@/data/agent-runtime';
 import { Approval } from '@/domain/approval';
 import { Workspace } from '@/domain/workspace';
 import './approval-operations';
-import { failureOf, useStandInServer } from './operations-fixture';
-import { agent, workspace, type Harness } from './testing';
+import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
+import { agent, workspace, type Harness } from '@/test-support/controller-harness';
 
 const server = useStandInServer();
 const MAIL = 'approval-dinner-mail';

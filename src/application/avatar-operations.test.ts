@@ -4,8 +4,8 @@ import { Agent } from '@/domain/agent';
 import { AvatarDesign, AvatarPreset } from '@/domain/avatar-design';
 import { StateError } from './errors';
 import './avatar-operations';
-import { failureOf, useStandInServer } from './operations-fixture';
-import { workspace, type Harness } from './testing';
+import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
+import { workspace, type Harness } from '@/test-support/controller-harness';
 
 const server = useStandInServer();
 

@@ -17,11 +17,11 @@ import {
   published,
   recordReplyTexts,
   settle,
-} from './chat-turn-fixture';
+} from '@/test-support/chat-turn-fixture';
 import { StateError } from './errors';
-import { failureOf, useStandInServer } from './operations-fixture';
+import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { ServiceConnection } from './service-connection';
-import { accountWorkspace, agent, message, workspace } from './testing';
+import { accountWorkspace, agent, message, workspace } from '@/test-support/controller-harness';
 import type { WorkspaceController } from './workspace-controller';
 
 const server = useStandInServer();

@@ -19,6 +19,7 @@ import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import type { TimerHandle } from '@/platform/types';
 import { tr } from '@/l10n/texts';
+// eslint-disable-next-line import-x/no-cycle -- goes once the controller is composed
 import './turn-recovery';
 
 /** The longest message, in characters after trimming. */

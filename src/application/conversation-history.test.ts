@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Workspace } from '@/domain/workspace';
 import { ServiceConnection } from './service-connection';
-import { accountWorkspace, agent, FakeService, message, serveAccount, startController, type Harness } from './testing';
+import { accountWorkspace, agent, FakeService, message, serveAccount, startController, type Harness } from '@/test-support/controller-harness';
 
 let service: FakeService;
 beforeAll(async () => {

@@ -5,4 +5,4 @@ import './avatar-operations';
 import './account-sessions';
 import './account-settings';
 import './chat-turn';
-import '@/features/guest/guest-mode';
+import '@/application/guest-mode';

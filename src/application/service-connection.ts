@@ -1,4 +1,4 @@
-import { provider, ValueNotifier } from '@/application/providers';
+import { provider, ValueNotifier } from '@/lib/providers';
 
 /** How the last server call of the controller went. */
 export const ServiceConnection = {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { ServiceConnection } from './service-connection';
-import { accountWorkspace, startController } from './testing';
+import { accountWorkspace, startController } from '@/test-support/controller-harness';
 
 let server: RunningServer;
 let token: string;

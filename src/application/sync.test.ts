@@ -5,7 +5,7 @@ import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, flushAsync } from '@/test-support/fake-platform';
 import { ServiceConnection } from './service-connection';
-import { accountWorkspace, agent, FakeService, message, serveAccount, serverAgent, startController, type Harness } from './testing';
+import { accountWorkspace, agent, FakeService, message, serveAccount, serverAgent, startController, type Harness } from '@/test-support/controller-harness';
 
 const push = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock('@/data/device-calendar', async (importOriginal) => ({

@@ -14,10 +14,11 @@ import {
   published,
   recordReplyTexts,
   settle,
-} from './chat-turn-fixture';
+} from '@/test-support/chat-turn-fixture';
 import { StateError } from './errors';
-import { failureOf, useStandInServer } from './operations-fixture';
-import { overrideWithValue, platformProvider, ProviderContainer } from './providers';
+import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
+import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import {
   accountWorkspace,
   agent,
@@ -30,7 +31,7 @@ import {
   type Answer,
   type Harness,
   type Route,
-} from './testing';
+} from '@/test-support/controller-harness';
 import { agentRuntimeProvider, workspaceProvider, type WorkspaceController } from './workspace-controller';
 
 const server = useStandInServer();

@@ -11,6 +11,7 @@ import { AgentRuntimeException, apiPath, serviceUrl } from '@/data/agent-runtime
 import { storedRequestTurn } from '@/data/agent-turn';
 import { cancelNotice, Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
+// eslint-disable-next-line import-x/no-cycle -- goes once the controller is composed
 import {
   answerInProgressText,
   findReply,

@@ -18,7 +18,7 @@ import {
   workspace,
   WORKSPACE_PATH,
   type Harness,
-} from './testing';
+} from '@/test-support/controller-harness';
 import { WorkspaceController, workspaceProvider } from './workspace-controller';
 
 let service: FakeService;

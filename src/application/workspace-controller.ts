@@ -5,7 +5,8 @@
 
 import { StateError } from '@/application/errors';
 import { LocalIds } from '@/application/local-ids';
-import { AsyncValue, platformProvider, provider, type Listenable, type ProviderRef } from '@/application/providers';
+import { AsyncValue, provider, type Listenable, type ProviderRef } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { ServiceConnection, connectionForStatus, serviceConnectionProvider } from '@/application/service-connection';
 import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
 import { repositoryProvider, type WorkspaceRepository } from '@/data/workspace-repository';

@@ -39,13 +39,9 @@ export class AgentRuntimeException extends Error {
   }
 }
 
-/** The guest's token usage as the guest endpoints report it. */
-export interface GuestTokenUsage {
-  readonly used: number;
-  readonly limit: number;
-  readonly dailyUsed: number;
-  readonly dailyLimit: number;
-}
+import type { GuestTokenUsage } from '@/domain/guest-records';
+
+export type { GuestTokenUsage };
 
 export interface GuestApiExceptionFields<
   U extends GuestTokenUsage = GuestTokenUsage,

@@ -2,7 +2,8 @@ import { connect } from 'node:net';
 import { describe, expect, it, test } from 'vitest';
 import { NodeLoopback } from '@/platform/loopback/node-loopback';
 import type { LoopbackServer } from '@/platform/loopback/types';
-import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
+import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { FakeClock } from '@/test-support/fake-clock';
 import { createFakePlatform } from '@/test-support/fake-platform';
 import {

@@ -2,8 +2,10 @@
 // for the service's portal to send the browser back with a one-time code, which
 // the controller then exchanges, together with the code verifier, for a session.
 
-import { platformProvider, provider } from '@/application/providers';
+import { provider } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import type { Clock, Launcher } from '@/platform/types';
+import { resultPageText } from '@/platform/loopback/result-page';
 import type { LoopbackFactory, LoopbackRequest, LoopbackServer } from '@/platform/loopback/types';
 
 export const SocialProvider = ['apple', 'google'] as const;
@@ -53,13 +55,8 @@ export interface DesktopBrowserSignInOptions {
 
 const defaultTimeLimit = 180_000;
 
-const successText = 'Angemeldet. Du kannst dieses Fenster schließen und zu Plovi zurückkehren.';
-const failureText = 'Die Anmeldung hat nicht geklappt. Bitte in Plovi erneut versuchen.';
 
-/** The one line the browser shows when it comes back (German only). */
-export function resultPageText(ok: boolean): string {
-  return ok ? successText : failureText;
-}
+export { resultPageText };
 
 function _page(ok: boolean): string {
   return (

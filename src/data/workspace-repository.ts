@@ -1,7 +1,8 @@
 import { decodeJson, encodeJson, FormatException, isJsonObject, jsonEntries, JsonMap } from '@/domain/json';
 import type { Message } from '@/domain/message';
 import { Workspace } from '@/domain/workspace';
-import { platformProvider, provider } from '@/application/providers';
+import { provider } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import type { Clock, FileStore, PlatformServices, SecretStore } from '@/platform/types';
 import { seedWorkspace } from './seed';
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { ProviderContainer, overrideWithValue } from '@/application/providers';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { ProviderContainer, overrideWithValue } from '@/lib/providers';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -31,8 +31,7 @@ import { useShowInformation } from './widgets/show-information';
 import { SurfaceGroup } from './widgets/surface-group';
 import { ModalSheetHost } from './widgets/modal-sheet';
 import { SnackbarHost, useSnackbar } from './widgets/snackbar';
-import { PromptPrepareButton } from './prompt-prepare/prompt-prepare-button';
-import { usePromptDraftSheet } from './prompt-prepare/prompt-draft-sheet';
+import { PromptPrepareButton, usePromptDraftSheet } from './prompt-prepare/prompt-prepare-button';
 import { promptPreparerProvider } from './prompt-prepare/prompt-preparer-provider';
 import type { PromptPreparer } from './prompt-prepare/prompt-preparer';
 

@@ -5,13 +5,12 @@ import { Badge, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/ma
 import { useTheme } from '@mui/material/styles';
 import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { AsyncValue, ValueNotifier } from '@/application/providers';
+import { AsyncValue, ValueNotifier } from '@/lib/providers';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { AgentRuntimeException } from '@/data/agent-runtime';
 import { tr } from '@/l10n/texts';
-import { useProviderContainer, useWorkspace } from '@/app/workspace-hooks';
-import { PaceBar } from '@/features/profile/pace-bar';
-import { roundHalfAway, UsagePace } from '@/features/profile/usage-pace';
+import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
+import { PaceBar, roundHalfAway, UsagePace } from '@/features/profile';
 
 /** The user's collapse choice; null: collapsed exactly while the Chat branch is shown. Memory only. */
 export const sidebarCollapsedChoice = new ValueNotifier<boolean | null>(null);

@@ -1,5 +1,6 @@
 // A desktop home page for the user's agents: greeting, counters, the agents as cards with their
 // open tasks and next scheduled run, filters and search for larger teams.
+import { overviewPicture } from '@/design/branding';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, InputBase, Typography, useMediaQuery } from '@mui/material';
@@ -8,14 +9,15 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { AsyncValue, platformProvider } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { apiPath, serviceUrl } from '@/data/agent-runtime';
 import type { Agent } from '@/domain/agent';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
-import { useProviderContainer, useWorkspace } from '@/app/workspace-hooks';
+import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import {
   activeCount,
@@ -31,7 +33,6 @@ import {
   type OverviewFilter,
 } from './overview-rules';
 
-export const overviewPicture = `${import.meta.env.BASE_URL}assets/branding/olive-study.webp`;
 
 interface Palette {
   dark: boolean;

@@ -1,4 +1,4 @@
-import { AsyncValue } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
 import type { Workspace } from '@/domain/workspace';
 
 /** Publishes workspaces the way the controller does, without one; screens' tests extend it. */

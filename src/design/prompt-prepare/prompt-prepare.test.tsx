@@ -3,15 +3,14 @@ import { act, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '@/application/providers';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { ProviderContainer, overrideWithValue } from '@/lib/providers';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { AgentRuntimeException } from '@/data/agent-runtime';
 import { ploviTheme } from '../theme';
 import { ModalSheetHost, useModalSheets, type ModalSheets } from '../widgets/modal-sheet';
 import { SnackbarHost } from '../widgets/snackbar';
 import { SnackbarController } from '../widgets/snackbar-controller';
-import { PromptDraftSheet } from './prompt-draft-sheet';
-import { PromptPrepareButton } from './prompt-prepare-button';
+import { PromptDraftSheet, PromptPrepareButton } from './prompt-prepare-button';
 import { promptPreparerProvider } from './prompt-preparer-provider';
 import type { PromptPreparer } from './prompt-preparer';
 

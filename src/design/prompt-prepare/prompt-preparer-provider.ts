@@ -1,4 +1,4 @@
-import { AsyncValue, provider } from '@/application/providers';
+import { AsyncValue, provider } from '@/lib/providers';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
 import { createPromptPreparer, type PromptPreparer } from './prompt-preparer';
 

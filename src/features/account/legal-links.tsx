@@ -1,6 +1,6 @@
 import { Box, Button } from '@mui/material';
-import { platformProvider } from '@/application/providers';
-import { useProviderContainer } from '@/app/workspace-hooks';
+import { platformProvider } from '@/platform/platform-provider';
+import { useProviderContainer } from '@/state/workspace-hooks';
 import { appSettings } from '@/data/config';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';

@@ -1,7 +1,7 @@
 import { Box, Button, ButtonBase, Divider, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
-import { useProviderContainer } from '@/app/workspace-hooks';
+import { useProviderContainer } from '@/state/workspace-hooks';
 import { socialSignInProvider, type SocialProvider } from '@/data/social-sign-in';
 import { tr } from '@/l10n/texts';
 import { LegalLinks } from './legal-links';

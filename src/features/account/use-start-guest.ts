@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import { useWorkspaceController } from '@/app/workspace-hooks';
+import { useWorkspaceController } from '@/state/workspace-hooks';
 import { usePerformContext } from '@/design/widgets/use-perform';
 import { perform } from '@/design/widgets/perform';
 

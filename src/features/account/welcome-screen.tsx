@@ -1,6 +1,6 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { useWorkspaceController } from '@/app/workspace-hooks';
+import { useWorkspaceController } from '@/state/workspace-hooks';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { perform } from '@/design/widgets/perform';
 import { PloviBrand } from '@/design/widgets/plovi-brand';

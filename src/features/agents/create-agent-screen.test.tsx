@@ -13,8 +13,8 @@ import {
   startController,
   type Answer,
   type Harness,
-} from '@/application/testing';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+} from '@/test-support/controller-harness';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { AvatarDesign, AvatarPreset } from '@/domain/avatar-design';
 import { ploviTheme } from '@/design/theme';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';

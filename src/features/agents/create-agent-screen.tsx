@@ -16,8 +16,8 @@ import {
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import FaceRetouchingNaturalOutlined from '@mui/icons-material/FaceRetouchingNaturalOutlined';
-import { AsyncValue } from '@/application/providers';
-import { useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
+import { AsyncValue } from '@/lib/providers';
+import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import { AvatarKind, type AvatarPreset } from '@/domain/avatar-design';
 import { appBarTitleClass } from '@/design/theme';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';

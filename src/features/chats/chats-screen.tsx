@@ -20,13 +20,14 @@ import {
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AsyncValue, platformProvider } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { workspaceProvider } from '@/application/workspace-controller';
 import type { Agent } from '@/domain/agent';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
-import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
+import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import { withAlpha } from '@/design/theme';
 import { AddCircleButton } from '@/design/widgets/add-circle-button';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';

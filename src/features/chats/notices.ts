@@ -2,13 +2,14 @@
 // connection comes back and whenever the account or server changes; a failed load shows a
 // status line and retries on its own (a 401 does not).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AsyncValue, platformProvider } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { ServiceConnection } from '@/application/service-connection';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
 import { apiPath, serviceUrl } from '@/data/agent-runtime';
 import type { TimerHandle } from '@/platform/types';
-import { useProviderContainer, useServiceConnection, useWorkspace } from '@/app/workspace-hooks';
-import { useGuardedLoad } from '@/design/use-guarded-load';
+import { useProviderContainer, useServiceConnection, useWorkspace } from '@/state/workspace-hooks';
+import { useGuardedLoad } from '@/state/use-guarded-load';
 import { noticeFailure, openedNoticeAgent, parseNotices, type Notice } from './chats-list-rules';
 
 export interface NoticesState {

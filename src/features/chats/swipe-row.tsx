@@ -6,7 +6,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { ValueNotifier } from '@/application/providers';
+import { ValueNotifier } from '@/lib/providers';
 import { tr } from '@/l10n/texts';
 
 /** The row that is open, or null; every row listens and closes when another one opens. */

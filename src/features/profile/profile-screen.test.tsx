@@ -13,8 +13,8 @@ import {
   startController,
   workspace,
   type Answer,
-} from '@/application/testing';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+} from '@/test-support/controller-harness';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { ploviTheme } from '@/design/theme';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';
 import { SnackbarHost } from '@/design/widgets/snackbar';

@@ -13,19 +13,20 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlined';
-import { AsyncValue, platformProvider } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import '@/application/operations';
-import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/app/workspace-hooks';
+import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import { serviceUrl } from '@/data/agent-runtime';
 import type { Workspace } from '@/domain/workspace';
-import { useGuardedLoad } from '@/design/use-guarded-load';
+import { useGuardedLoad } from '@/state/use-guarded-load';
 import { VersionInfo } from '@/design/version-info';
 import { CompactGroup, CompactRow } from '@/design/widgets/compact-group';
 import { useShowInformation } from '@/design/widgets/show-information';
 import { SurfaceGroup } from '@/design/widgets/surface-group';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
-import { useShowWhatsNew } from '@/features/whats-new/whats-new';
+import { useShowWhatsNew } from '@/features/whats-new';
 import { tr } from '@/l10n/texts';
 import {
   ChangePasswordDialog,

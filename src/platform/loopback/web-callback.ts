@@ -1,4 +1,4 @@
-import { resultPageText } from '@/data/social-sign-in';
+import { resultPageText } from './result-page';
 import { signInChannelName, signInStateKey, type SignInCallbackMessage } from './web-loopback';
 
 /**

@@ -3,8 +3,8 @@
 import { useContext, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { platformProvider } from '@/application/providers';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { platformProvider } from '@/platform/platform-provider';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import type { PloviColors } from '@/design/color-scheme';
 import { useSnackbar, type SnackbarController } from '@/design/widgets/snackbar';
 import { useMounted } from '@/design/widgets/use-perform';

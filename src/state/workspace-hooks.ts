@@ -2,7 +2,7 @@
 // the workspace and the connection state through useSyncExternalStore.
 
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { AsyncValue, Provider, ProviderContainer } from '@/application/providers';
+import type { AsyncValue, Provider, ProviderContainer } from '@/lib/providers';
 import { serviceConnectionProvider, type ServiceConnection } from '@/application/service-connection';
 import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
 import type { Workspace } from '@/domain/workspace';

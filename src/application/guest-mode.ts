@@ -21,9 +21,9 @@ import {
   MAX_IMPORTED_CHATS,
   type GuestApi,
   type GuestHistoryEntry,
-} from './guest-api';
-import { GuestChat, GuestData, GuestMessage, type GuestUsage } from './guest-records';
-import { guestStoreProvider, type GuestStore } from './guest-store';
+} from '@/data/guest-api';
+import { GuestChat, GuestData, GuestMessage, type GuestUsage } from '@/domain/guest-records';
+import { guestStoreProvider, type GuestStore } from '@/data/guest-store';
 
 declare module '@/application/workspace-controller' {
   interface WorkspaceController {

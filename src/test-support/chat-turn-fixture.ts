@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import type { Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
 import type { FakeClock } from '@/test-support/fake-clock';
-import type { WorkspaceController } from './workspace-controller';
+import type { WorkspaceController } from '@/application/workspace-controller';
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GuestApi } from './guest-api';
-import { GuestChat, GuestMessage, GuestUsage } from './guest-records';
-import { FakeService } from '@/application/testing';
+import { GuestChat, GuestMessage, GuestUsage } from '@/domain/guest-records';
+import { FakeService } from '@/test-support/controller-harness';
 import { GuestApiException } from '@/data/agent-runtime';
 import { Timestamp } from '@/domain/timestamp';
 import { applyAppLocale } from '@/l10n/l10n';

@@ -2,9 +2,9 @@
 // screen is still shown, only for the newest load, and only while the workspace still has
 // the service address and token the load started with.
 import { useCallback, useEffect, useRef } from 'react';
-import { AsyncValue } from '@/application/providers';
+import { AsyncValue } from '@/lib/providers';
 import { workspaceProvider } from '@/application/workspace-controller';
-import { useProviderContainer } from '@/app/workspace-hooks';
+import { useProviderContainer } from '@/state/workspace-hooks';
 
 export interface LoadSession {
   address: string;

@@ -1,4 +1,3 @@
-import type { PlatformServices } from '@/platform/types';
 
 // A small state container: providers are keys, a ProviderContainer makes and keeps
 // one value per provider, hands out values lazily, and disposes them on
@@ -237,10 +236,3 @@ export class ValueNotifier<T> implements Listenable {
   };
 }
 
-/**
- * The platform services of this run. Start-up (and every test) gives them to the container:
- * new ProviderContainer([overrideWithValue(platformProvider, services)]).
- */
-export const platformProvider = provider<PlatformServices>('platformProvider', () => {
-  throw new Error('The platform services were not given to the container.');
-});

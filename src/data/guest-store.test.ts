@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GuestChat, GuestData, GuestMessage, GuestUsage } from './guest-records';
+import { GuestChat, GuestData, GuestMessage, GuestUsage } from '@/domain/guest-records';
 import { GuestStore } from './guest-store';
 import { Timestamp } from '@/domain/timestamp';
 import { MemoryFileStore } from '@/test-support/fake-platform';

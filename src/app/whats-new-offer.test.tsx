@@ -3,8 +3,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { overrideWithValue, platformProvider, ProviderContainer } from '@/application/providers';
-import { ProviderContainerContext } from '@/app/workspace-hooks';
+import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { useWhatsNewOffer } from '@/app/whats-new-offer';
 import { ploviTheme } from '@/design/theme';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';
@@ -12,7 +13,7 @@ import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
 import type { MemoryFileStore } from '@/test-support/fake-file-store';
-import { _resetWhatsNewChecked } from './whats-new-release';
+import { _resetWhatsNewChecked } from '@/features/whats-new/whats-new-release';
 
 vi.mock('@/data/build-info', () => ({ packageInfo: () => ({ version: '1.1.4', build: '9' }) }));
 

@@ -2,10 +2,10 @@
 // small scripted service on a loopback port. Imported by tests only.
 
 import type { ServerResponse } from 'node:http';
-import { overrideWithValue, ProviderContainer } from '@/application/providers';
+import { overrideWithValue, ProviderContainer } from '@/lib/providers';
 import { serviceConnectionProvider, type ServiceConnection } from '@/application/service-connection';
 import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
-import { platformProvider } from '@/application/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
 import { Agent } from '@/domain/agent';
 import { Message, type MessageInit } from '@/domain/message';

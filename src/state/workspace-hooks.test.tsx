@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceConnection, serviceConnectionProvider } from '@/application/service-connection';
-import { startController, workspace } from '@/application/testing';
+import { startController, workspace } from '@/test-support/controller-harness';
 import { workspaceProvider } from '@/application/workspace-controller';
 import { ProviderContainerContext, useServiceConnection, useWorkspace } from './workspace-hooks';
 

@@ -1,10 +1,11 @@
 // guest.json: the guest's chats, parked from the moment a sign-in or registration begins until
 // the next successful sign-in has uploaded them.
 
-import { platformProvider, provider } from '@/application/providers';
+import { provider } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { decodeJson, encodeJson } from '@/domain/json';
 import type { FileStore, PlatformServices } from '@/platform/types';
-import { GuestData } from './guest-records';
+import { GuestData } from '@/domain/guest-records';
 
 export class GuestStore {
   readonly path: string;

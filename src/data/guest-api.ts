@@ -1,7 +1,7 @@
 // The guest endpoints of the service. Their error texts are the server's own and reach the
 // guest as sent; a request that gets no answer fails with the unreachable text.
 
-import { provider } from '@/application/providers';
+import { provider } from '@/lib/providers';
 import { GuestApiException, serviceUrl } from '@/data/agent-runtime';
 import {
   decodeStrict,
@@ -16,8 +16,8 @@ import {
 import { appLanguage } from '@/l10n/l10n';
 import { encodeJson } from '@/domain/json';
 import { tr } from '@/l10n/texts';
-import type { GuestChat } from './guest-records';
-import { GuestUsage } from './guest-records';
+import type { GuestChat } from '@/domain/guest-records';
+import { GuestUsage } from '@/domain/guest-records';
 
 /** At most this many parked chats go up at a sign-in, each with at most its last 200 messages. */
 export const MAX_IMPORTED_CHATS = 20;

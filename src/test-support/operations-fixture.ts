@@ -7,7 +7,7 @@ import { DEMO_ACCOUNT_ID } from '../../server/seed';
 import type { AccountRecord } from '../../server/state';
 import type { Workspace, WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { accountWorkspace, startController, type Harness } from './testing';
+import { accountWorkspace, startController, type Harness } from './controller-harness';
 
 export interface LoggedCall {
   method: string;

@@ -2,7 +2,6 @@
 // sign-in uploads them, and the guest's token usage. Readers drop what they cannot use instead
 // of failing, so a damaged file never blocks a sign-in.
 
-import type { GuestTokenUsage } from '@/data/agent-runtime';
 import { isJsonObject, jsonField, type JsonObject } from '@/domain/json';
 import { Timestamp } from '@/domain/timestamp';
 
@@ -18,6 +17,14 @@ function timeOr(value: unknown, now: () => Timestamp): Timestamp {
 const localNow = () => Timestamp.now();
 
 /** The guest's token usage: overall and for the day. */
+/** The guest's token usage as the guest endpoints report it. */
+export interface GuestTokenUsage {
+  readonly used: number;
+  readonly limit: number;
+  readonly dailyUsed: number;
+  readonly dailyLimit: number;
+}
+
 export class GuestUsage implements GuestTokenUsage {
   constructor(
     readonly used: number,
