@@ -9,7 +9,7 @@ export default defineConfig({
     __PLOVI_REVISION__: JSON.stringify('test'),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     testTimeout: 15000,
