@@ -49,7 +49,6 @@ function fields(error: AgentRuntimeException) {
 }
 
 const none = { error: null, status: null, runId: null, retryAfterSeconds: null };
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('success and refusal statuses', () => {
   type Case = [
