@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium-path.ts';
+import { requireChromium } from './scripts/chromium-path.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -16,7 +16,8 @@ export default defineConfig({
   use: {
     baseURL,
     trace: 'off',
-    launchOptions: { executablePath: findChromium() ?? undefined },
+    // a missing or unusable Chromium stops the run here, with the reason, before any test fails on it
+    launchOptions: { executablePath: requireChromium() },
   },
   // Tests pick their own viewport: phone 390×844, desktop 1280×800 (the default).
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } } }],

@@ -1,12 +1,9 @@
-import { findChromium } from './chromium-path.ts';
+// Prints the Chromium the browser tests will drive, or says why there is none and fails.
+import { lookUpChromium } from './chromium-path.ts';
 
-if (!findChromium()) {
-  const configured = process.env.CHROMIUM_PATH;
-  process.stderr.write(
-    (configured
-      ? `CHROMIUM_PATH is set to ${configured}, but nothing runnable is there.\n`
-      : 'The browser tests need Chromium, and none was found on PATH.\n') +
-      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.\n',
-  );
+const found = lookUpChromium();
+if (found.path === null) {
+  process.stderr.write(`${found.problem}\n`);
   process.exit(1);
 }
+process.stdout.write(`${found.path}\n`);

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium-path.ts';
+import { requireChromium } from './chromium-path.ts';
 
 const SIZE = 512;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -212,8 +212,7 @@ export function robotSvg(kind: Kind): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH.');
+  const executablePath = requireChromium();
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({ executablePath });
   try {

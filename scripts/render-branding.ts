@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium-path.ts';
+import { requireChromium } from './chromium-path.ts';
 
 const WIDTH = 1560;
 const HEIGHT = 900;
@@ -170,8 +170,7 @@ function scene(): string {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+  const executablePath = requireChromium();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage();

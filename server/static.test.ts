@@ -19,16 +19,31 @@ const api = useServer({ distDir: dist });
 const get = (path: string) => rawGet(api.server.port, path);
 
 describe('static app', () => {
+  const app = '<!doctype html><title>app</title>';
+  const html = 'text/html; charset=utf-8';
+  const missing = [404, 'text/plain; charset=utf-8', 'Not found\n'] as const;
   it.each([
-    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/assets/index-Ab12Cd34.js', 'text/javascript; charset=utf-8', 'console.info(1)'],
-    ['/assets/font.woff2', 'font/woff2', 'font'],
+    ['/', 200, html, app],
+    ['/assets/index-Ab12Cd34.js', 200, 'text/javascript; charset=utf-8', 'console.info(1)'],
+    ['/assets/font.woff2', 200, 'font/woff2', 'font'],
     // routes of the app answer index.html
-    ['/chats/agent-ada', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/login?registered=1', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-  ])('%s', async (path, contentType, text) => {
+    ['/chats/agent-ada', 200, html, app],
+    ['/chats/chat/conv-1', 200, html, app],
+    ['/welcome', 200, html, app],
+    ['/login?registered=1', 200, html, app],
+    // missing files are not answered with the app
+    ['/assets/index-Gone1234.js', ...missing],
+    ['/assets/gone', ...missing],
+    ['/assets/fonts/gone.woff2', ...missing],
+    ['/favicon.ico', ...missing],
+    ['/x.js', ...missing],
+    ['/x.css', ...missing],
+    ['/x.PNG', ...missing],
+    ['/chats/x.js', ...missing],
+    ['/x.js?v=1', ...missing],
+  ])('%s answers %i', async (path, status, contentType, text) => {
     const res = await get(path);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(contentType);
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -1,5 +1,6 @@
-// Serves the built app. Paths that are not files answer index.html so that a reload on
-// any route of the app works; nothing outside the dist folder is ever read.
+// Serves the built app. Page paths that are not files answer index.html so that a reload on
+// any route of the app works; missing assets answer 404; nothing outside the dist folder is
+// ever read.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, posix, resolve, sep } from 'node:path';
 import { send } from './router.ts';
@@ -91,6 +92,13 @@ export async function serveStatic(
     );
     return;
   }
+  // A missing script, style or picture is a 404: answered with the app page, it would fail as
+  // a wrong type or, for a script, run the page as code. Paths of the app's pages have no such
+  // ending and get the app.
+  if (isAssetPath(segments)) {
+    await send(res, 404, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n');
+    return;
+  }
   const index = resolve(root, 'index.html');
   if (await isFile(index)) {
     await send(
@@ -102,6 +110,13 @@ export async function serveStatic(
     return;
   }
   await send(res, 404, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n');
+}
+
+/** Paths under /assets/ and paths that end in a static file's extension (".js", ".ico", ...). */
+function isAssetPath(segments: string[]): boolean {
+  if (segments[0] === 'assets') return true;
+  const last = segments.at(-1) ?? '';
+  return Object.hasOwn(CONTENT_TYPES, extname(last).toLowerCase());
 }
 
 async function isFile(path: string): Promise<boolean> {

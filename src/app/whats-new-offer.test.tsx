@@ -12,6 +12,7 @@ import { ModalSheetHost } from '@/design/widgets/modal-sheet';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
+import { waitFor } from '@/test-support/wait-for';
 import type { MemoryFileStore } from '@/test-support/fake-file-store';
 import { _resetWhatsNewChecked } from '@/features/whats-new/whats-new-release';
 
@@ -88,8 +89,7 @@ describe('the what\u2019s-new offer of the shell', () => {
     expect(close.textContent).toBe('Continue');
     await act(async () => close.click());
     // The sheet slides away before it leaves the page.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(sheet()).toBeNull();
+    await waitFor(() => expect(sheet()).toBeNull());
 
     // Later renders of the shell ask no more.
     const reads = platform.files.operations.length;

@@ -19,7 +19,10 @@ import { loadOlderMessages, markRead, refreshConversation } from './conversation
 import { refreshWorkspace, withRemote } from './sync';
 
 /** The server client every controller uses; tests may give another one (shorter time limits). */
-export const agentRuntimeProvider = provider('agentRuntimeProvider', () => new AgentRuntime({ language: appLanguage }));
+export const agentRuntimeProvider = provider(
+  'agentRuntimeProvider',
+  (ref) => new AgentRuntime({ language: appLanguage, clock: ref.read(platformProvider).clock }),
+);
 
 /** Ids of the avatar robots whose local demo agents older builds created. */
 const DEMO_AGENT_IDS: ReadonlySet<string> = new Set(['emma', 'atlas', 'nova', 'sage']);

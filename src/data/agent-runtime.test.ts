@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import {
   AgentRuntime,
   AgentRuntimeException,
+  DEFAULT_TIMEOUTS,
   MAX_DOWNLOAD_BYTES,
   apiPath,
   serviceUrl,
+  type FetchFunction,
 } from './agent-runtime';
+import { FakeClock, flushAsync } from '@/test-support/fake-clock';
 import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
 import { applyAppLocale } from '@/l10n/l10n';
 
@@ -46,7 +49,6 @@ function fields(error: AgentRuntimeException) {
 }
 
 const none = { error: null, status: null, runId: null, retryAfterSeconds: null };
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('success and refusal statuses', () => {
   type Case = [
@@ -350,69 +352,132 @@ describe('error bodies', () => {
 });
 
 describe('time limits', () => {
-  const quick = new AgentRuntime({
-    timeouts: { getHead: 150, getBody: 200, post: 150, bytesHead: 150, bytesPiece: 150, uploadHead: 150 },
-  });
-
-  /** Writes the head at once, then the pieces `gapMs` apart, then ends. */
-  function trickle(pieces: number, gapMs: number, contentType = 'application/json') {
-    return async (_request: unknown, response: ServerResponse) => {
-      response.writeHead(200, { 'content-type': contentType });
-      response.flushHeaders();
-      response.write('{"a":"');
-      for (let i = 0; i < pieces; i += 1) {
-        await wait(gapMs);
-        if (response.destroyed) return;
-        response.write('x');
-      }
-      response.end('"}');
+  /**
+   * A runtime on a fake clock whose one request the test answers: the head when it says so,
+   * then the body piece by piece.
+   */
+  function scripted() {
+    const clock = new FakeClock();
+    let signal: AbortSignal | undefined;
+    let answer: ((response: Response) => void) | undefined;
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) });
+    const fetchFn: FetchFunction = (_url, init) =>
+      new Promise((resolve, reject) => {
+        signal = init.signal ?? undefined;
+        answer = resolve;
+        signal?.addEventListener('abort', () => reject(signal!.reason));
+      });
+    const outcome = <T,>(promise: Promise<T>) => {
+      const seen: { done: boolean; value?: T; error?: unknown } = { done: false };
+      promise.then(
+        (value) => Object.assign(seen, { done: true, value }),
+        (error: unknown) => Object.assign(seen, { done: true, error }),
+      );
+      return seen;
+    };
+    return {
+      clock,
+      runtime: new AgentRuntime({ fetch: fetchFn, clock, language: () => 'de' }),
+      outcome,
+      aborted: () => signal?.aborted ?? false,
+      /** Lets `ms` pass and the work they wake settle. */
+      pass: (ms: number) => clock.advanceAsync(ms),
+      head: async (status = 200, contentType = 'application/json') => {
+        await flushAsync();
+        answer!(new Response(stream, { status, headers: { 'content-type': contentType } }));
+        await flushAsync();
+      },
+      piece: async (text: string) => {
+        body.enqueue(new TextEncoder().encode(text));
+        await flushAsync();
+      },
+      end: async (text = '') => {
+        if (text) body.enqueue(new TextEncoder().encode(text));
+        body.close();
+        await flushAsync();
+      },
     };
   }
 
-  it.each([
-    ['getJson', () => quick.getJson(url(), 't')],
-    ['postJson', () => quick.postJson(url(), 't', {})],
-    ['getBytes', () => quick.getBytes(url(), 't')],
-    ['putBytes', () => quick.putBytes(url(), 't', new Uint8Array([1]))],
-  ])('%s gives up on a head that does not come and closes the request', async (_name, call) => {
-    fixture.handle(() => {});
-    const before = fixture.closedConnections();
-    expect(fields(await failure(call()))).toEqual(none);
-    await wait(50);
-    expect(fixture.closedConnections()).toBe(before + 1);
+  it.each<[string, number, (runtime: AgentRuntime) => Promise<unknown>]>([
+    ['getJson', DEFAULT_TIMEOUTS.getHead, (r) => r.getJson(url(), 't')],
+    ['postJson', DEFAULT_TIMEOUTS.post, (r) => r.postJson(url(), 't', {})],
+    ['postJson with its own limit', 1000, (r) => r.postJson(url(), 't', {}, { timeout: 1000 })],
+    ['getBytes', DEFAULT_TIMEOUTS.bytesHead, (r) => r.getBytes(url(), 't')],
+    ['putBytes', DEFAULT_TIMEOUTS.uploadHead, (r) => r.putBytes(url(), 't', new Uint8Array([1]))],
+  ])('%s gives up on a head that does not come within %i ms and aborts the request', async (_name, limit, call) => {
+    const run = scripted();
+    const result = run.outcome(call(run.runtime));
+    await run.pass(limit - 1);
+    expect(result.done).toBe(false);
+    await run.pass(1);
+    expect(result.error).toBeInstanceOf(AgentRuntimeException);
+    expect(fields(result.error as AgentRuntimeException)).toEqual(none);
+    expect(run.aborted()).toBe(true);
   });
 
   it('bounds the whole JSON body, not each piece', async () => {
-    fixture.handle(trickle(5, 80));
-    expect(fields(await failure(quick.getJson(url(), 't')))).toEqual(none);
-    fixture.handle(trickle(1, 80));
-    expect(await quick.getJson(url(), 't')).toEqual({ a: 'x' });
+    const slow = scripted();
+    const failed = slow.outcome(slow.runtime.getJson(url(), 't'));
+    await slow.head();
+    // a piece every third of the limit keeps coming, yet the whole body is late
+    for (const piece of ['{"a"', ':"x']) {
+      await slow.pass(DEFAULT_TIMEOUTS.getBody / 3);
+      await slow.piece(piece);
+    }
+    expect(failed.done).toBe(false);
+    await slow.pass(DEFAULT_TIMEOUTS.getBody / 3);
+    expect(failed.error).toBeInstanceOf(AgentRuntimeException);
+
+    const inTime = scripted();
+    const read = inTime.outcome(inTime.runtime.getJson(url(), 't'));
+    await inTime.head();
+    await inTime.pass(DEFAULT_TIMEOUTS.getBody - 1);
+    await inTime.end('{"a":"x"}');
+    expect(read.value).toEqual({ a: 'x' });
   });
 
   it('bounds a download by the silence between pieces', async () => {
-    fixture.handle(trickle(5, 80, 'application/octet-stream'));
-    expect((await quick.getBytes(url(), 't')).byteLength).toBe(13);
-    fixture.handle(trickle(1, 300, 'application/octet-stream'));
-    expect(fields(await failure(quick.getBytes(url(), 't')))).toEqual(none);
-  });
+    const steady = scripted();
+    const read = steady.outcome(steady.runtime.getBytes(url(), 't'));
+    await steady.head(200, 'application/octet-stream');
+    for (let i = 0; i < 3; i += 1) {
+      await steady.pass(DEFAULT_TIMEOUTS.bytesPiece - 1);
+      await steady.piece('xyz');
+    }
+    await steady.end();
+    expect(read.value?.byteLength).toBe(9);
 
-  it('uses the time limit a post names', async () => {
-    fixture.handle(async (_request, response) => {
-      await wait(250);
-      if (!response.destroyed) sendJson(response, 200, { late: true });
-    });
-    await failure(quick.postJson(url(), 't', {}));
-    expect(await quick.postJson(url(), 't', {}, { timeout: 1000 })).toEqual({ late: true });
+    const silent = scripted();
+    const failed = silent.outcome(silent.runtime.getBytes(url(), 't'));
+    await silent.head(200, 'application/octet-stream');
+    await silent.piece('xyz');
+    await silent.pass(DEFAULT_TIMEOUTS.bytesPiece);
+    expect(failed.error).toBeInstanceOf(AgentRuntimeException);
+    expect(silent.aborted()).toBe(true);
   });
 
   it('reads an upload answer without a time limit after the head', async () => {
-    fixture.handle(async (_request, response) => {
-      response.writeHead(201, { 'content-type': 'application/json' });
-      response.flushHeaders();
-      await wait(300);
-      response.end('{"ok":true}');
-    });
-    expect(await quick.putBytes(url(), 't', new Uint8Array([1]))).toEqual({ ok: true });
+    const run = scripted();
+    const result = run.outcome(run.runtime.putBytes(url(), 't', new Uint8Array([1])));
+    await run.head(201);
+    await run.pass(24 * 3600_000);
+    await run.end('{"ok":true}');
+    expect(result.value).toEqual({ ok: true });
+    expect(run.clock.pendingTimers).toBe(0);
+  });
+
+  it('closes the connection of a request whose limit ran out', async () => {
+    const clock = new FakeClock();
+    const runtime = new AgentRuntime({ clock, language: () => 'de' });
+    fixture.handle(() => {});
+    const before = fixture.closedConnections();
+    const result = runtime.getJson(url(), 't');
+    await vi.waitFor(() => expect(fixture.requests).toHaveLength(1));
+    clock.advance(DEFAULT_TIMEOUTS.getHead);
+    expect(fields(await failure(result))).toEqual(none);
+    await vi.waitFor(() => expect(fixture.closedConnections()).toBe(before + 1));
   });
 });
 

@@ -21,6 +21,8 @@ import { apiPath, hasDotSegment, serviceUrl } from './service-url';
 import { SsePendingLimitError, maxPendingChars, parseSse, sseBlocks, sseEvent } from './sse';
 import { appLanguage } from '@/l10n/l10n';
 import { encodeJson } from '@/domain/json';
+import type { Clock } from '@/platform/types';
+import { systemClock } from '@/platform/web/web-clock';
 
 export {
   AgentRuntimeException,
@@ -91,6 +93,8 @@ export interface AgentRuntimeOptions {
    */
   language?: () => string;
   timeouts?: Partial<AgentRuntimeTimeouts>;
+  /** The clock the time limits run on; the system clock by default. */
+  clock?: Clock;
 }
 
 export interface PostOptions {
@@ -119,11 +123,13 @@ export class AgentRuntime {
   readonly #fetch: FetchFunction;
   readonly #language: () => string;
   readonly #timeouts: AgentRuntimeTimeouts;
+  readonly #clock: Clock;
 
   constructor(options: AgentRuntimeOptions = {}) {
     this.#fetch = options.fetch ?? globalFetch;
     this.#language = options.language ?? appLanguage;
     this.#timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.#clock = options.clock ?? systemClock;
   }
 
   /** GET with the token; only 200 counts; the body must be a JSON object. */
@@ -234,7 +240,7 @@ export class AgentRuntime {
     token: string,
     options: ConversationTurnOptions = {},
   ): Promise<AgentTurn> {
-    const call = new HttpCall();
+    const call = new HttpCall(this.#clock);
     if (clientKey !== '') {
       // A turn started again under the same key replaces the earlier one; close that one first.
       AgentRuntime.#live.get(clientKey)?.close();
@@ -280,7 +286,7 @@ export class AgentRuntime {
       if (response.body === null) throw new AgentRuntimeException({ runId, lastEventId });
 
       let reply = '';
-      for await (const block of sseBlocks(response.body, { silenceMs: this.#timeouts.turnSilence })) {
+      for await (const block of sseBlocks(response.body, { silenceMs: this.#timeouts.turnSilence, clock: this.#clock })) {
         const step = sseEvent(block);
         if (step === null) continue;
         if (step.id !== null && safeId(step.id)) lastEventId = step.id;
@@ -406,7 +412,7 @@ export class AgentRuntime {
   /** Runs one call on a fresh HttpCall, closes it however the call ends, and maps every failure. */
   async #call<T>(url: string, run: (call: HttpCall) => Promise<T>): Promise<T> {
     if (hasDotSegment(url)) throw new AgentRuntimeException();
-    const call = new HttpCall();
+    const call = new HttpCall(this.#clock);
     try {
       return await guarded(() => run(call));
     } finally {

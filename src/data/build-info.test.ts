@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BuildInfo } from './build-info';
 import { appSettings, overrideAppSettings } from './config';
+import { FakeClock } from '@/test-support/fake-clock';
 import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
 import { startServer, type RunningServer } from '../../server/app.ts';
 
@@ -80,22 +81,19 @@ describe('BuildInfo.server', () => {
   });
 
   test('a server that takes longer than five seconds gives null', async () => {
-    vi.useFakeTimers();
-    try {
-      const slow = (_url: string, init: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          const timer = setTimeout(() => resolve(new Response('{"id":"late"}', { status: 200 })), 6000);
-          init.signal?.addEventListener('abort', () => {
-            clearTimeout(timer);
-            reject(new Error('aborted'));
-          });
+    const clock = new FakeClock();
+    const slow = (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const timer = clock.setTimeout(() => resolve(new Response('{"id":"late"}', { status: 200 })), 6000);
+        init.signal?.addEventListener('abort', () => {
+          clock.clearTimeout(timer);
+          reject(new Error('aborted'));
         });
-      const result = BuildInfo.server('http://127.0.0.1:9', slow);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(await result).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+      });
+    const result = BuildInfo.server('http://127.0.0.1:9', { fetch: slow, clock });
+    await clock.advanceAsync(5000);
+    expect(await result).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 
@@ -126,9 +124,14 @@ describe('BuildInfo.server against the stand-in server', () => {
 
   test('an answer after six seconds gives null after five', async () => {
     script({ delayMs: 6000 });
-    const started = Date.now();
-    expect(await BuildInfo.server(server.url)).toBeNull();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
-    expect(Date.now() - started).toBeLessThan(5900);
+    const clock = new FakeClock();
+    let answer: string | null | undefined;
+    const probe = BuildInfo.server(server.url, { clock }).then((id) => (answer = id));
+    await vi.waitFor(() => expect(server.state.control.log).toHaveLength(1));
+    await clock.advanceAsync(4999);
+    expect(answer).toBeUndefined();
+    await clock.advanceAsync(1);
+    await probe;
+    expect(answer).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
   type FetchFunction,
 } from './http';
 import { appLanguage } from '@/l10n/l10n';
+import type { Clock } from '@/platform/types';
 
 /** The short source revision the build was made from. */
 const revisionLabel: string = typeof __PLOVI_REVISION__ === 'string' ? __PLOVI_REVISION__ : '';
@@ -50,8 +51,12 @@ export const BuildInfo = {
   /**
    * The version id the server at `url` (the default service origin when none is given) reports
    * at GET /v1/version, without a token; null for any failure or an answer without an id.
+   * The time limit runs on `clock`, the system clock by default.
    */
-  async server(url?: string | null, fetchFn: FetchFunction = globalFetch): Promise<string | null> {
+  async server(
+    url?: string | null,
+    { fetch: fetchFn = globalFetch, clock }: { fetch?: FetchFunction; clock?: Clock } = {},
+  ): Promise<string | null> {
     const origin = url == null || url === '' ? defaultServiceOrigin() : url;
     let target: URL;
     try {
@@ -62,7 +67,7 @@ export const BuildInfo = {
     target.pathname = '/v1/version';
     target.search = '';
     target.hash = '';
-    const call = new HttpCall();
+    const call = new HttpCall(clock);
     // One limit for the whole exchange: the browser cannot time the connect on its own.
     const stop = call.deadline(probeLimitMs);
     try {

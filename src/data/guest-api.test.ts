@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GuestApi } from './guest-api';
 import { GuestChat, GuestMessage, GuestUsage } from '@/domain/guest-records';
 import { FakeService } from '@/test-support/controller-harness';
 import { GuestApiException } from '@/data/agent-runtime';
 import { Timestamp } from '@/domain/timestamp';
 import { applyAppLocale } from '@/l10n/l10n';
+import { FakeClock } from '@/test-support/fake-clock';
 
 let service: FakeService;
 const api = new GuestApi({ timeouts: { head: 300, body: 300 } });
@@ -88,13 +89,6 @@ describe('a guest request', () => {
   it.each([
     ['no server listens', () => api.start('http://127.0.0.1:1')],
     [
-      'the head does not come in time',
-      () => (
-        service.on('POST', '/v1/auth/guest', { delayMs: 1000, body: { token: 't' } }),
-        api.start(service.origin)
-      ),
-    ],
-    [
       'a start answer has no token',
       () => (service.on('POST', '/v1/auth/guest', { body: { token: '' } }), api.start(service.origin)),
     ],
@@ -109,6 +103,19 @@ describe('a guest request', () => {
     const error = await failureOf(call());
     expect(error).toBeInstanceOf(GuestApiException);
     expect(error).toMatchObject({ error: UNREACHABLE, status: null });
+  });
+
+  it('fails with the unreachable text when the head does not come within 75 s', async () => {
+    const clock = new FakeClock();
+    const slow = new GuestApi({ clock });
+    service.on('POST', '/v1/auth/guest', { hold: new Promise(() => {}), body: { token: 't' } });
+    let error: GuestApiException | undefined;
+    void failureOf(slow.start(service.origin)).then((e) => (error = e));
+    await vi.waitFor(() => expect(service.fixture.requests).toHaveLength(1));
+    await clock.advanceAsync(74_999);
+    expect(error).toBeUndefined();
+    await clock.advanceAsync(1);
+    await vi.waitFor(() => expect(error).toMatchObject({ error: UNREACHABLE, status: null }));
   });
 
   it('reads the usage with a GET that carries no body', async () => {

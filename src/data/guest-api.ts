@@ -2,6 +2,7 @@
 // guest as sent; a request that gets no answer fails with the unreachable text.
 
 import { provider } from '@/lib/providers';
+import { platformProvider } from '@/platform/platform-provider';
 import { GuestApiException, serviceUrl } from '@/data/agent-runtime';
 import {
   decodeStrict,
@@ -16,6 +17,8 @@ import {
 import { appLanguage } from '@/l10n/l10n';
 import { encodeJson } from '@/domain/json';
 import { tr } from '@/l10n/texts';
+import type { Clock } from '@/platform/types';
+import { systemClock } from '@/platform/web/web-clock';
 import type { GuestChat } from '@/domain/guest-records';
 import { GuestUsage } from '@/domain/guest-records';
 
@@ -40,6 +43,8 @@ export interface GuestApiOptions {
   language?: () => string;
   /** Milliseconds for the response head (the connect time is part of it) and again for the body. */
   timeouts?: { head?: number; body?: number };
+  /** The clock the time limits run on; the system clock by default. */
+  clock?: Clock;
 }
 
 /** One message of the history that goes with a guest question. */
@@ -58,8 +63,10 @@ export class GuestApi {
   readonly #language: () => string;
   readonly #headMs: number;
   readonly #bodyMs: number;
+  readonly #clock: Clock;
 
   constructor(options: GuestApiOptions = {}) {
+    this.#clock = options.clock ?? systemClock;
     this.#fetch = options.fetch ?? globalFetch;
     this.#language = options.language ?? appLanguage;
     this.#headMs = options.timeouts?.head ?? 75_000;
@@ -68,7 +75,7 @@ export class GuestApi {
 
   /** One request: GET without a body, else POST. Gives the answer's object ({} when it is none). */
   async call(url: string, body: unknown | null, token: string | null): Promise<JsonObject> {
-    const call = new HttpCall();
+    const call = new HttpCall(this.#clock);
     const headers: Record<string, string> = { connection: 'close', 'accept-language': this.#language() };
     if (token !== null) headers['authorization'] = `Bearer ${token}`;
     const init: RequestInit = { method: body === null ? 'GET' : 'POST', headers };
@@ -148,4 +155,4 @@ export class GuestApi {
 }
 
 /** The guest client the controller uses; tests may give one with other time limits. */
-export const guestApiProvider = provider('guestApiProvider', () => new GuestApi());
+export const guestApiProvider = provider('guestApiProvider', (ref) => new GuestApi({ clock: ref.read(platformProvider).clock }));

@@ -2,6 +2,8 @@
 // the request, and body readers that cancel what they leave unread.
 
 import { AgentRuntimeException } from './agent-runtime-errors';
+import type { Clock } from '@/platform/types';
+import { systemClock } from '@/platform/web/web-clock';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -28,10 +30,13 @@ export class HttpTimeout extends Error {
  */
 export class HttpCall {
   readonly controller: AbortController;
+  readonly #clock: Clock;
   readonly #aborted: Promise<never>;
 
-  constructor(controller: AbortController = new AbortController()) {
+  /** The time limits run on `clock`, the system clock by default. */
+  constructor(clock: Clock = systemClock, controller: AbortController = new AbortController()) {
     this.controller = controller;
+    this.#clock = clock;
     const signal = controller.signal;
     this.#aborted = signal.aborted
       ? Promise.reject(signal.reason)
@@ -47,19 +52,19 @@ export class HttpCall {
 
   /** Waits for `task`, aborting the call when `ms` pass first (null: no limit) or the call is closed. */
   async within<T>(ms: number | null, task: Promise<T>): Promise<T> {
-    const timer = ms === null ? undefined : setTimeout(() => this.controller.abort(new HttpTimeout()), ms);
+    const timer = ms === null ? null : this.#clock.setTimeout(() => this.controller.abort(new HttpTimeout()), ms);
     try {
       return await Promise.race([task, this.#aborted]);
     } finally {
-      clearTimeout(timer);
+      this.#clock.clearTimeout(timer);
     }
   }
 
   /** Aborts the call when `ms` pass before the returned function is called. */
   deadline(ms: number | null): () => void {
     if (ms === null) return () => {};
-    const timer = setTimeout(() => this.controller.abort(new HttpTimeout()), ms);
-    return () => clearTimeout(timer);
+    const timer = this.#clock.setTimeout(() => this.controller.abort(new HttpTimeout()), ms);
+    return () => this.#clock.clearTimeout(timer);
   }
 
   close(): void {

@@ -9,6 +9,7 @@ import {
   sseBlocks,
   sseEvent,
 } from './sse';
+import { FakeClock } from '@/test-support/fake-clock';
 
 const step = (id: string | null, event: string, data: string) => new RunStep(id, event, data);
 
@@ -157,12 +158,16 @@ describe('sseBlocks', () => {
       },
     });
     const seen: string[] = [];
-    await expect(
-      (async () => {
-        for await (const block of sseBlocks(body, { silenceMs: 20 })) seen.push(block);
-      })(),
-    ).rejects.toBeInstanceOf(SseSilenceError);
+    const clock = new FakeClock();
+    const reading = (async () => {
+      for await (const block of sseBlocks(body, { silenceMs: 60_000, clock })) seen.push(block);
+    })();
+    reading.catch(() => {});
+    await clock.advanceAsync(59_999);
     expect(seen).toEqual(['event: token\ndata: A']);
+    expect(cancelled).toBe(false);
+    await clock.advanceAsync(1);
+    await expect(reading).rejects.toBeInstanceOf(SseSilenceError);
     expect(cancelled).toBe(true);
   });
 

@@ -4,6 +4,8 @@
 // only a carriage return followed by a line feed ends a line.
 
 import { RunStep } from './agent-turn';
+import type { Clock } from '@/platform/types';
+import { systemClock } from '@/platform/web/web-clock';
 
 /** The most text held before it has been cut into events, and the most a run-event replay may hold. */
 export const maxPendingChars = 1_048_576;
@@ -95,20 +97,22 @@ export class SseBlockBuffer {
 
 /**
  * Reads a streamed body as strict UTF-8 and gives its event blocks one at a
- * time. The next piece must arrive within `silenceMs` of asking for it. The
- * body is cancelled when the caller stops early or reading fails.
+ * time. The next piece must arrive within `silenceMs` of asking for it, timed on
+ * `clock` (the system clock by default). The body is cancelled when the caller
+ * stops early or reading fails.
  */
 export async function* sseBlocks(
   body: ReadableStream<Uint8Array>,
-  options: { silenceMs: number; limit?: number },
+  options: { silenceMs: number; limit?: number; clock?: Clock },
 ): AsyncGenerator<string, void, undefined> {
+  const clock = options.clock ?? systemClock;
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const buffer = new SseBlockBuffer(options.limit ?? maxPendingChars);
   let finished = false;
   try {
     for (;;) {
-      const chunk = await readWithin(reader, options.silenceMs);
+      const chunk = await readWithin(reader, options.silenceMs, clock);
       if (chunk.done) {
         finished = true;
         yield* buffer.push(decoder.decode());
@@ -124,16 +128,17 @@ export async function* sseBlocks(
 function readWithin(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   ms: number,
+  clock: Clock,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SseSilenceError()), ms);
+    const timer = clock.setTimeout(() => reject(new SseSilenceError()), ms);
     reader.read().then(
       (result) => {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve(result);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );

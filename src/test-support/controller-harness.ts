@@ -4,13 +4,16 @@
 import type { ServerResponse } from 'node:http';
 import { overrideWithValue, ProviderContainer } from '@/lib/providers';
 import { serviceConnectionProvider, type ServiceConnection } from '@/application/service-connection';
-import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
+import { agentRuntimeProvider, workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
 import { platformProvider } from '@/platform/platform-provider';
+import { AgentRuntime } from '@/data/agent-runtime';
 import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
 import { Agent } from '@/domain/agent';
 import { Message, type MessageInit } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
+import { appLanguage } from '@/l10n/l10n';
+import { systemClock } from '@/platform/web/web-clock';
 import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
 import { sendJson, startHttpFixture, type HttpFixture, type RecordedRequest } from '@/test-support/http-fixture';
 
@@ -138,6 +141,9 @@ export async function startController(
   const container = new ProviderContainer([
     overrideWithValue(platformProvider, platform),
     overrideWithValue(repositoryProvider, Promise.resolve(repository)),
+    // The requests go over real sockets, so their time limits run on real time; the fake clock
+    // drives the controller's own waits, and a test that steps it must not fire a request's limit.
+    overrideWithValue(agentRuntimeProvider, new AgentRuntime({ language: appLanguage, clock: systemClock })),
   ]);
   const controller = container.read(workspaceProvider);
   if (options.awaitBuild !== false) await controller.built;

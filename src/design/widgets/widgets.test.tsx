@@ -5,6 +5,7 @@ import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
+import { waitFor } from '@/test-support/wait-for';
 import { ploviTheme } from '../theme';
 import { AgentAvatar } from './agent-avatar';
 import { CompactRow } from './compact-group';
@@ -143,7 +144,8 @@ describe('showInformation', () => {
     const ok = byTestId(sheet, 'information-ok')!;
     expect(ok.textContent).toBe('Verstanden');
     await act(async () => ok.click());
-    await vi.waitFor(() => expect(byTestId(document, 'information-sheet')).toBeNull());
+    // the sheet slides away before it leaves the page
+    await waitFor(() => expect(byTestId(document, 'information-sheet')).toBeNull());
   });
 });
 

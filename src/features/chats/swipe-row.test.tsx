@@ -79,29 +79,32 @@ describe('rows', () => {
   const row = (id: string) => host.querySelector<HTMLElement>(`[data-testid="swipe-${id}"]`)!;
   const layer = (id: string) => row(id).children[1] as HTMLElement;
 
-  /** A mouse drag by dx pixels, slow enough not to count as a fling. */
+  // The gesture library times a drag by the events' own time stamps, so the drags below
+  // stamp their events instead of waiting between them.
+  let stamp = 0;
+
+  /** A mouse drag by dx pixels, 30 ms per step and a pause before the release: no fling. */
   async function drag(id: string, dx: number) {
     const target = host.querySelector<HTMLElement>(`[data-testid="row-${id}"]`)!;
-    const at = (type: string, x: number) =>
-      target.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          clientX: x,
-          clientY: 10,
-          pointerId: 1,
-          buttons: 1,
-          pointerType: 'mouse',
-        }),
-      );
+    const at = (type: string, x: number, afterMs: number) => {
+      const event = new PointerEvent(type, {
+        bubbles: true,
+        clientX: x,
+        clientY: 10,
+        pointerId: 1,
+        buttons: 1,
+        pointerType: 'mouse',
+      });
+      stamp += afterMs;
+      Object.defineProperty(event, 'timeStamp', { value: stamp });
+      target.dispatchEvent(event);
+    };
     await act(async () => {
-      at('pointerdown', 200);
-      for (let step = 1; step <= 10; step++) {
-        at('pointermove', 200 + (dx * step) / 10);
-        await new Promise((resolve) => setTimeout(resolve, 30));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      at('pointerup', 200 + dx);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      at('pointerdown', 200, 1000);
+      for (let step = 1; step <= 10; step++) at('pointermove', 200 + (dx * step) / 10, 30);
+      at('pointerup', 200 + dx, 80);
+      // the row's own zero-delay timer after a release
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
 

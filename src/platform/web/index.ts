@@ -2,7 +2,7 @@ import type { PlatformServices } from '../types';
 import { standardFolders } from '../paths';
 import { EncryptedSecretStore } from './encrypted-secret-store';
 import { OpfsFileStore } from './opfs-file-store';
-import { WebClock } from './web-clock';
+import { WebClock, systemClock } from './web-clock';
 import { WebDeviceChannel } from './web-device-channel';
 import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
@@ -30,7 +30,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     files: new OpfsFileStore(root),
     folders: { ...standardFolders },
     secrets: new EncryptedSecretStore(),
-    clock: new WebClock(),
+    clock: systemClock,
     device: new WebDeviceChannel(),
     lifecycle: new WebLifecycle(),
     launcher: new WebLauncher(),

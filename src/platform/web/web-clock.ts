@@ -36,3 +36,6 @@ export class WebClock implements Clock {
     this.#timers.delete(handle.id);
   }
 }
+
+/** The one system clock, for code that was given none. */
+export const systemClock: Clock = new WebClock();
