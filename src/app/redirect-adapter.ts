@@ -16,3 +16,21 @@ export function redirectView(workspace: Workspace | null): RedirectWorkspace | n
     toolsEnabledFor: (agentId) => workspace.toolsEnabledFor(workspace.agent(agentId)),
   };
 }
+
+/**
+ * Whether two workspaces give the redirect the same view: the fields it reads and the records
+ * its agent questions are answered from. The router re-renders only when this changes.
+ */
+export function sameRedirectView(a: Workspace | null, b: Workspace | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (
+    a.guest === b.guest &&
+    a.apiToken === b.apiToken &&
+    a.accountEmail === b.accountEmail &&
+    a.hasSeenWelcome === b.hasSeenWelcome &&
+    a.onboardingCompleted === b.onboardingCompleted &&
+    a.agents === b.agents &&
+    a.packagePolicy === b.packagePolicy
+  );
+}
