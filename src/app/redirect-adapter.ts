@@ -1,4 +1,5 @@
 import type { Workspace } from '@/domain/workspace';
+import { shallowEqual } from '@/state/shallow-equal';
 import type { RedirectWorkspace } from './redirect';
 
 /** The redirect's view of a loaded workspace. */
@@ -31,6 +32,7 @@ export function sameRedirectView(a: Workspace | null, b: Workspace | null): bool
     a.hasSeenWelcome === b.hasSeenWelcome &&
     a.onboardingCompleted === b.onboardingCompleted &&
     a.agents === b.agents &&
-    a.packagePolicy === b.packagePolicy
+    // Every workspace value holds its own copy of the policy: compare what is read of it.
+    shallowEqual(a.allowedAgentTypes(), b.allowedAgentTypes())
   );
 }

@@ -85,7 +85,9 @@ export interface WorkspaceChanges {
   clearAccountKey?: boolean;
 }
 
+/** The list as a frozen one; a list that is frozen already (another workspace's) is kept as it is. */
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
+  if (items && Object.isFrozen(items)) return items;
   return Object.freeze([...(items ?? [])]);
 }
 

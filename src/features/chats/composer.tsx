@@ -1,6 +1,7 @@
 // The input area at the foot of a chat: chips of what goes with the next message, the field, the
 // refine and send buttons, the full-screen editor and the one-time consent to AI processing.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -36,6 +37,7 @@ import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
+import { useAppLanguage } from '@/state/app-language';
 import { useWorkspaceController } from '@/state/workspace-hooks';
 import { appSettings } from '@/data/config';
 import type { Agent } from '@/domain/agent';
@@ -174,7 +176,9 @@ function useAsk(): [() => Promise<boolean>, ((answer: boolean) => void) | null] 
   return [ask, pending];
 }
 
-export function Composer(props: ComposerProps) {
+/** Memoised: a streamed piece of the reply above changes none of its props. */
+export const Composer = memo(function Composer(props: ComposerProps) {
+  useAppLanguage();
   const { agent, guest, chatTextScale, planBlocked, paused, pendingReply, desktop } = props;
   const contextUpdating = props.contextUpdating ?? false;
   const uploading = props.uploading ?? false;
@@ -464,7 +468,7 @@ export function Composer(props: ComposerProps) {
       <ConsentDialog answer={consentAnswer} />
     </Box>
   );
-}
+});
 
 function SendButton(props: { testId: string; enabled: boolean; sending: boolean; onClick: () => void }) {
   return (
