@@ -117,4 +117,12 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   ]);
   // Counted at all: the first render showed every one of them.
   expect([...before.keys()]).toEqual(expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar']));
+
+  // The memoised rows still follow the language: the times take the German clock.
+  const time = () => host.querySelector('[data-testid="message-q1"]')?.parentElement?.textContent ?? '';
+  expect(time()).toMatch(/\d:\d\d [AP]M/);
+  await act(() => harness.controller.setLanguage('de'));
+  await settle();
+  expect(time()).toMatch(/\d\d:\d\d$/);
+  expect(time()).not.toMatch(/[AP]M/);
 });
