@@ -5,16 +5,15 @@ import { BrowserRouter } from 'react-router';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import FolderOffOutlined from '@mui/icons-material/FolderOffOutlined';
-import { AsyncValue } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { workspaceProvider } from '@/application/workspace-controller';
-import type { Workspace } from '@/domain/workspace';
-import { applyAppLocale, resolveAppLocale } from '@/l10n/l10n';
+import { applyAppLocale, resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import { ploviTheme } from '@/design/theme';
 import { SnackbarHost } from '@/design/widgets/snackbar';
 import { ModalSheetHost } from '@/design/widgets/modal-sheet';
-import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
+import { AppLanguageContext } from '@/state/app-language';
+import { useProviderContainer, useWorkspaceSelector, useWorkspaceStateSelector } from '@/state/workspace-hooks';
 import { IncomingLink } from './incoming-link';
 import { AppRouter } from './router';
 
@@ -25,22 +24,24 @@ function useDeviceLocales(): readonly string[] {
   return locales;
 }
 
-/** Resolves the app language from the workspace and the device, before any text is chosen. */
-function useAppLanguage(workspace: Workspace | undefined): string {
+/** Resolves the app language from the stored language and the device, before any text is chosen. */
+function useResolvedLanguage(stored: string | null): AppLanguage {
   const locales = useDeviceLocales();
-  const resolved = resolveAppLocale(workspace?.language ?? null, locales);
-  // Applied during render so that every text of this render is already in the new language.
-  // Everything below re-renders with this root, so no element needs to follow the language itself.
+  const resolved = resolveAppLocale(stored, locales);
+  // Applied during render so that every text of this render is already in the new language;
+  // the context then brings the change to memoised parts that this render does not reach.
   applyAppLocale(resolved);
   return resolved;
 }
 
 export function PloviApp() {
-  const state = useWorkspace();
-  const workspace = AsyncValue.valueOf(state);
-  const language = useAppLanguage(workspace);
+  // The root follows only what decides its own output: the load state, language and appearance.
+  // Everything else is read by the screens that show it, so a streamed piece of a reply does
+  // not re-render the app from here.
+  const status = useWorkspaceStateSelector((state) => state.status);
+  const language = useResolvedLanguage(useWorkspaceSelector((workspace) => workspace?.language ?? null));
+  const appearance = useWorkspaceSelector((workspace) => workspace?.appearance ?? 'system');
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const appearance = workspace?.appearance ?? 'system';
   const dark = appearance === 'dark' || (appearance === 'system' && prefersDark);
   const theme = useMemo(() => ploviTheme(dark ? 'dark' : 'light'), [dark]);
 
@@ -50,8 +51,8 @@ export function PloviApp() {
   }, [language]);
 
   let body: ReactNode;
-  if (state.status === 'loading') body = <LoadingScreen />;
-  else if (state.status === 'error') body = <LoadErrorScreen />;
+  if (status === 'loading') body = <LoadingScreen />;
+  else if (status === 'error') body = <LoadErrorScreen />;
   else
     body = (
       <IncomingLink>
@@ -60,15 +61,17 @@ export function PloviApp() {
     );
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
-      <BrowserRouter>
-        <SnackbarHost>
-          <ModalSheetHost>{body}</ModalSheetHost>
-        </SnackbarHost>
-      </BrowserRouter>
-    </ThemeProvider>
+    <AppLanguageContext.Provider value={language}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+        <BrowserRouter>
+          <SnackbarHost>
+            <ModalSheetHost>{body}</ModalSheetHost>
+          </SnackbarHost>
+        </BrowserRouter>
+      </ThemeProvider>
+    </AppLanguageContext.Provider>
   );
 }
 

@@ -3,11 +3,10 @@
 // kept alive: each visited branch stays mounted at its own last location.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { matchPath, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
-import { AsyncValue } from '@/lib/providers';
-import { useServiceConnection, useWorkspace } from '@/state/workspace-hooks';
+import { useServiceConnection, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { branchBelow, branchOf, branchRoots, type BranchIndex } from './branches';
 import { isPublicPath, resolveLocation } from './redirect';
-import { redirectView } from './redirect-adapter';
+import { redirectView, sameRedirectView } from './redirect-adapter';
 import { AppShell } from './shell';
 import { ErrorPage } from './error-page';
 import * as screens from './screens';
@@ -90,9 +89,9 @@ function TopLevelRoutes({ location }: { location: string }) {
 export function AppRouter() {
   const location = useLocation();
   const navigate = useNavigate();
-  const workspaceState = useWorkspace();
+  // Only what the redirect reads: a streamed reply does not re-render the pages from here.
+  const workspace = useWorkspaceSelector((current) => current, sameRedirectView);
   const connection = useServiceConnection();
-  const workspace = AsyncValue.valueOf(workspaceState) ?? null;
   const here = location.pathname + location.search;
   const target = resolveLocation(here, redirectView(workspace), connection === 'sessionExpired');
   const branchLocations = useRef(new Map<BranchIndex, string>());

@@ -8,17 +8,17 @@ import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRou
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
-import { AsyncValue } from '@/lib/providers';
 import type { WorkspaceController } from '@/application/workspace-controller';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useIsDesktop } from '@/design/widgets/desktop-width';
 import { calendarShown } from '@/features/calendar/calendar-shown';
 import { DesktopSidebar, sidebarCollapsedChoice, type DesktopNavItem } from '@/desktop/desktop-sidebar';
-import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
+import { shallowEqual } from '@/state/shallow-equal';
+import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { chatPageId, type BranchIndex } from './branches';
 import { railClosedWidth, SlimChatList } from './slim-chat-list';
-import { useWhatsNewOffer } from './whats-new-offer';
+import { sameWhatsNewOffer, useWhatsNewOffer } from './whats-new-offer';
 
 export interface ShellTab {
   branch: BranchIndex;
@@ -26,10 +26,22 @@ export interface ShellTab {
   label: string;
 }
 
+/** What the shell shows of the workspace; a streamed reply changes none of it. */
+interface ShellView {
+  hasAutomation: boolean;
+  guest: boolean;
+  pendingApprovals: number;
+}
+
+function shellView(workspace: Workspace | null): ShellView | null {
+  if (workspace === null) return null;
+  return { hasAutomation: workspace.hasAutomation(), guest: workspace.guest, pendingApprovals: pendingApprovals(workspace) };
+}
+
 /** The tabs the workspace offers, in their order. */
-export function shellTabs(workspace: Workspace): ShellTab[] {
+export function shellTabs(workspace: Pick<ShellView, 'hasAutomation' | 'guest'>): ShellTab[] {
   const tabs: ShellTab[] = [{ branch: 0, icon: <ChatBubbleOutlineRounded />, label: 'Chat' }];
-  if (workspace.hasAutomation()) {
+  if (workspace.hasAutomation) {
     tabs.push({ branch: 1, icon: <FormatListBulletedRounded />, label: tr('Tasks', 'Aufgaben') });
     tabs.push({ branch: 6, icon: <CalendarMonthOutlined />, label: tr('Calendar', 'Kalender') });
   }
@@ -60,8 +72,8 @@ interface AppShellProps {
 }
 
 export function AppShell(props: AppShellProps) {
-  const state = useWorkspace();
-  const workspace = AsyncValue.valueOf(state);
+  const workspace = useWorkspaceSelector(shellView, shallowEqual);
+  const offerWorkspace = useWorkspaceSelector((current) => current, sameWhatsNewOffer);
   const desktop = useIsDesktop();
   const theme = useTheme();
   const collapsedChoice = useSyncExternalStore(
@@ -70,11 +82,11 @@ export function AppShell(props: AppShellProps) {
     sidebarCollapsedChoice.getSnapshot,
   );
   const controller = useWorkspaceController();
-  useWhatsNewOffer(workspace ?? null, !props.hidden);
+  useWhatsNewOffer(offerWorkspace, !props.hidden);
   if (!workspace) return null;
 
   const tabs = shellTabs(workspace);
-  const pending = pendingApprovals(workspace);
+  const pending = workspace.pendingApprovals;
   const selected = tabs.findIndex((t) => t.branch === props.current);
   const openId = chatPageId(props.location);
   const background = theme.palette.mode === 'light' ? lightPage : theme.palette.background.default;

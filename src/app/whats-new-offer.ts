@@ -11,6 +11,11 @@ function belongsToAccount(workspace: Workspace | null): boolean {
   return (workspace.accountKey ?? '') !== '' || (workspace.accountEmail ?? '') !== '';
 }
 
+/** Whether two workspaces decide the offer alike; the shell re-renders for the offer only then. */
+export function sameWhatsNewOffer(a: Workspace | null, b: Workspace | null): boolean {
+  return belongsToAccount(a) === belongsToAccount(b);
+}
+
 /**
  * Offers the what's-new sheet to workspaces that belong to an account, after every render of the
  * shell while it is shown; the check itself runs once per process.

@@ -5,11 +5,11 @@ import { Badge, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/ma
 import { useTheme } from '@mui/material/styles';
 import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { AsyncValue, ValueNotifier } from '@/lib/providers';
+import { ValueNotifier } from '@/lib/providers';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { AgentRuntimeException } from '@/data/agent-runtime';
 import { tr } from '@/l10n/texts';
-import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
+import { useProviderContainer, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { PaceBar, roundHalfAway, UsagePace } from '@/features/profile';
 
 /** The user's collapse choice; null: collapsed exactly while the Chat branch is shown. Memory only. */
@@ -39,7 +39,8 @@ interface Meter {
 /** Loads the usage meter once per service address and token. */
 function useUsageMeter(): Meter {
   const container = useProviderContainer();
-  const workspace = AsyncValue.valueOf(useWorkspace());
+  const address = useWorkspaceSelector((workspace) => workspace?.agentServiceUrl ?? null);
+  const token = useWorkspaceSelector((workspace) => workspace?.apiToken ?? null);
   const [meter, setMeter] = useState<Meter>({ usedPercent: null, expectedPercent: null, noLimit: false });
   const usageKey = useRef<string | null>(null);
   const mounted = useRef(true);
@@ -50,8 +51,6 @@ function useUsageMeter(): Meter {
     };
   }, []);
 
-  const address = workspace?.agentServiceUrl ?? null;
-  const token = workspace?.apiToken ?? null;
   useEffect(() => {
     if (address === null || token === null || token === '') return;
     const key = `${address}|${token}`;

@@ -232,6 +232,25 @@ describe('Workspace queries', () => {
     ]);
   });
 
+  test('conversation is made once per workspace and keeps the stored order of equal times', () => {
+    const at = Timestamp.fromEpochMicros(5);
+    const messages = [
+      reply('a', { id: 'first', createdAt: at }),
+      reply('a', { id: 'second', createdAt: at }),
+      reply('b', { id: 'other', createdAt: at }),
+    ];
+    const workspace = new Workspace({ ...empty, messages });
+    const conversation = workspace.conversation('a');
+    expect(conversation.map((m) => m.id)).toEqual(['first', 'second']);
+    expect(workspace.conversation('a')).toBe(conversation);
+    expect(Object.isFrozen(conversation)).toBe(true);
+    expect(workspace.conversation('none')).toEqual([]);
+    // A changed workspace is a new value with its own lists.
+    const next = workspace.copyWith({ messages: [...messages, reply('a', { id: 'third', createdAt: at })] });
+    expect(next.conversation('a').map((m) => m.id)).toEqual(['first', 'second', 'third']);
+    expect(conversation.map((m) => m.id)).toEqual(['first', 'second']);
+  });
+
   test('avatar presets: own ones first, shadowing built-in ones', () => {
     expect(empty.avatarPreset('builtin:nova')?.name).toBe('Nova');
     expect(empty.allAvatarPresets().map((p) => p.id)).toEqual([

@@ -85,12 +85,40 @@ export interface WorkspaceChanges {
   clearAccountKey?: boolean;
 }
 
+/** The list as a frozen one; a list that is frozen already (another workspace's) is kept as it is. */
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
+  if (items && Object.isFrozen(items)) return items;
   return Object.freeze([...(items ?? [])]);
 }
 
 function readList<T>(json: unknown, key: string, read: (element: unknown) => T): readonly T[] {
   return Object.freeze(requireArray(json, key).map(read));
+}
+
+const noMessages: readonly Message[] = Object.freeze([]);
+
+/**
+ * Each workspace's conversations by agent id, made in one pass on the first conversation asked
+ * of it. A workspace never changes, so every caller of one workspace gets the same list for an
+ * agent. Messages are stored mostly in time order, which keeps the sorts close to linear.
+ */
+const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly Message[]>>();
+
+function conversationIndex(workspace: Workspace): ReadonlyMap<string, readonly Message[]> {
+  let index = conversationIndexes.get(workspace);
+  if (!index) {
+    const groups = new Map<string, Message[]>();
+    for (const message of workspace.messages) {
+      const group = groups.get(message.agentId);
+      if (group) group.push(message);
+      else groups.set(message.agentId, [message]);
+    }
+    // The sort is stable: messages of the same time keep their stored order.
+    for (const group of groups.values()) Object.freeze(group.sort((a, b) => a.createdAt.compareTo(b.createdAt)));
+    index = groups;
+    conversationIndexes.set(workspace, index);
+  }
+  return index;
 }
 
 /** The whole persisted state of the client. */
@@ -235,11 +263,12 @@ export class Workspace {
     return this.agents.find((agent) => agent.id === agentId) ?? null;
   }
 
-  /** The agent's messages, oldest first; messages of the same time keep their stored order. */
+  /**
+   * The agent's messages, oldest first; messages of the same time keep their stored order. The
+   * list is made once per workspace: asking again gives the same (frozen) list.
+   */
   conversation(agentId: string): readonly Message[] {
-    return this.messages
-      .filter((message) => message.agentId === agentId)
-      .sort((a, b) => a.createdAt.compareTo(b.createdAt));
+    return conversationIndex(this).get(agentId) ?? noMessages;
   }
 
   /** An active agent with a reply under way (pending, not failed) or a task in progress. */
@@ -247,7 +276,7 @@ export class Workspace {
     const agent = this.agent(agentId);
     if (agent === null || agent.status !== 'active') return false;
     return (
-      this.messages.some((m) => m.agentId === agentId && m.pending && !m.failed) ||
+      this.conversation(agentId).some((m) => m.pending && !m.failed) ||
       this.tasks.some((t) => t.agentId === agentId && t.status === 'inProgress')
     );
   }

@@ -20,8 +20,8 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { AsyncValue } from '@/lib/providers';
-import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
+import { shallowEqual } from '@/state/shallow-equal';
+import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { agentTypeLabel, type Agent } from '@/domain/agent';
 import type { Approval, ApprovalStatus } from '@/domain/approval';
 import type { Message } from '@/domain/message';
@@ -59,13 +59,40 @@ function useWindowHeight(): number {
 }
 
 export function ChatScreen({ id }: { id: string }) {
-  const state = useWorkspace();
-  const workspace = AsyncValue.valueOf(state);
-  const agent = workspace?.agent(id) ?? null;
-  if (!workspace) return null;
+  // undefined while no workspace is loaded, null for an unknown agent.
+  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
+  if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
-  return <ChatView workspace={workspace} agent={agent} />;
+  return <ChatView agent={agent} />;
 }
+
+/** What the chat shows of the workspace besides its messages and approvals. */
+interface ChatFacts {
+  working: boolean;
+  planBlocked: boolean;
+  guest: boolean;
+  toolsEnabled: boolean;
+  hasService: boolean;
+  chatTextScale: number;
+  aiConsent: boolean;
+  /** The controller keeps a cursor for older history; it moves just before a publish. */
+  hasOlder: boolean;
+}
+
+function chatFacts(workspace: Workspace | null, agent: Agent, hasOlder: boolean): ChatFacts {
+  return {
+    working: workspace?.isAgentWorking(agent.id) ?? false,
+    planBlocked: !(workspace?.allowedAgentTypes() ?? []).includes(agent.agentType),
+    guest: workspace?.guest ?? false,
+    toolsEnabled: workspace?.toolsEnabledFor(agent) ?? false,
+    hasService: (workspace?.agentServiceUrl ?? '') !== '',
+    chatTextScale: workspace?.chatTextScale ?? 1,
+    aiConsent: workspace?.aiConsent ?? false,
+    hasOlder,
+  };
+}
+
+const noMessages: readonly Message[] = [];
 
 function AgentNotFound() {
   const desktop = useIsDesktop();
@@ -95,7 +122,7 @@ function AgentNotFound() {
   );
 }
 
-function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) {
+function ChatView({ agent }: { agent: Agent }) {
   const id = agent.id;
   const controller = useWorkspaceController();
   const perform = usePerform();
@@ -137,19 +164,20 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
     };
   }, [controller, id, mounted, perform]);
 
-  const conversation = workspace.conversation(id);
+  // The slices this chat shows; a change elsewhere in the workspace leaves them equal.
+  const conversation = useWorkspaceSelector((workspace) => workspace?.conversation(id) ?? noMessages, shallowEqual);
+  const { working, planBlocked, guest, toolsEnabled, hasService, chatTextScale, aiConsent, hasOlder } =
+    useWorkspaceSelector((workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)), shallowEqual);
+  const approvals = useWorkspaceSelector(
+    (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
+    shallowEqual,
+  );
   const navigation = useListNavigation(listRef, conversation);
   const userMessages = conversation.filter((message) => message.fromUser).length;
   const pendingReply = hasPendingReply(conversation);
-  const working = workspace.isAgentWorking(id);
   const paused = agent.status === 'paused';
-  const planBlocked = !workspace.allowedAgentTypes().includes(agent.agentType);
-  const guest = workspace.guest;
-  const toolsEnabled = workspace.toolsEnabledFor(agent);
-  const hasService = (workspace.agentServiceUrl ?? '') !== '';
   // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
   const reportActionsOn = false;
-  const approvals = workspace.approvals.filter((a) => a.agentId === id && a.status === 'pending');
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -171,8 +199,7 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
     [id, navigate],
   );
 
-  const olderCursor = controller.olderCursors.get(id);
-  const olderMessages = olderCursor
+  const olderMessages = hasOlder
     ? () => {
         // The cursor is read again: a refresh may have moved it meanwhile.
         const cursor = controller.olderCursors.get(id);
@@ -379,7 +406,7 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
             conversation={conversation}
             desktop={desktop}
             windowWidth={windowWidth}
-            chatTextScale={workspace.chatTextScale}
+            chatTextScale={chatTextScale}
             hasService={hasService}
             reportActionsOn={reportActionsOn}
             working={working}
@@ -430,7 +457,10 @@ function ChatView({ workspace, agent }: { workspace: Workspace; agent: Agent }) 
         ))}
         <Composer
           agent={agent}
-          workspace={workspace}
+          guest={guest}
+          chatTextScale={chatTextScale}
+          toolsEnabled={toolsEnabled}
+          aiConsent={aiConsent}
           planBlocked={planBlocked}
           paused={paused}
           pendingReply={pendingReply}

@@ -85,7 +85,10 @@ function mount(options: MountOptions = {}) {
             <ModalSheetHost>
               <Composer
                 agent={agent}
-                workspace={workspace}
+                guest={workspace.guest}
+                chatTextScale={workspace.chatTextScale}
+                toolsEnabled={workspace.toolsEnabledFor(agent)}
+                aiConsent={workspace.aiConsent}
                 planBlocked={false}
                 paused={options.paused ?? false}
                 pendingReply={false}

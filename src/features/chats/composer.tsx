@@ -1,6 +1,7 @@
 // The input area at the foot of a chat: chips of what goes with the next message, the field, the
 // refine and send buttons, the full-screen editor and the one-time consent to AI processing.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -36,10 +37,10 @@ import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import OpenInFullRounded from '@mui/icons-material/OpenInFullRounded';
+import { useAppLanguage } from '@/state/app-language';
 import { useWorkspaceController } from '@/state/workspace-hooks';
 import { appSettings } from '@/data/config';
 import type { Agent } from '@/domain/agent';
-import type { Workspace } from '@/domain/workspace';
 import { PromptPrepareButton } from '@/design/prompt-prepare/prompt-prepare-button';
 import { useWindowWidth } from '@/design/widgets/desktop-width';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
@@ -64,7 +65,14 @@ import {
 
 export interface ComposerProps {
   readonly agent: Agent;
-  readonly workspace: Workspace;
+  /** A guest chat: no commands, attachments or tools. */
+  readonly guest: boolean;
+  /** The workspace's chat text size. */
+  readonly chatTextScale: number;
+  /** The agent may use tools. */
+  readonly toolsEnabled: boolean;
+  /** The user agreed to the AI notice; until then a send asks first. */
+  readonly aiConsent: boolean;
   /** The agent's type is not in the account's plan. */
   readonly planBlocked: boolean;
   readonly paused: boolean;
@@ -168,8 +176,10 @@ function useAsk(): [() => Promise<boolean>, ((answer: boolean) => void) | null] 
   return [ask, pending];
 }
 
-export function Composer(props: ComposerProps) {
-  const { agent, workspace, planBlocked, paused, pendingReply, desktop } = props;
+/** Memoised: a streamed piece of the reply above changes none of its props. */
+export const Composer = memo(function Composer(props: ComposerProps) {
+  useAppLanguage();
+  const { agent, guest, chatTextScale, planBlocked, paused, pendingReply, desktop } = props;
   const contextUpdating = props.contextUpdating ?? false;
   const uploading = props.uploading ?? false;
   const ownDraft = useComposerDraft();
@@ -182,9 +192,8 @@ export function Composer(props: ComposerProps) {
   const theme = useTheme();
   const c = theme.plovi;
   const windowWidth = useWindowWidth();
-  const guest = workspace.guest;
   const commands = !guest && props.onRunCommand !== undefined;
-  const fontSize = 16 * workspace.chatTextScale;
+  const fontSize = 16 * chatTextScale;
 
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
   const [lines, mirror] = useDraftLines(text, fieldWidth - draftLinesInset, fontSize);
@@ -213,7 +222,7 @@ export function Composer(props: ComposerProps) {
     text,
     lines,
     guest,
-    toolsEnabled: workspace.toolsEnabledFor(agent),
+    toolsEnabled: props.toolsEnabled,
     hasToolGroups: props.hasToolGroups ?? false,
     sending: draft.sending,
     contextUpdating,
@@ -223,8 +232,8 @@ export function Composer(props: ComposerProps) {
   });
 
   // The send reads the draft as it stands when it starts, also right after the editor closed.
-  const latest = useRef({ draft, workspace, props });
-  latest.current = { draft, workspace, props };
+  const latest = useRef({ draft, props });
+  latest.current = { draft, props };
 
   // Two taps within one frame would start two sends before the button shows busy.
   const starting = useRef(false);
@@ -238,14 +247,14 @@ export function Composer(props: ComposerProps) {
     }
   };
   const startSend = async () => {
-    const { draft: now, workspace: ws, props: p } = latest.current;
+    const { draft: now, props: p } = latest.current;
     await runSend({
       text: now.text,
       attached: now.attached,
       pickedTools: now.pickedTools,
-      commands: !ws.guest && p.onRunCommand !== undefined,
+      commands: !p.guest && p.onRunCommand !== undefined,
       runCommand: (command) => p.onRunCommand?.(command),
-      consented: () => consented(ws.aiConsent, askConsent, () => controller.acceptAiConsent()),
+      consented: () => consented(p.aiConsent, askConsent, () => controller.acceptAiConsent()),
       mounted,
       setSending: now.setSending,
       perform: (action) => perform(action),
@@ -451,7 +460,7 @@ export function Composer(props: ComposerProps) {
           agentName={agent.name}
           text={text}
           onText={onInput}
-          fontSize={17 * workspace.chatTextScale}
+          fontSize={17 * chatTextScale}
           sendEnabled={gate(fullScreen)}
           close={closeFullScreen}
         />
@@ -459,7 +468,7 @@ export function Composer(props: ComposerProps) {
       <ConsentDialog answer={consentAnswer} />
     </Box>
   );
-}
+});
 
 function SendButton(props: { testId: string; enabled: boolean; sending: boolean; onClick: () => void }) {
   return (

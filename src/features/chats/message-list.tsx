@@ -1,14 +1,15 @@
 // The chat's scrolling list: context line, ready line, older-history button, the messages and,
 // while the chat is short, the agent's large portrait.
-import { forwardRef, Fragment } from 'react';
+import { forwardRef, memo } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
+import { useAppLanguage } from '@/state/app-language';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
-import { MessageEntry } from './message-bubble';
+import { MessageEntry, type MessageEntryProps } from './message-bubble';
 import { promptAttribute } from './message-list-navigation';
 
 export interface MessageListProps {
@@ -28,6 +29,23 @@ export interface MessageListProps {
   onAppLink: (uri: URL) => void;
   onScroll: () => void;
 }
+
+/**
+ * One message and the gap after it. Memoised on its props: a streamed piece makes a new record
+ * of the reply only, so the other rows keep theirs and skip the render (the screen's callbacks
+ * are stable). The language comes through its context.
+ */
+const MessageRow = memo(function MessageRow({ gap, ...entry }: MessageEntryProps & { gap: number }) {
+  useAppLanguage();
+  return (
+    <>
+      <Box {...(entry.message.fromUser && { [promptAttribute]: '' })}>
+        <MessageEntry {...entry} />
+      </Box>
+      <Box sx={{ height: gap, flex: 'none' }} />
+    </>
+  );
+});
 
 export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
@@ -78,22 +96,19 @@ export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function
           </Box>
         )}
         {conversation.map((message) => (
-          <Fragment key={message.id}>
-            <Box {...(message.fromUser && { [promptAttribute]: '' })}>
-              <MessageEntry
-                agent={agent}
-                message={message}
-                desktop={desktop}
-                windowWidth={windowWidth}
-                chatTextScale={props.chatTextScale}
-                hasService={props.hasService}
-                reportActionsOn={props.reportActionsOn}
-                onReplyAction={props.onReplyAction}
-                onAppLink={props.onAppLink}
-              />
-            </Box>
-            <Box sx={{ height: gap, flex: 'none' }} />
-          </Fragment>
+          <MessageRow
+            key={message.id}
+            agent={agent}
+            message={message}
+            gap={gap}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            chatTextScale={props.chatTextScale}
+            hasService={props.hasService}
+            reportActionsOn={props.reportActionsOn}
+            onReplyAction={props.onReplyAction}
+            onAppLink={props.onAppLink}
+          />
         ))}
         {conversation.length < largeAvatarBelow && (
           <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>

@@ -1,6 +1,6 @@
 // Renders agent replies (and markdown files) as React nodes only: the text is untrusted, so it
 // never becomes markup, and links open only through the launcher or the app-link handler.
-import { useContext, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useContext, useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { platformProvider } from '@/platform/platform-provider';
@@ -33,12 +33,43 @@ export interface MarkdownMessageProps {
 
 const headingSizes = [18, 16, 15, 14.5, 14.5, 14.5] as const;
 
+/** A block with the inline spans of its text (or of each table cell) read ahead. */
+interface ParsedBlock {
+  readonly block: Block;
+  readonly spans: readonly InlineSpan[];
+  readonly cells: readonly (readonly (readonly InlineSpan[])[])[];
+}
+
+type ParsedMessage =
+  | { readonly kind: 'plain'; readonly spans: readonly InlineSpan[] }
+  | { readonly kind: 'blocks'; readonly blocks: readonly ParsedBlock[] };
+
+/** The whole reading of a message's text: blocks and their inline spans. */
+function parseMessage(text: string, markdown: boolean): ParsedMessage {
+  if (!markdown) return { kind: 'plain', spans: inlineSpans(text, false) };
+  const blocks = parseBlocks(text.replaceAll('\r\n', '\n')).map((block): ParsedBlock => {
+    if (block.kind === 'table') {
+      const columns = Math.max(...block.rows.map((row) => row.length));
+      return {
+        block,
+        spans: [],
+        cells: block.rows.map((row) => Array.from({ length: columns }, (_, c) => inlineSpans(row[c] ?? ''))),
+      };
+    }
+    if (block.kind === 'code' || block.kind === 'rule') return { block, spans: [], cells: [] };
+    return { block, spans: inlineSpans(block.text), cells: [] };
+  });
+  return { kind: 'blocks', blocks };
+}
+
 export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: MarkdownMessageProps) {
   const theme = useTheme();
   const colours = theme.plovi;
   const container = useContext(ProviderContainerContext);
   const snackbar = useOptionalSnackbar();
   const mounted = useMounted();
+  // Read once per text: a row renders again for its theme or language, not for a new parse.
+  const parsed = useMemo(() => parseMessage(text, markdown), [text, markdown]);
 
   const open = (uri: string) => {
     const failed = () => {
@@ -99,21 +130,20 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
     });
 
   const base = baseCss(style);
-  if (!markdown) {
+  if (parsed.kind === 'plain') {
     return (
       <Box data-testid="markdown-plain" sx={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {render(inlineSpans(text, false), style.fontWeight)}
+        {render(parsed.spans, style.fontWeight)}
       </Box>
     );
   }
-  const blocks = parseBlocks(text.replaceAll('\r\n', '\n'));
-  if (blocks.length === 0) {
+  if (parsed.blocks.length === 0) {
     return <Box sx={{ ...base, whiteSpace: 'pre-wrap' }}>{text}</Box>;
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px', minWidth: 0 }}>
-      {blocks.map((b, index) => (
-        <BlockView key={index} block={b} style={style} colours={colours} render={render} />
+      {parsed.blocks.map((b, index) => (
+        <BlockView key={index} parsed={b} style={style} colours={colours} render={render} />
       ))}
     </Box>
   );
@@ -133,14 +163,15 @@ function baseCss(style: MarkdownTextStyle): CSSProperties {
 }
 
 function BlockView(props: {
-  block: Block;
+  parsed: ParsedBlock;
   style: MarkdownTextStyle;
   colours: PloviColors;
   render: SpanRenderer;
 }) {
-  const { block, style, colours, render } = props;
+  const { parsed, style, colours, render } = props;
+  const block = parsed.block;
   const base = baseCss(style);
-  const spans = (text: string, weight = style.fontWeight) => render(inlineSpans(text), weight);
+  const spans = (weight = style.fontWeight) => render(parsed.spans, weight);
   switch (block.kind) {
     case 'heading': {
       const size = headingSizes[block.number - 1] ?? 14.5;
@@ -150,24 +181,24 @@ function BlockView(props: {
           data-level={block.number}
           sx={{ ...base, fontSize: size, fontWeight: 600 }}
         >
-          {spans(block.text, 600)}
+          {spans(600)}
         </Box>
       );
     }
     case 'paragraph':
-      return <Box sx={base}>{spans(block.text)}</Box>;
+      return <Box sx={base}>{spans()}</Box>;
     case 'bullet':
       return (
         <Box sx={base}>
           {'• '}
-          {spans(block.text)}
+          {spans()}
         </Box>
       );
     case 'numbered':
       return (
         <Box sx={base}>
           {`${String(block.number)}. `}
-          {spans(block.text)}
+          {spans()}
         </Box>
       );
     case 'code':
@@ -209,11 +240,11 @@ function BlockView(props: {
             pl: '10px',
           }}
         >
-          {spans(block.text)}
+          {spans()}
         </Box>
       );
     case 'table':
-      return <TableView rows={block.rows} style={style} colours={colours} render={render} />;
+      return <TableView cells={parsed.cells} style={style} colours={colours} render={render} />;
     case 'rule':
       return (
         <Box
@@ -227,13 +258,13 @@ function BlockView(props: {
 }
 
 function TableView(props: {
-  rows: readonly (readonly string[])[];
+  /** Every row's cells, filled up to the widest row. */
+  cells: readonly (readonly (readonly InlineSpan[])[])[];
   style: MarkdownTextStyle;
   colours: PloviColors;
   render: SpanRenderer;
 }) {
-  const { rows, style, colours, render } = props;
-  const columns = Math.max(...rows.map((row) => row.length));
+  const { cells: rows, style, colours, render } = props;
   const line = `1px solid ${colours.outlineVariant}`;
   const fontSize = (style.fontSize ?? 15) - 1;
   return (
@@ -251,7 +282,7 @@ function TableView(props: {
       <tbody>
         {rows.map((row, r) => (
           <tr key={r} style={r === 0 ? { backgroundColor: colours.surfaceContainerHighest } : undefined}>
-            {Array.from({ length: columns }, (_, c) => (
+            {row.map((cell, c) => (
               <Box
                 component="td"
                 key={c}
@@ -265,7 +296,7 @@ function TableView(props: {
                   verticalAlign: 'middle',
                 }}
               >
-                {render(inlineSpans(row[c] ?? ''), r === 0 ? 600 : style.fontWeight)}
+                {render(cell, r === 0 ? 600 : style.fontWeight)}
               </Box>
             ))}
           </tr>

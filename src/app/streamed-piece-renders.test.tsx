@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+// What a streamed piece of a reply re-renders in the whole app: the streaming bubble, not the
+// other messages, the shell or the sidebar.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, expect, test, vi } from 'vitest';
+import '@/application/operations';
+import { withStreamedText } from '@/application/chat-turn';
+import { agent, message, startController, workspace } from '@/test-support/controller-harness';
+import { ProviderContainerContext } from '@/state/workspace-hooks';
+import { PloviApp } from './app';
+
+const renders = vi.hoisted(() => {
+  const counts = new Map<string, number>();
+  return {
+    counts,
+    count: (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1),
+    of: (name: string) => counts.get(name) ?? 0,
+  };
+});
+
+// Each counted component renders as it is, through a wrapper that counts its renders.
+vi.mock('@/app/shell', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/app/shell')>();
+  return {
+    ...actual,
+    AppShell: (props: Parameters<typeof actual.AppShell>[0]) => {
+      renders.count('shell');
+      return actual.AppShell(props);
+    },
+  };
+});
+vi.mock('@/desktop/desktop-sidebar', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/desktop/desktop-sidebar')>();
+  return {
+    ...actual,
+    DesktopSidebar: (props: Parameters<typeof actual.DesktopSidebar>[0]) => {
+      renders.count('sidebar');
+      return actual.DesktopSidebar(props);
+    },
+  };
+});
+vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
+  return {
+    ...actual,
+    MessageEntry: (props: Parameters<typeof actual.MessageEntry>[0]) => {
+      renders.count(`message-${props.message.id}`);
+      return actual.MessageEntry(props);
+    },
+  };
+});
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.replaceChildren();
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell or the sidebar', async () => {
+  history.replaceState(null, '', '/chats/chat/a1');
+  const earlier = [
+    message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
+    message({ id: 'r1', agentId: 'a1', text: 'Hi, *how* can I help?' }),
+  ];
+  const harness = await startController({
+    workspace: workspace({
+      guest: true,
+      onboardingCompleted: true,
+      hasSeenWelcome: true,
+      language: 'en',
+      agents: [agent('a1', null)],
+      messages: earlier,
+    }),
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ProviderContainerContext.Provider value={harness.container}>
+        <PloviApp />
+      </ProviderContainerContext.Provider>,
+    ),
+  );
+  await settle();
+  // A question and the reply that answers it, streaming.
+  const question = message({ id: 'q2', agentId: 'a1', text: 'Tell me more', fromUser: true });
+  const reply = message({ id: 'r2', agentId: 'a1', pending: true });
+  await act(() => harness.controller._change((ws) => ws.copyWith({ messages: [...ws.messages, question, reply] })));
+  await act(() => harness.controller._change((ws) => withStreamedText(ws, 'r2', 'Once')));
+  await settle();
+  const bubble = () => host.querySelector('[data-testid="message-r2"]');
+  expect(bubble()?.getAttribute('data-state')).toBe('streaming');
+  expect(host.querySelector('[data-testid="desktop-sidebar"]')).not.toBeNull();
+
+  const before = new Map(renders.counts);
+  const grew = (name: string) => renders.of(name) - (before.get(name) ?? 0);
+  for (const text of ['Once upon', 'Once upon a time']) {
+    await act(() => harness.controller._change((ws) => withStreamedText(ws, 'r2', text)));
+  }
+  await settle();
+
+  expect(bubble()?.textContent).toContain('Once upon a time');
+  expect(grew('message-r2')).toBe(2);
+  expect(['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar'].map((name) => [name, grew(name)])).toEqual([
+    ['message-q1', 0],
+    ['message-r1', 0],
+    ['message-q2', 0],
+    ['shell', 0],
+    ['sidebar', 0],
+  ]);
+  // Counted at all: the first render showed every one of them.
+  expect([...before.keys()]).toEqual(expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar']));
+
+  // The memoised rows still follow the language: the times take the German clock.
+  const time = () => host.querySelector('[data-testid="message-q1"]')?.parentElement?.textContent ?? '';
+  expect(time()).toMatch(/\d:\d\d [AP]M/);
+  await act(() => harness.controller.setLanguage('de'));
+  await settle();
+  expect(time()).toMatch(/\d\d:\d\d$/);
+  expect(time()).not.toMatch(/[AP]M/);
+});
