@@ -96,7 +96,12 @@ export function renderInApp(ui: ReactNode, options: RenderOptions = {}): Rendere
   }
 
   const result = render(ui, { wrapper: Frame });
-  const user = userEvent.setup(options.fakeTimers ? { advanceTimers: (ms) => vi.advanceTimersByTime(ms) } : {});
+  // No pause between the steps of an input: a pause would let the page's own timers (focus
+  // moves, transitions) run outside act().
+  const user = userEvent.setup({
+    delay: null,
+    ...(options.fakeTimers && { advanceTimers: (ms: number) => vi.advanceTimersByTime(ms) }),
+  });
   const byTestId = <E extends HTMLElement = HTMLElement>(testId: string) =>
     document.querySelector<E>(`[data-testid="${testId}"]`);
   return {
@@ -115,4 +120,4 @@ export function settle(ms = 0): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
-export { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+export { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
