@@ -125,6 +125,12 @@ const browserGlobals = [
 ];
 const reachPlatform = 'Reach the platform through src/platform.';
 
+// Screens and widgets take their colours from the theme's roles (src/design/color-scheme.ts);
+// a colour written out in them is refused. The colour files themselves, the robot's own design
+// data and the picture masks (alpha only) are exempt.
+const colourLiteral = String.raw`/#[0-9a-fA-F]{3,8}\b|\b(rgb|hsl)a?\(/i`;
+const colourMessage = 'Use a colour role of the theme (theme.plovi.<role>); add the role in src/design/color-scheme.ts.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -214,6 +220,26 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/app/**', 'src/features/**', 'src/desktop/**', 'src/design/**'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/design/theme.ts',
+      'src/design/color-scheme.ts',
+      'src/design/seed-scheme.ts',
+      'src/design/branding.ts',
+      'src/design/robot-portrait/**',
+      'src/design/widgets/agent-avatar.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+      ],
     },
   },
   {

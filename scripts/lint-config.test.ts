@@ -52,3 +52,23 @@ describe('layer rules', () => {
     expect(await ruleIds(file, code)).not.toEqual([]);
   });
 });
+
+describe('colour rule', () => {
+  test.each([
+    ['src/features/chats/planted.tsx', "export const x = <div style={{ background: '#FAF8F4' }} />;"],
+    ['src/desktop/planted.tsx', 'export const x = <div color="#fff" />;'],
+    ['src/app/planted.ts', 'export const x = (n: number) => `0 1px 3px rgba(0, 0, 0, ${n})`;'],
+    ['src/design/widgets/planted.ts', "export const x = 'hsl(120, 50%, 50%)';"],
+  ])('%s: %s is refused', async (file, code) => {
+    expect(await ruleIds(file, code)).toContain('no-restricted-syntax');
+  });
+
+  test.each([
+    ['src/features/chats/planted.tsx', "export const x = 'chat-#1 list';"],
+    ['src/features/chats/planted.test.tsx', "export const x = 'rgb(250, 248, 244)';"],
+    ['src/design/color-scheme.ts', "export const x = '#faf8f4';"],
+    ['src/design/robot-portrait/planted.ts', "export const x = '#fff9f0';"],
+  ])('%s: %s is allowed', async (file, code) => {
+    expect(await ruleIds(file, code)).toEqual([]);
+  });
+});

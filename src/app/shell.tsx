@@ -54,8 +54,6 @@ export function pendingApprovals(workspace: Workspace): number {
   return workspace.approvals.filter((a) => a.status === 'pending').length;
 }
 
-const lightPage = '#FAF8F4';
-
 function signOutQuietly(controller: WorkspaceController): void {
   controller.signOut().catch(() => undefined);
 }
@@ -89,7 +87,7 @@ export function AppShell(props: AppShellProps) {
   const pending = workspace.pendingApprovals;
   const selected = tabs.findIndex((t) => t.branch === props.current);
   const openId = chatPageId(props.location);
-  const background = theme.palette.mode === 'light' ? lightPage : theme.palette.background.default;
+  const background = theme.plovi.page;
 
   const choose = (tab: ShellTab) => {
     if (tab.branch === 6) calendarShown.value = calendarShown.value + 1;

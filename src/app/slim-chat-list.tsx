@@ -42,7 +42,6 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
     }
   };
 
-  const dark = theme.palette.mode === 'dark';
   const full = boxWidth >= fullListFrom;
   return (
     <>
@@ -65,8 +64,8 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
           width: open ? openWidth : railClosedWidth,
           transition: 'width 160ms ease-out',
           overflow: 'hidden',
-          bgcolor: dark ? theme.plovi.surface : '#FAF8F4',
-          boxShadow: open ? '12px 0 32px rgba(59, 41, 77, 0.12)' : 'none',
+          bgcolor: theme.plovi.chatRail,
+          boxShadow: open ? `12px 0 32px ${theme.plovi.chatRailShadow}` : 'none',
           zIndex: 2,
         }}
       >

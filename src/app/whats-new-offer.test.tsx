@@ -1,45 +1,26 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { useWhatsNewOffer } from '@/app/whats-new-offer';
-import { ploviTheme } from '@/design/theme';
-import { ModalSheetHost } from '@/design/widgets/modal-sheet';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
 import { waitFor } from '@/test-support/wait-for';
 import type { MemoryFileStore } from '@/test-support/fake-file-store';
+import { act, renderInApp, type Rendered } from '@/test-support/render';
 import { _resetWhatsNewChecked } from '@/features/whats-new/whats-new-release';
 
 vi.mock('@/data/build-info', () => ({ packageInfo: () => ({ version: '1.1.4', build: '9' }) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const marker = '/support/plovi/whats_new_seen';
-let root: Root | null = null;
-let host: HTMLElement;
+let view: Rendered | null;
 let platform: FakePlatform<MemoryFileStore>;
-let container: ProviderContainer;
 
 beforeEach(() => {
   _resetWhatsNewChecked();
   platform = createFakePlatform() as FakePlatform<MemoryFileStore>;
-  container = new ProviderContainer([overrideWithValue(platformProvider, platform)]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  view = null;
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  host.remove();
-  applyAppLocale('de');
-});
+afterEach(() => applyAppLocale('de'));
 
 function Shell({ workspace, shown }: { workspace: Workspace | null; shown: boolean }) {
   useWhatsNewOffer(workspace, shown);
@@ -50,15 +31,9 @@ async function render(init: Partial<WorkspaceInit> | null, shown = true) {
   const workspace =
     init === null ? null : new Workspace({ agents: [], messages: [], tasks: [], approvals: [], ...init });
   await act(async () => {
-    root!.render(
-      <ProviderContainerContext.Provider value={container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <ModalSheetHost>
-            <Shell workspace={workspace} shown={shown} />
-          </ModalSheetHost>
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
-    );
+    const ui = <Shell workspace={workspace} shown={shown} />;
+    if (view) view.rerender(ui);
+    else view = renderInApp(ui, { platform });
   });
   // The check reads and writes the marker before it opens the sheet.
   await act(async () => {

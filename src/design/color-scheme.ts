@@ -7,7 +7,7 @@ export type Brightness = 'light' | 'dark';
 export const seedColor = 0xff7861ac;
 
 /** Colour roles of the app's scheme, as CSS colours ("#rrggbb"). */
-export interface PloviColors {
+export interface PloviColors extends PloviAppColors {
   readonly brightness: Brightness;
   readonly seed: string;
   readonly primary: string;
@@ -47,6 +47,67 @@ export interface PloviColors {
   readonly scrim: string;
   /** Page background behind all content; not a scheme role. */
   readonly scaffoldBackground: string;
+}
+
+/**
+ * The app's own fixed colours beside the scheme, by what they colour. Screens read these instead
+ * of writing colours of their own.
+ */
+export interface PloviAppColors {
+  /** The app shell's page and the row behind swiped chat rows. */
+  readonly page: string;
+  /** The chat rail beside an open chat on the desktop. */
+  readonly chatRail: string;
+  /** Shadow of the widened chat rail. */
+  readonly chatRailShadow: string;
+  /** The desktop chat's app bar (in the light theme; the dark one keeps the default bar). */
+  readonly chatAppBar: string;
+  /** The panel beside a desktop chat. */
+  readonly sidePanel: string;
+  /** Soft shadow under desktop bubbles and cards. */
+  readonly softShadow: string;
+  /** Desktop bubbles: the user's and the agent's. */
+  readonly userBubbleDesktop: string;
+  readonly agentBubbleDesktop: string;
+  /** The box of suggested commands and tools above the composer. */
+  readonly suggestionMenu: string;
+  /** Approval cards: border, fill and the body's box. */
+  readonly approvalBorder: string;
+  readonly approvalFill: string;
+  readonly approvalBody: string;
+  /** The desktop sidebar's gradient, top to bottom (the dark sidebar is plain `surface`). */
+  readonly sidebarTop: string;
+  readonly sidebarBottom: string;
+  /** Desktop pages (sidebar, overview): text, muted text, links. */
+  readonly deskText: string;
+  readonly deskMuted: string;
+  readonly deskLink: string;
+  /** A selected sidebar entry's foreground, and the fill of a selected entry and of a meter's track. */
+  readonly deskSelected: string;
+  readonly deskSelectedFill: string;
+  readonly deskHover: string;
+  /** The desktop accent: usage meter, selected filter chip; the create button; text on both. */
+  readonly deskAccent: string;
+  readonly deskCreate: string;
+  readonly onDeskAccent: string;
+  /** The overview's statistics tiles and agent cards. */
+  readonly overviewTile: string;
+  /** An agent's status: paused (brown) and active (green), as text and as the pill behind it. */
+  readonly statusPaused: string;
+  readonly statusPausedContainer: string;
+  readonly statusActive: string;
+  readonly statusActiveContainer: string;
+  /** The even-pace marker of a usage bar, its outline and the legend's values. */
+  readonly paceMarker: string;
+  readonly paceMarkerOutline: string;
+  /** Usage that nears its limit, and usage on track. */
+  readonly usageWarning: string;
+  readonly usageGood: string;
+  /** The Apple sign-in button and its text. */
+  readonly appleButton: string;
+  readonly onAppleButton: string;
+  /** An avatar's online dot. */
+  readonly online: string;
 }
 
 type FixedRoles = Pick<
@@ -90,14 +151,103 @@ const fixedRoles: Record<Brightness, FixedRoles> = {
   },
 };
 
+const appColors: Record<Brightness, PloviAppColors> = {
+  light: {
+    page: '#faf8f4',
+    chatRail: '#faf8f4',
+    chatRailShadow: 'rgba(59, 41, 77, 0.12)',
+    chatAppBar: '#fffdf9',
+    sidePanel: '#faf8f4',
+    softShadow: 'rgba(59, 41, 77, 0.08)',
+    userBubbleDesktop: '#e6def5',
+    agentBubbleDesktop: '#f4efe6',
+    suggestionMenu: fixedRoles.light.surface,
+    approvalBorder: '#d9cfee',
+    approvalFill: '#eee9f5',
+    approvalBody: 'rgba(255, 255, 255, 0.7)',
+    sidebarTop: '#fffcf8',
+    sidebarBottom: '#f8f5fc',
+    deskText: '#242338',
+    deskMuted: '#5c5866',
+    deskLink: '#4e446d',
+    deskSelected: '#4e446d',
+    deskSelectedFill: '#eee9f5',
+    deskHover: 'rgba(78, 68, 109, 0.06)',
+    deskAccent: '#5d557d',
+    deskCreate: '#5d557d',
+    onDeskAccent: '#ffffff',
+    overviewTile: 'rgba(255, 255, 255, 0.72)',
+    statusPaused: '#8a4f27',
+    statusPausedContainer: '#fde9db',
+    statusActive: '#2e6a4d',
+    statusActiveContainer: '#e0f2e9',
+    paceMarker: '#2b2540',
+    paceMarkerOutline: '#ffffff',
+    usageWarning: '#8a6100',
+    usageGood: '#247346',
+    appleButton: '#000000',
+    onAppleButton: '#ffffff',
+    online: '#4dbf74',
+  },
+  dark: {
+    page: fixedRoles.dark.scaffoldBackground,
+    chatRail: fixedRoles.dark.surface,
+    chatRailShadow: 'rgba(59, 41, 77, 0.12)',
+    chatAppBar: fixedRoles.dark.scaffoldBackground,
+    sidePanel: '#1b1528',
+    softShadow: 'rgba(0, 0, 0, 0.3)',
+    userBubbleDesktop: fixedRoles.dark.primaryContainer,
+    agentBubbleDesktop: fixedRoles.dark.surface,
+    suggestionMenu: '#241c35',
+    approvalBorder: 'rgba(255, 255, 255, 0.14)',
+    approvalFill: 'rgba(255, 255, 255, 0.05)',
+    approvalBody: 'rgba(0, 0, 0, 0.26)',
+    sidebarTop: fixedRoles.dark.surface,
+    sidebarBottom: fixedRoles.dark.surface,
+    deskText: '#ffffff',
+    deskMuted: 'rgba(255, 255, 255, 0.7)',
+    deskLink: '#cfc4f2',
+    deskSelected: '#ffffff',
+    deskSelectedFill: 'rgba(255, 255, 255, 0.12)',
+    deskHover: 'rgba(255, 255, 255, 0.06)',
+    deskAccent: '#5d557d',
+    deskCreate: '#8c7fd0',
+    onDeskAccent: '#ffffff',
+    overviewTile: fixedRoles.dark.surfaceContainerLow,
+    statusPaused: '#8a4f27',
+    statusPausedContainer: '#fde9db',
+    statusActive: '#2e6a4d',
+    statusActiveContainer: '#e0f2e9',
+    paceMarker: '#ffffff',
+    paceMarkerOutline: '#000000',
+    usageWarning: '#ffd166',
+    usageGood: '#81d4a3',
+    appleButton: '#ffffff',
+    onAppleButton: '#000000',
+    online: '#4dbf74',
+  },
+};
+
 /** The tonal-spot scheme of the seed for `brightness`, with the app's fixed roles laid over it. */
 export function ploviColors(brightness: Brightness): PloviColors {
   return schemes[brightness];
 }
 
 const schemes: Record<Brightness, PloviColors> = {
-  light: Object.freeze({ brightness: 'light', seed: '#7861ac', ...seedScheme.light, ...fixedRoles.light }),
-  dark: Object.freeze({ brightness: 'dark', seed: '#7861ac', ...seedScheme.dark, ...fixedRoles.dark }),
+  light: Object.freeze({
+    brightness: 'light',
+    seed: '#7861ac',
+    ...seedScheme.light,
+    ...fixedRoles.light,
+    ...appColors.light,
+  }),
+  dark: Object.freeze({
+    brightness: 'dark',
+    seed: '#7861ac',
+    ...seedScheme.dark,
+    ...fixedRoles.dark,
+    ...appColors.dark,
+  }),
 };
 
 /** `color` (a "#rrggbb" text) at `alpha` (0 to 1) as a CSS colour. */

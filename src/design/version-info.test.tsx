@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, test, vi } from 'vitest';
 import { BuildInfo } from '@/data/build-info';
 import { applyAppLocale } from '@/l10n/l10n';
-import { ploviTheme } from './theme';
+import { act, renderInApp, type Rendered } from '@/test-support/render';
 import { VersionInfo } from './version-info';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
   vi.restoreAllMocks();
   applyAppLocale('de');
 });
@@ -32,17 +24,13 @@ test('shows the server text of the current address only; the app text stays whil
     answers.set(url ?? '', answer);
     return answer.promise;
   });
-  const host = document.createElement('div');
-  root = createRoot(host);
-  const render = (url: string) =>
-    act(() =>
-      root!.render(
-        <ThemeProvider theme={ploviTheme('light')}>
-          <VersionInfo serverUrl={url} centered />
-        </ThemeProvider>,
-      ),
-    );
-  const line = () => host.querySelector('[data-testid="version-info"]')?.textContent;
+  let view: Rendered | null = null;
+  const render = (url: string) => {
+    const ui = <VersionInfo serverUrl={url} centered />;
+    if (view) view.rerender(ui);
+    else view = renderInApp(ui);
+  };
+  const line = () => view?.textOf('version-info');
 
   render('http://a.test');
   expect(line()).toBe('App … · Server …');

@@ -1,23 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import '@/application/operations';
 import { accountWorkspace, FakeService, serveAccount, startController, type Answer } from '@/test-support/controller-harness';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
-import { ploviTheme } from '@/design/theme';
+import { act, cleanup, renderInApp } from '@/test-support/render';
 import { applyAppLocale } from '@/l10n/l10n';
 import { DesktopSidebar } from './desktop-sidebar';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
 beforeAll(() => applyAppLocale('en'));
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -32,18 +20,10 @@ async function showSidebar(usage: Answer, collapsed: boolean) {
   // The page's own origin, so the browser's fetch sends no preflight.
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`);
   const harness = await startController({ workspace: accountWorkspace(service.origin, { onboardingCompleted: true }) });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness.container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <DesktopSidebar items={[]} selectedIndex={-1} onSelect={() => {}} onSignOut={() => {}} collapsed={collapsed} onToggle={() => {}} />
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
-    ),
-  );
+  const host = renderInApp(
+    <DesktopSidebar items={[]} selectedIndex={-1} onSelect={() => {}} onSignOut={() => {}} collapsed={collapsed} onToggle={() => {}} />,
+    { providers: harness.container },
+  ).container;
   await until(() => service.requests('GET', '/v1/usage/tokens').length > 0);
   // The answer travels back and is applied after the request was seen.
   for (let i = 0; i < 3; i++) await settle();
@@ -63,7 +43,7 @@ describe('the usage meter', () => {
     const open = await showSidebar(answer, false);
     expect(open.meter()?.textContent ?? null).toBe(expanded === null ? null : `Usage${expanded}`);
     await open.close();
-    act(() => root?.unmount());
+    cleanup();
     const shut = await showSidebar(answer, true);
     expect(shut.meter()?.getAttribute('aria-label') ?? null).toBe(collapsedTip);
     await shut.close();

@@ -93,8 +93,8 @@ function useUsageMeter(): Meter {
 export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, collapsed, onToggle }: DesktopSidebarProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const text = dark ? '#FFFFFF' : '#242338';
-  const muted = dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866';
+  const text = theme.plovi.deskText;
+  const muted = theme.plovi.deskMuted;
   const meter = useUsageMeter();
 
   const toggle = (
@@ -110,13 +110,13 @@ export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, coll
     </Typography>
   );
 
-  const track = dark ? 'rgba(255, 255, 255, 0.12)' : '#EEE9F5';
+  const track = theme.plovi.deskSelectedFill;
   let usage: ReactNode = null;
   if (meter.usedPercent !== null) {
     const used = meter.usedPercent;
     const expected = meter.expectedPercent;
     const bar = (height: number) => (
-      <PaceBar value={used / 100} expected={expected === null ? null : expected / 100} color="#5D557D" trackColor={track} height={height} />
+      <PaceBar value={used / 100} expected={expected === null ? null : expected / 100} color={theme.plovi.deskAccent} trackColor={track} height={height} />
     );
     if (collapsed) {
       if (!meter.noLimit) {
@@ -159,7 +159,7 @@ export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, coll
         height: '100%',
         borderRight: 1,
         borderColor: theme.plovi.outlineVariant,
-        background: dark ? theme.plovi.surface : 'linear-gradient(180deg, #FFFCF8 0%, #F8F5FC 100%)',
+        background: dark ? theme.plovi.surface : `linear-gradient(180deg, ${theme.plovi.sidebarTop} 0%, ${theme.plovi.sidebarBottom} 100%)`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -182,7 +182,7 @@ export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, coll
       )}
       <Box sx={{ height: 18, flexShrink: 0 }} />
       {items.map((item, index) => (
-        <NavTile key={item.label} item={item} selected={index === selectedIndex} collapsed={collapsed} dark={dark} onTap={() => onSelect(item)} />
+        <NavTile key={item.label} item={item} selected={index === selectedIndex} collapsed={collapsed} onTap={() => onSelect(item)} />
       ))}
       <Box sx={{ flex: 1 }} />
       {usage}
@@ -190,7 +190,6 @@ export function DesktopSidebar({ items, selectedIndex, onSelect, onSignOut, coll
         item={{ icon: <LogoutRounded />, label: tr('Sign out', 'Abmelden'), badge: 0 }}
         selected={false}
         collapsed={collapsed}
-        dark={dark}
         onTap={onSignOut}
         testId="sidebar-sign-out"
       />
@@ -202,10 +201,11 @@ const tilePadding = 12;
 /** The tile's inner width from which its label is shown. */
 const labelFromWidth = 72;
 
-function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: boolean; dark: boolean; onTap(): void; testId?: string }) {
-  const { item, selected, collapsed, dark, onTap } = props;
-  const foreground = selected ? (dark ? '#FFFFFF' : '#4E446D') : dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866';
-  const fill = selected ? (dark ? 'rgba(255, 255, 255, 0.12)' : '#EEE9F5') : 'transparent';
+function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: boolean; onTap(): void; testId?: string }) {
+  const { item, selected, collapsed, onTap } = props;
+  const c = useTheme().plovi;
+  const foreground = selected ? c.deskSelected : c.deskMuted;
+  const fill = selected ? c.deskSelectedFill : 'transparent';
   const ref = useRef<HTMLButtonElement>(null);
   const [wide, setWide] = useState(!collapsed);
   // Labels show only once the tile has room for them, so they stay away while the sidebar widens.
@@ -235,7 +235,7 @@ function NavTile(props: { item: DesktopNavItem; selected: boolean; collapsed: bo
         justifyContent: iconOnly ? 'center' : 'flex-start',
         px: `${tilePadding}px`,
         mb: 0.5,
-        '&:hover': { bgcolor: selected ? fill : dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(78, 68, 109, 0.06)' },
+        '&:hover': { bgcolor: selected ? fill : c.deskHover },
       }}
     >
       <Badge badgeContent={item.badge} color="error" invisible={item.badge < 1} data-testid={`badge-${item.label}`}>

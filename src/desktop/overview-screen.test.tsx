@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
+import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
+import { overrideWithValue } from '@/lib/providers';
 import { WorkspaceStub } from '@/test-support/workspace-stub';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { AgentRuntimeException } from '@/data/agent-runtime';
-import { ploviTheme } from '@/design/theme';
 import { Agent, type AgentInit } from '@/domain/agent';
 import { AgentTask, type TaskStatus } from '@/domain/agent-task';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform } from '@/test-support/fake-platform';
 import { FakeClock } from '@/test-support/fake-clock';
+import { act, cleanup, renderInApp } from '@/test-support/render';
 import { OverviewScreen } from './overview-screen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 interface Pending {
   url: string;
@@ -67,7 +60,6 @@ const workspaceOf = (init: Partial<WorkspaceInit>) =>
     ...init,
   });
 
-let root: Root | null = null;
 let host: HTMLElement;
 let runtime: ScheduleRuntime;
 let stub: WorkspaceStub;
@@ -81,35 +73,26 @@ function Where() {
 beforeEach(() => {
   applyAppLocale('en');
   runtime = new ScheduleRuntime();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  host.remove();
-  applyAppLocale('de');
-});
+afterEach(() => applyAppLocale('de'));
 
 async function show(init: Partial<WorkspaceInit>) {
   stub = new WorkspaceStub(workspaceOf(init));
-  const container = new ProviderContainer([
-    overrideWithValue(platformProvider, createFakePlatform({ clock: new FakeClock(nowMs) })),
-    overrideWithValue(agentRuntimeProvider, runtime as never),
-    overrideWithValue(workspaceProvider, stub as never),
-  ]);
   await act(async () => {
-    root!.render(
-      <ProviderContainerContext.Provider value={container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <MemoryRouter initialEntries={['/overview']}>
-            <OverviewScreen />
-            <Where />
-          </MemoryRouter>
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
-    );
+    host = renderInApp(
+      <>
+        <OverviewScreen />
+        <Where />
+      </>,
+      {
+        platform: createFakePlatform({ clock: new FakeClock(nowMs) }),
+        overrides: [
+          overrideWithValue(agentRuntimeProvider, runtime as never),
+          overrideWithValue(workspaceProvider, stub as never),
+        ],
+        route: '/overview',
+      },
+    ).container;
   });
 }
 
@@ -206,8 +189,7 @@ describe('the overview', () => {
 
   test('a load goes on after the page has gone, without applying anything', async () => {
     await show({ agents: [agent('ada'), agent('vera')] });
-    act(() => root!.unmount());
-    root = null;
+    cleanup();
     await act(async () => runtime.calls[0]!.resolve({ schedules: [] }));
     expect(runtime.paths).toEqual(['/v1/agents/ada/schedules', '/v1/agents/vera/schedules']);
   });
@@ -246,8 +228,7 @@ describe('filters and search', () => {
   test('five agents get no filter bar, six do, with the paused count', async () => {
     await show({ agents: team(5) });
     expect($('overview-filters')).toBeNull();
-    act(() => root!.unmount());
-    root = createRoot(host);
+    cleanup();
     await show({ agents: team(6) });
     expect(['all', 'active', 'paused'].map((key) => text(`overview-filter-${key}`))).toEqual([
       'All 6',

@@ -1,6 +1,6 @@
 // A desktop home page for the user's agents: greeting, counters, the agents as cards with their
 // open tasks and next scheduled run, filters and search for larger teams.
-import { overviewPicture } from '@/design/branding';
+import { overviewPicture, overviewPictureMask } from '@/design/branding';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, InputBase, Typography, useMediaQuery } from '@mui/material';
@@ -43,26 +43,31 @@ interface Palette {
   line: string;
   tile: string;
   chip: string;
+  selectedChip: string;
+  onAccent: string;
+  cardShadow: string;
+  pills: Record<'paused' | 'active', { fg: string; bg: string }>;
 }
-
-const selectedChip = '#5D557D';
-const pills = {
-  paused: { fg: '#8A4F27', bg: '#FDE9DB' },
-  active: { fg: '#2E6A4D', bg: '#E0F2E9' },
-} as const;
 
 function usePalette(): Palette {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   return {
     dark,
-    headline: dark ? '#FFFFFF' : '#242338',
-    secondary: dark ? 'rgba(255, 255, 255, 0.7)' : '#5C5866',
-    link: dark ? '#CFC4F2' : '#4E446D',
-    create: dark ? '#8C7FD0' : '#5D557D',
+    headline: theme.plovi.deskText,
+    secondary: theme.plovi.deskMuted,
+    link: theme.plovi.deskLink,
+    create: theme.plovi.deskCreate,
     line: theme.plovi.outlineVariant,
-    tile: dark ? theme.plovi.surfaceContainerLow : 'rgba(255, 255, 255, 0.72)',
+    tile: theme.plovi.overviewTile,
     chip: dark ? theme.plovi.surfaceContainerHigh : theme.plovi.surfaceContainerLow,
+    selectedChip: theme.plovi.deskAccent,
+    onAccent: theme.plovi.onDeskAccent,
+    cardShadow: theme.plovi.softShadow,
+    pills: {
+      paused: { fg: theme.plovi.statusPaused, bg: theme.plovi.statusPausedContainer },
+      active: { fg: theme.plovi.statusActive, bg: theme.plovi.statusActiveContainer },
+    },
   };
 }
 
@@ -151,8 +156,8 @@ export function OverviewScreen() {
             backgroundPosition: 'right top',
             opacity: 0.5,
             pointerEvents: 'none',
-            maskImage: 'linear-gradient(to right, transparent 0%, #000 30%)',
-            WebkitMaskImage: 'linear-gradient(to right, transparent 0%, #000 30%)',
+            maskImage: overviewPictureMask,
+            WebkitMaskImage: overviewPictureMask,
           }}
         />
       )}
@@ -213,7 +218,7 @@ export function OverviewScreen() {
                 px: '22px',
                 borderRadius: 999,
                 bgcolor: palette.create,
-                color: '#FFFFFF',
+                color: palette.onAccent,
                 '&:hover': { bgcolor: palette.create, filter: 'brightness(1.08)' },
               }}
             >
@@ -342,8 +347,8 @@ function Filters({ total, active, filter, onFilter, search, onSearch, palette }:
               py: '9px',
               fontSize: 14,
               fontWeight: 500,
-              bgcolor: selected ? selectedChip : palette.chip,
-              color: selected ? '#FFFFFF' : palette.headline,
+              bgcolor: selected ? palette.selectedChip : palette.chip,
+              color: selected ? palette.onAccent : palette.headline,
             }}
           >
             {`${chip.label} ${chip.count}`}
@@ -403,7 +408,7 @@ interface AgentCardProps {
 
 function AgentCard({ agent, open, nextRun, palette, onOpen }: AgentCardProps) {
   const paused = agent.status === 'paused';
-  const pill = paused ? pills.paused : pills.active;
+  const pill = paused ? palette.pills.paused : palette.pills.active;
   const meta = (icon: ReactNode, text: string, testId: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: palette.secondary, minWidth: 0 }}>
       {icon}
@@ -427,7 +432,7 @@ function AgentCard({ agent, open, nextRun, palette, onOpen }: AgentCardProps) {
         borderRadius: '22px',
         border: `1px solid ${palette.line}`,
         bgcolor: palette.tile,
-        boxShadow: palette.dark ? 'none' : '0 8px 24px rgba(59, 41, 77, 0.08)',
+        boxShadow: palette.dark ? 'none' : `0 8px 24px ${palette.cardShadow}`,
         minWidth: 0,
       }}
     >

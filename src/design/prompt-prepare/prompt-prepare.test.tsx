@@ -1,27 +1,13 @@
 // @vitest-environment happy-dom
-import { act, useRef, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '@/lib/providers';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
+import { useRef, useState } from 'react';
+import { describe, expect, test, vi } from 'vitest';
+import { overrideWithValue } from '@/lib/providers';
 import { AgentRuntimeException } from '@/data/agent-runtime';
-import { ploviTheme } from '../theme';
-import { ModalSheetHost, useModalSheets, type ModalSheets } from '../widgets/modal-sheet';
-import { SnackbarHost } from '../widgets/snackbar';
-import { SnackbarController } from '../widgets/snackbar-controller';
+import { act, renderInApp, settle } from '@/test-support/render';
+import { useModalSheets, type ModalSheets } from '../widgets/modal-sheet';
 import { PromptDraftSheet, PromptPrepareButton } from './prompt-prepare-button';
 import { promptPreparerProvider } from './prompt-preparer-provider';
 import type { PromptPreparer } from './prompt-preparer';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const button = (id: string) => q(id) as HTMLButtonElement | null;
@@ -37,8 +23,6 @@ function deferred<T>() {
 }
 
 function mount(preparer: PromptPreparer, initial: string) {
-  const snackbar = new SnackbarController();
-  const container = new ProviderContainer([overrideWithValue(promptPreparerProvider, preparer)]);
   const busy: boolean[] = [];
   const changed = vi.fn();
   const field = { value: initial, set: (_: string) => {} };
@@ -70,22 +54,7 @@ function mount(preparer: PromptPreparer, initial: string) {
       </>
     );
   }
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ThemeProvider theme={ploviTheme('light')}>
-        <ProviderContainerContext.Provider value={container}>
-          <SnackbarHost controller={snackbar}>
-            <ModalSheetHost>
-              <Harness />
-            </ModalSheetHost>
-          </SnackbarHost>
-        </ProviderContainerContext.Provider>
-      </ThemeProvider>,
-    ),
-  );
+  const { snackbar } = renderInApp(<Harness />, { overrides: [overrideWithValue(promptPreparerProvider, preparer)] });
   return {
     snackbar,
     busy,
@@ -99,12 +68,6 @@ function mount(preparer: PromptPreparer, initial: string) {
       await act(async () => button(id)!.click());
     },
   };
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 describe('PromptPrepareButton', () => {

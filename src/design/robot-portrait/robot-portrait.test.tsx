@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
+import { act, cleanup, renderInApp } from '@/test-support/render';
 import { RobotPortrait } from './robot-portrait';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const design = new AvatarDesign({
   base: 'atlas',
@@ -14,7 +11,6 @@ const design = new AvatarDesign({
   eyeTone: 'ice',
   cheeks: true,
 });
-let root: Root | null = null;
 let visibility: DocumentVisibilityState = 'visible';
 let frames: FrameRequestCallback[] = [];
 
@@ -27,18 +23,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
+  // Unmounted while the frame mocks still stand.
+  cleanup();
   vi.restoreAllMocks();
-  document.body.replaceChildren();
 });
 
 function mount(animate: boolean) {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<RobotPortrait design={design} size={64} animate={animate} />));
-  return host;
+  return renderInApp(<RobotPortrait design={design} size={64} animate={animate} />).container;
 }
 
 function setVisibility(state: DocumentVisibilityState) {

@@ -12,8 +12,6 @@ export const agentKindColors: Readonly<Record<AvatarKind, string>> = {
   sage: '#e8bd70',
 };
 
-export const onlineDotColor = '#4dbf74';
-
 export interface AgentAvatarProps {
   kind: AvatarKind;
   /** Side of the square in CSS pixels. */
@@ -84,7 +82,7 @@ export function AgentAvatar({
             height: dot,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            bgcolor: online ? onlineDotColor : theme.plovi.outline,
+            bgcolor: online ? theme.plovi.online : theme.plovi.outline,
             border: `2px solid ${theme.plovi.surface}`,
           }}
         />

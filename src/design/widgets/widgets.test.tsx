@@ -1,35 +1,18 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
-import { waitFor } from '@/test-support/wait-for';
+import { act, renderInApp, waitFor } from '@/test-support/render';
 import { ploviTheme } from '../theme';
 import { AgentAvatar } from './agent-avatar';
 import { CompactRow } from './compact-group';
-import { ModalSheetHost, useModalSheets, type ModalSheets } from './modal-sheet';
+import { useModalSheets, type ModalSheets } from './modal-sheet';
 import { Segments } from './segments';
 import { showInformation } from './show-information';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-
-function render(node: ReactNode, brightness: 'light' | 'dark' = 'light'): HTMLElement {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<ThemeProvider theme={ploviTheme(brightness)}>{node}</ThemeProvider>));
-  return host;
-}
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
+const render = (node: ReactNode, brightness: 'light' | 'dark' = 'light'): HTMLElement =>
+  renderInApp(node, { theme: brightness }).container;
 
 const byTestId = (host: ParentNode, id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const styleOf = (element: Element | null) => getComputedStyle(element!);
@@ -130,12 +113,7 @@ describe('showInformation', () => {
       sheets = useModalSheets();
       return null;
     }
-    render(
-      <ModalSheetHost>
-        <Grab />
-      </ModalSheetHost>,
-      'dark',
-    );
+    render(<Grab />, 'dark');
     act(() => showInformation(sheets!, 'About tools', 'Tools act for you.'));
     const sheet = byTestId(document, 'information-sheet')!;
     expect(sheet.textContent).toContain('About tools');

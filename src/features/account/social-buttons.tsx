@@ -51,7 +51,7 @@ export function SocialButtons({ busy, onSignIn }: SocialButtonsProps) {
 
 /** Apple's sign-in button: white on a dark theme, black on a light one. */
 function AppleButton({ onClick }: { onClick: () => void }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const c = useTheme().plovi;
   return (
     <ButtonBase
       data-testid="account-apple"
@@ -59,8 +59,8 @@ function AppleButton({ onClick }: { onClick: () => void }) {
       sx={{
         height: 44,
         borderRadius: '28px',
-        bgcolor: dark ? '#ffffff' : '#000000',
-        color: dark ? '#000000' : '#ffffff',
+        bgcolor: c.appleButton,
+        color: c.onAppleButton,
         display: 'flex',
         justifyContent: 'center',
         gap: 0.75,

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, Route, Routes, useParams } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
+import { Route, Routes, useParams } from 'react-router';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import '@/application/operations';
 import {
@@ -14,23 +11,16 @@ import {
   type Answer,
   type Harness,
 } from '@/test-support/controller-harness';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
+import { act, cleanup, renderInApp } from '@/test-support/render';
 import { AvatarDesign, AvatarPreset } from '@/domain/avatar-design';
-import { ploviTheme } from '@/design/theme';
-import { ModalSheetHost } from '@/design/widgets/modal-sheet';
-import { SnackbarHost } from '@/design/widgets/snackbar';
 import { applyAppLocale } from '@/l10n/l10n';
 import { CreateAgentScreen } from './create-agent-screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let service: FakeService | null = null;
 let harness: Harness | null = null;
 afterEach(async () => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
+  // The page goes before its controller and service.
+  cleanup();
   harness?.controller.dispose();
   harness = null;
   await service?.close();
@@ -77,26 +67,12 @@ async function showPage(
     }),
   });
   const path = firstAgent ? '/setup' : '/chats/new';
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness!.container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <MemoryRouter initialEntries={[path]}>
-            <SnackbarHost>
-              <ModalSheetHost>
-                <Routes>
-                  <Route path={path} element={<CreateAgentScreen firstAgent={firstAgent} />} />
-                  <Route path="/chat/:id" element={<ChatMarker />} />
-                </Routes>
-              </ModalSheetHost>
-            </SnackbarHost>
-          </MemoryRouter>
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
-    ),
+  renderInApp(
+    <Routes>
+      <Route path={path} element={<CreateAgentScreen firstAgent={firstAgent} />} />
+      <Route path="/chat/:id" element={<ChatMarker />} />
+    </Routes>,
+    { providers: harness.container, route: path },
   );
   await settle();
   const find = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);

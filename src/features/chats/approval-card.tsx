@@ -25,7 +25,6 @@ export function ApprovalCard({
   onDecide,
 }: ApprovalCardProps) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   const subline = approvalSubline(approval.recipient, approval.subject);
   const buttons = (
     <Box sx={{ display: 'flex', gap: '8px', flex: 'none' }}>
@@ -57,8 +56,8 @@ export function ApprovalCard({
         px: '16px',
         py: '14px',
         borderRadius: '20px',
-        border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.14)' : '#D9CFEE'}`,
-        bgcolor: dark ? 'rgba(255, 255, 255, 0.05)' : '#EEE9F5',
+        border: `1px solid ${theme.plovi.approvalBorder}`,
+        bgcolor: theme.plovi.approvalFill,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -82,7 +81,7 @@ export function ApprovalCard({
         <ApprovalBody
           text={approval.body}
           maxHeight={approvalBodyCap(windowHeight)}
-          color={dark ? 'rgba(0, 0, 0, 0.26)' : 'rgba(255, 255, 255, 0.7)'}
+          color={theme.plovi.approvalBody}
         />
       )}
       {!desktop && <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '10px' }}>{buttons}</Box>}

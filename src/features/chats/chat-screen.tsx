@@ -31,7 +31,7 @@ import { useBackOrChats } from '@/design/widgets/back-or-chats';
 import { useIsDesktop, useWindowWidth } from '@/design/widgets/desktop-width';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
-import { overviewPicture } from '@/design/branding';
+import { chatPictureMask, overviewPicture } from '@/design/branding';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
 import {
@@ -227,7 +227,7 @@ function ChatView({ agent }: { agent: Agent }) {
     <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant, lineHeight: 1.3 }} data-testid="chat-status">
       <Box
         component="span"
-        sx={{ fontWeight: 700, color: dark ? c.primary : paused ? '#8A4F27' : '#2E6A4D' }}
+        sx={{ fontWeight: 700, color: dark ? c.primary : paused ? c.statusPaused : c.statusActive }}
       >
         {guest ? tr('Guest chat', 'Gast-Chat') : agentTypeLabel(agent.agentType)}
       </Box>
@@ -276,7 +276,7 @@ function ChatView({ agent }: { agent: Agent }) {
         flexDirection: 'column',
         minHeight: 0,
         height: '100%',
-        bgcolor: lightDesktop ? '#FAF8F4' : undefined,
+        bgcolor: lightDesktop ? c.page : undefined,
       }}
     >
       <AppBar
@@ -288,7 +288,7 @@ function ChatView({ agent }: { agent: Agent }) {
                 height: 58,
                 justifyContent: 'center',
                 borderBottom: `1px solid ${c.outlineVariant}`,
-                ...(lightDesktop && { bgcolor: '#FFFDF9' }),
+                ...(lightDesktop && { bgcolor: c.chatAppBar }),
               }
             : undefined
         }
@@ -396,7 +396,7 @@ function ChatView({ agent }: { agent: Agent }) {
                 backgroundSize: 'cover',
                 backgroundPosition: 'right bottom',
                 opacity: dark ? 0.25 : 1,
-                maskImage: 'linear-gradient(to top, #000 62%, transparent 100%)',
+                maskImage: chatPictureMask,
               }}
             />
           )}

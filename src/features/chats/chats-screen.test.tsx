@@ -1,26 +1,18 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter, useLocation } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
+import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
+import { overrideWithValue, type ProviderContainer } from '@/lib/providers';
 import { WorkspaceStub } from '@/test-support/workspace-stub';
 import { ServiceConnection, serviceConnectionProvider } from '@/application/service-connection';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { AgentRuntimeException } from '@/data/agent-runtime';
-import { ploviTheme } from '@/design/theme';
-import { SnackbarHost } from '@/design/widgets/snackbar';
 import { Agent } from '@/domain/agent';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, FakeClock } from '@/test-support/fake-platform';
+import { act, renderInApp } from '@/test-support/render';
 import { ChatsScreen, type ChatsScreenProps } from './chats-screen';
 import { openSwipeRow } from './swipe-row';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Publishes workspaces and records the operations the list calls. */
 class ControllerStub extends WorkspaceStub {
@@ -78,7 +70,6 @@ const notice = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let root: Root | null = null;
 let host: HTMLElement;
 let runtime: RuntimeStub;
 let controller: ControllerStub;
@@ -96,38 +87,28 @@ beforeEach(() => {
   applyAppLocale('en');
   runtime = new RuntimeStub();
   clock = new FakeClock(new Date(2026, 2, 11, 9, 30).getTime());
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
 });
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  host.remove();
-  document.body.replaceChildren();
-  applyAppLocale('de');
-});
+afterEach(() => applyAppLocale('de'));
 
 async function show(init: Partial<WorkspaceInit> = {}, props: Partial<ChatsScreenProps> = {}) {
   controller = new ControllerStub(workspaceOf(init));
-  container = new ProviderContainer([
-    overrideWithValue(platformProvider, createFakePlatform({ clock })),
-    overrideWithValue(agentRuntimeProvider, runtime as never),
-    overrideWithValue(workspaceProvider, controller as never),
-  ]);
   await act(async () => {
-    root!.render(
-      <ProviderContainerContext.Provider value={container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <SnackbarHost>
-            <MemoryRouter initialEntries={['/chats']}>
-              <ChatsScreen compact={false} embedded={false} {...props} />
-              <Where />
-            </MemoryRouter>
-          </SnackbarHost>
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
+    const view = renderInApp(
+      <>
+        <ChatsScreen compact={false} embedded={false} {...props} />
+        <Where />
+      </>,
+      {
+        platform: createFakePlatform({ clock }),
+        overrides: [
+          overrideWithValue(agentRuntimeProvider, runtime as never),
+          overrideWithValue(workspaceProvider, controller as never),
+        ],
+        route: '/chats',
+      },
     );
+    host = view.container;
+    container = view.providers;
   });
 }
 

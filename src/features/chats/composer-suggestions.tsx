@@ -12,7 +12,6 @@ export function SuggestionsMenu(props: { label: string; side: number; children: 
   const theme = useTheme();
   const c = theme.plovi;
   if (props.children.length === 0) return null;
-  const dark = theme.palette.mode === 'dark';
   return (
     <Box
       data-testid="chat-suggestions"
@@ -27,7 +26,7 @@ export function SuggestionsMenu(props: { label: string; side: number; children: 
         overflowY: 'auto',
         borderRadius: '12px',
         border: `1px solid ${c.outlineVariant}`,
-        bgcolor: dark ? '#241c35' : c.surface,
+        bgcolor: c.suggestionMenu,
         flex: 'none',
       }}
     >

@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { beforeEach, expect, test, vi } from 'vitest';
+import { overrideWithValue } from '@/lib/providers';
 import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
 import type { SendOptions } from '@/application/chat-turn';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
-import { ploviTheme } from '@/design/theme';
-import { ModalSheetHost } from '@/design/widgets/modal-sheet';
-import { SnackbarHost } from '@/design/widgets/snackbar';
-import { SnackbarController } from '@/design/widgets/snackbar-controller';
 import { Agent } from '@/domain/agent';
 import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
+import { act, renderInApp } from '@/test-support/render';
 import { Composer, type ComposerProps } from './composer';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 beforeEach(() => applyAppLocale('en'));
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
 
 const q = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.querySelector<T>(`[data-testid="${id}"]`);
@@ -55,10 +40,6 @@ function mount(options: MountOptions = {}) {
     }),
     acceptAiConsent: vi.fn(async () => {}),
   };
-  const container = new ProviderContainer([
-    overrideWithValue(workspaceProvider, controller as unknown as WorkspaceController),
-  ]);
-  const snackbar = new SnackbarController();
   const agent = new Agent({
     id: 'a1',
     name: 'Atlas',
@@ -74,32 +55,20 @@ function mount(options: MountOptions = {}) {
     guest: options.guest ?? false,
     packagePolicy: { allowedAgentTypes: ['chat', 'assistant'] },
   });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ThemeProvider theme={ploviTheme('light')}>
-        <ProviderContainerContext.Provider value={container}>
-          <SnackbarHost controller={snackbar}>
-            <ModalSheetHost>
-              <Composer
-                agent={agent}
-                guest={workspace.guest}
-                chatTextScale={workspace.chatTextScale}
-                toolsEnabled={workspace.toolsEnabledFor(agent)}
-                aiConsent={workspace.aiConsent}
-                planBlocked={false}
-                paused={options.paused ?? false}
-                pendingReply={false}
-                desktop={false}
-                {...options.extra}
-              />
-            </ModalSheetHost>
-          </SnackbarHost>
-        </ProviderContainerContext.Provider>
-      </ThemeProvider>,
-    ),
+  const { snackbar } = renderInApp(
+    <Composer
+      agent={agent}
+      guest={workspace.guest}
+      chatTextScale={workspace.chatTextScale}
+      toolsEnabled={workspace.toolsEnabledFor(agent)}
+      aiConsent={workspace.aiConsent}
+      planBlocked={false}
+      paused={options.paused ?? false}
+      pendingReply={false}
+      desktop={false}
+      {...options.extra}
+    />,
+    { overrides: [overrideWithValue(workspaceProvider, controller as unknown as WorkspaceController)] },
   );
   return { controller, turns, snackbar };
 }

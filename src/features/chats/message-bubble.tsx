@@ -185,10 +185,10 @@ export function MessageBubble({
   const lightDesktop = desktop && !dark;
   const fill = fromUser
     ? lightDesktop
-      ? '#E6DEF5'
+      ? c.userBubbleDesktop
       : c.primaryContainer
     : lightDesktop
-      ? '#F4EFE6'
+      ? c.agentBubbleDesktop
       : c.surface;
   const action = replyAction(state, hasService);
 
@@ -260,7 +260,7 @@ export function MessageBubble({
             borderRadius: radius,
             bgcolor: fill,
             ...(desktop
-              ? { boxShadow: `0 1px 3px ${dark ? 'rgba(0, 0, 0, 0.3)' : 'rgba(59, 41, 77, 0.08)'}` }
+              ? { boxShadow: `0 1px 3px ${c.softShadow}` }
               : fromUser
                 ? {}
                 : { border: `1px solid ${c.outlineVariant}` }),

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ploviTheme } from '@/design/theme';
 import { applyAppLocale } from '@/l10n/l10n';
+import { act, renderInApp, type Rendered } from '@/test-support/render';
 import { draggedValue, openSwipeRow, releaseOpens, settleDuration, SwipeActions } from './swipe-row';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('the slide', () => {
   test.each([
@@ -39,42 +36,36 @@ describe('the slide', () => {
 });
 
 describe('rows', () => {
-  let root: Root;
+  let view: Rendered | null;
   let host: HTMLElement;
   const log: string[] = [];
   beforeEach(() => {
     applyAppLocale('en');
     log.length = 0;
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
+    view = null;
   });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    applyAppLocale('de');
-  });
+  afterEach(() => applyAppLocale('de'));
 
   function render(ids: string[], withMore = true, rtl = false) {
     const theme = ploviTheme('light');
-    act(() =>
-      root.render(
-        <ThemeProvider theme={rtl ? createTheme(theme, { direction: 'rtl' }) : theme}>
-          {ids.map((id) => (
-            <SwipeActions
-              key={id}
-              testId={`swipe-${id}`}
-              onDelete={() => log.push(`delete ${id}`)}
-              onMore={withMore ? () => log.push(`more ${id}`) : undefined}
-            >
-              <button data-testid={`row-${id}`} onClick={() => log.push(`open ${id}`)}>
-                {id}
-              </button>
-            </SwipeActions>
-          ))}
-        </ThemeProvider>,
-      ),
+    const ui = (
+      <ThemeProvider theme={rtl ? createTheme(theme, { direction: 'rtl' }) : theme}>
+        {ids.map((id) => (
+          <SwipeActions
+            key={id}
+            testId={`swipe-${id}`}
+            onDelete={() => log.push(`delete ${id}`)}
+            onMore={withMore ? () => log.push(`more ${id}`) : undefined}
+          >
+            <button data-testid={`row-${id}`} onClick={() => log.push(`open ${id}`)}>
+              {id}
+            </button>
+          </SwipeActions>
+        ))}
+      </ThemeProvider>
     );
+    if (view) view.rerender(ui);
+    else host = (view = renderInApp(ui)).container;
   }
   const row = (id: string) => host.querySelector<HTMLElement>(`[data-testid="swipe-${id}"]`)!;
   const layer = (id: string) => row(id).children[1] as HTMLElement;

@@ -120,7 +120,7 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
   };
 
   const transition = (property: string) => `${property} ${motion.ms}ms ${motion.curve}`;
-  const rowBackground = theme.palette.mode === 'dark' ? theme.plovi.scaffoldBackground : '#FAF8F4';
+  const rowBackground = theme.plovi.page;
   return (
     <Box
       {...bind()}

@@ -1,60 +1,31 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AgentRuntimeException } from '@/data/agent-runtime';
-import { ploviTheme } from '@/design/theme';
-import { ModalSheetHost, useModalSheets, type ModalSheets } from '@/design/widgets/modal-sheet';
-import { SnackbarHost } from '@/design/widgets/snackbar';
-import { SnackbarController } from '@/design/widgets/snackbar-controller';
+import { useModalSheets, type ModalSheets } from '@/design/widgets/modal-sheet';
+import type { SnackbarController } from '@/design/widgets/snackbar-controller';
 import { applyAppLocale } from '@/l10n/l10n';
+import { act, fireEvent, renderInApp, waitFor, type Rendered } from '@/test-support/render';
 import { canSaveText, editText } from './edit-text-sheet';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+afterEach(() => applyAppLocale('de'));
 
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-  applyAppLocale('de');
-});
+let view: Rendered;
 
 function mount(): { sheets: ModalSheets; snackbar: SnackbarController } {
   let sheets: ModalSheets | null = null;
-  const snackbar = new SnackbarController();
   function Grab() {
     sheets = useModalSheets();
     return null;
   }
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ThemeProvider theme={ploviTheme('light')}>
-        <SnackbarHost controller={snackbar}>
-          <ModalSheetHost>
-            <Grab />
-          </ModalSheetHost>
-        </SnackbarHost>
-      </ThemeProvider>,
-    ),
-  );
-  return { sheets: sheets!, snackbar };
+  view = renderInApp(<Grab />);
+  return { sheets: sheets!, snackbar: view.snackbar };
 }
 
-const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+const byTestId = (id: string) => view.byTestId(id);
 const saveButton = () => byTestId('edit-text-save') as HTMLButtonElement;
 
 function type(value: string) {
-  const input = byTestId('edit-text-input') as HTMLTextAreaElement;
-  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-  act(() => {
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  fireEvent.change(byTestId('edit-text-input')!, { target: { value } });
 }
 
 test.each([
@@ -77,7 +48,7 @@ describe('editText', () => {
     type('\n  Mara\nSommer  \n');
     await act(async () => saveButton().click());
     expect(onSave).toHaveBeenCalledWith('Mara\nSommer');
-    await vi.waitFor(() => expect(closed).toBe(true));
+    await waitFor(() => expect(closed).toBe(true));
   });
 
   test('a failed save stays open with the text, shows the failure and enables Save again', async () => {

@@ -1,28 +1,11 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, test } from 'vitest';
-import { ploviTheme } from '@/design/theme';
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
 import { applyAppLocale } from '@/l10n/l10n';
+import { renderInApp } from '@/test-support/render';
 import { PaceBar, PaceLegend } from './pace-bar';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
-
-function render(node: ReactNode): HTMLElement {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<ThemeProvider theme={ploviTheme('light')}>{node}</ThemeProvider>));
-  return host;
-}
+const render = (node: ReactNode): HTMLElement => renderInApp(node).container;
 
 const bar = (expected: number | null, label?: string) => (
   <PaceBar value={0.425} expected={expected} color="#5D557D" trackColor="#EEE9F5" height={8} label={label} />

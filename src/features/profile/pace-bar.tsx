@@ -16,9 +16,9 @@ export interface PaceBarProps {
 
 /** A usage bar with the even-pace band and its marker. */
 export function PaceBar({ value, expected, color, trackColor, height, label }: PaceBarProps) {
-  const dark = useTheme().palette.mode === 'dark';
-  const markerColor = dark ? '#FFFFFF' : '#2B2540';
-  const markerOutline = dark ? '#000000' : '#FFFFFF';
+  const c = useTheme().plovi;
+  const markerColor = c.paceMarker;
+  const markerOutline = c.paceMarkerOutline;
   const showLabel = !!label && expected !== null;
   const percent = (fraction: number) => `${roundHalfAway(fraction * 100)}${tr(' percent', ' Prozent')}`;
   const spoken =
@@ -107,13 +107,13 @@ export interface PaceLegendProps {
 
 /** The used and the even-pace percent under a pace bar, one at each end. */
 export function PaceLegend({ percent, expected, style = {} }: PaceLegendProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const c = useTheme().plovi;
   const valueSx = {
     mt: '2px',
     fontSize: (style.fontSize ?? 13) + 7,
     fontWeight: 800,
     lineHeight: 1.2,
-    color: dark ? '#FFFFFF' : '#2B2540',
+    color: c.paceMarker,
   };
   const block = (label: string, value: number, end: boolean, testId: string) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }} data-testid={testId}>

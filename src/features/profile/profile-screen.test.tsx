@@ -1,8 +1,4 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import '@/application/operations';
 import {
@@ -14,22 +10,15 @@ import {
   workspace,
   type Answer,
 } from '@/test-support/controller-harness';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
-import { ploviTheme } from '@/design/theme';
-import { ModalSheetHost } from '@/design/widgets/modal-sheet';
-import { SnackbarHost } from '@/design/widgets/snackbar';
+import { act, cleanup, renderInApp } from '@/test-support/render';
 import type { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { ProfileScreen } from './profile-screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let service: FakeService | null = null;
 afterEach(async () => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
+  // The page goes before its service.
+  cleanup();
   await service?.close();
   service = null;
 });
@@ -50,24 +39,7 @@ async function showProfile(
   );
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`);
   const harness = await startController({ workspace: start(service.origin) });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness.container}>
-        <ThemeProvider theme={ploviTheme('light')}>
-          <MemoryRouter>
-            <SnackbarHost>
-              <ModalSheetHost>
-                <ProfileScreen />
-              </ModalSheetHost>
-            </SnackbarHost>
-          </MemoryRouter>
-        </ThemeProvider>
-      </ProviderContainerContext.Provider>,
-    ),
-  );
+  const host = renderInApp(<ProfileScreen />, { providers: harness.container, route: '/' }).container;
   await settle();
   const loads = () => service!.requests('GET', '/v1/usage/tokens').length;
   const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;

@@ -1,29 +1,18 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ploviTheme } from '@/design/theme';
 import { applyAppLocale } from '@/l10n/l10n';
+import { act, renderInApp, type Rendered } from '@/test-support/render';
 import { defaultGuestUsage } from './token-usage';
 import { TokenUsagePanel, type TokenUsagePanelProps } from './token-usage-panel';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-  applyAppLocale('de');
-});
+let shown: Rendered | null = null;
+afterEach(() => applyAppLocale('de'));
 
 function render(node: ReactNode): HTMLElement {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<ThemeProvider theme={ploviTheme('light')}>{node}</ThemeProvider>));
-  return host;
+  shown = renderInApp(node);
+  return shown.container;
 }
 
 const panel = (props: Partial<TokenUsagePanelProps>) => (
@@ -94,7 +83,7 @@ describe('TokenUsagePanel', () => {
     expect(paced.querySelector('[data-testid="pace-marker"]')).not.toBeNull();
     expect(text(paced, 'pace-legend-expected')).toBe('Normal today50 %');
     expect(text(paced, 'usage-summary')).toBe('On track: you are below the even pace.');
-    act(() => root!.unmount());
+    shown!.unmount();
     const plain = render(panel({ usage: { used: 40, limit: 100 } }));
     expect(plain.querySelector('[data-testid="pace-marker"]')).toBeNull();
     expect(plain.querySelector('[data-testid="pace-legend"]')).toBeNull();

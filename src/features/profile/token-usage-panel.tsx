@@ -17,7 +17,6 @@ export interface TokenUsagePanelProps {
 
 function useToneColour(): (tone: UsageTone) => string {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
   return (tone) => {
     switch (tone) {
       case 'primary':
@@ -25,9 +24,9 @@ function useToneColour(): (tone: UsageTone) => string {
       case 'error':
         return theme.palette.error.main;
       case 'amber':
-        return dark ? '#FFD166' : '#8A6100';
+        return theme.plovi.usageWarning;
       case 'green':
-        return dark ? '#81D4A3' : '#247346';
+        return theme.plovi.usageGood;
     }
   };
 }

@@ -1,46 +1,15 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ProviderContainer, overrideWithValue } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
-import { ProviderContainerContext } from '@/state/workspace-hooks';
-import { ploviTheme } from '@/design/theme';
-import { SnackbarHost } from '@/design/widgets/snackbar';
-import { SnackbarController } from '@/design/widgets/snackbar-controller';
+import { describe, expect, test, vi } from 'vitest';
 import { applyAppLocale } from '@/l10n/l10n';
-import { createFakePlatform, flushAsync } from '@/test-support/fake-platform';
+import { flushAsync } from '@/test-support/fake-platform';
+import { act, renderInApp, type Rendered } from '@/test-support/render';
 import { MarkdownMessage, type MarkdownMessageProps } from './markdown-message';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
+let view: Rendered;
 
 function mount(props: MarkdownMessageProps) {
-  const platform = createFakePlatform();
-  const snackbar = new SnackbarController();
-  const container = new ProviderContainer([overrideWithValue(platformProvider, platform)]);
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ThemeProvider theme={ploviTheme('light')}>
-        <ProviderContainerContext.Provider value={container}>
-          <SnackbarHost controller={snackbar}>
-            <MarkdownMessage {...props} />
-          </SnackbarHost>
-        </ProviderContainerContext.Provider>
-      </ThemeProvider>,
-    ),
-  );
-  return { host, platform, snackbar };
+  view = renderInApp(<MarkdownMessage {...props} />);
+  return { host: view.container, platform: view.platform!, snackbar: view.snackbar };
 }
 
 const links = () => [...document.querySelectorAll<HTMLElement>('[data-testid="md-link"]')];
@@ -88,7 +57,7 @@ describe('MarkdownMessage', () => {
     act(() => links()[0]!.click());
     const uri = onAppLink.mock.calls[0]![0] as URL;
     expect([uri.pathname, uri.searchParams.get('tool')]).toEqual(['settings/abilities', 'mail.send']);
-    act(() => root?.unmount());
+    view.unmount();
 
     const { host } = mount({ text: '[open](plovi:settings/google)', markdown: true });
     expect(links()).toEqual([]);
