@@ -4,9 +4,8 @@ import { useWhatsNewOffer } from '@/app/whats-new-offer';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
-import { waitFor } from '@/test-support/wait-for';
 import type { MemoryFileStore } from '@/test-support/fake-file-store';
-import { act, renderInApp, type Rendered } from '@/test-support/render';
+import { act, renderInApp, waitFor, type Rendered } from '@/test-support/render';
 import { _resetWhatsNewChecked } from '@/features/whats-new/whats-new-release';
 
 vi.mock('@/data/build-info', () => ({ packageInfo: () => ({ version: '1.1.4', build: '9' }) }));
