@@ -11,7 +11,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** The short source revision, marked when the tree had uncommitted changes. */
 function gitRevision(): string {
-  const git = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  const git = (args: string) =>
+    execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   try {
     const revision = git('rev-parse --short=12 HEAD');
     return git('status --porcelain') === '' ? revision : `${revision}-dirty`;
@@ -28,7 +31,10 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // checks); a production build takes the production files it ships beside them.
 const productionRouter = [
   { find: /^react-router$/, replacement: here('./node_modules/react-router/dist/production/index.mjs') },
-  { find: /^react-router\/dom$/, replacement: here('./node_modules/react-router/dist/production/dom-export.mjs') },
+  {
+    find: /^react-router\/dom$/,
+    replacement: here('./node_modules/react-router/dist/production/dom-export.mjs'),
+  },
 ];
 
 export default defineConfig(({ command, mode }) => ({

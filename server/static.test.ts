@@ -83,7 +83,9 @@ function getEncoded(path: string, acceptEncoding: string | null, method = 'GET')
     const req = request({ host: '127.0.0.1', port: api.server.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', fail);
     });
     req.on('error', fail);
@@ -140,9 +142,13 @@ describe('compression and caching', () => {
   it('reads a file again once it changed on disk', async () => {
     const path = join(dist, 'assets', 'late-Qq11Ww22.js');
     writeFileSync(path, bundle);
-    expect(brotliDecompressSync((await getEncoded('/assets/late-Qq11Ww22.js', 'br')).body).toString()).toBe(bundle);
+    expect(brotliDecompressSync((await getEncoded('/assets/late-Qq11Ww22.js', 'br')).body).toString()).toBe(
+      bundle,
+    );
     writeFileSync(path, bundle + bundle);
-    expect(brotliDecompressSync((await getEncoded('/assets/late-Qq11Ww22.js', 'br')).body).toString()).toBe(bundle + bundle);
+    expect(brotliDecompressSync((await getEncoded('/assets/late-Qq11Ww22.js', 'br')).body).toString()).toBe(
+      bundle + bundle,
+    );
   });
 
   it('leaves pictures and fonts as they are, and names no encoding for them', async () => {

@@ -91,7 +91,11 @@ export async function serveStatic(
   }
   const index = resolve(root, 'index.html');
   if (await isFile(index)) {
-    await sendFile(res, index, { ...baseHeaders, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    await sendFile(res, index, {
+      ...baseHeaders,
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+    });
     return;
   }
   await send(res, 404, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n');
@@ -134,7 +138,10 @@ const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image
 const compressors: Record<ContentEncoding, (bytes: Buffer) => Promise<Buffer>> = {
   br: (bytes) =>
     promisify(brotliCompress)(bytes, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
     }),
   gzip: (bytes) => promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }),
 };

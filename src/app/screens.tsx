@@ -7,17 +7,33 @@ import { PlaceholderPage } from './placeholder-page';
 import { PageLoading } from './page-loading';
 
 // Each screen is a chunk of its own, fetched the first time its route is shown.
-const AccountScreen = lazy(() => import('@/features/account/account-screen').then((m) => ({ default: m.AccountScreen })));
-const RecoveryScreen = lazy(() => import('@/features/account/recovery-screen').then((m) => ({ default: m.RecoveryScreen })));
-const WelcomeScreen = lazy(() => import('@/features/account/welcome-screen').then((m) => ({ default: m.WelcomeScreen })));
-const OverviewScreen = lazy(() => import('@/desktop/overview-screen').then((m) => ({ default: m.OverviewScreen })));
+const AccountScreen = lazy(() =>
+  import('@/features/account/account-screen').then((m) => ({ default: m.AccountScreen })),
+);
+const RecoveryScreen = lazy(() =>
+  import('@/features/account/recovery-screen').then((m) => ({ default: m.RecoveryScreen })),
+);
+const WelcomeScreen = lazy(() =>
+  import('@/features/account/welcome-screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+const OverviewScreen = lazy(() =>
+  import('@/desktop/overview-screen').then((m) => ({ default: m.OverviewScreen })),
+);
 const CreateAgentScreen = lazy(() =>
   import('@/features/agents/create-agent-screen').then((m) => ({ default: m.CreateAgentScreen })),
 );
-const ChatScreen = lazy(() => import('@/features/chats/chat-screen').then((m) => ({ default: m.ChatScreen })));
-const ChatsScreen = lazy(() => import('@/features/chats/chats-screen').then((m) => ({ default: m.ChatsScreen })));
-const ProfileScreen = lazy(() => import('@/features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })));
-const SettingsScreen = lazy(() => import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })));
+const ChatScreen = lazy(() =>
+  import('@/features/chats/chat-screen').then((m) => ({ default: m.ChatScreen })),
+);
+const ChatsScreen = lazy(() =>
+  import('@/features/chats/chats-screen').then((m) => ({ default: m.ChatsScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('@/features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 /** While a screen's chunk is on its way, only the page's own place shows that it is loading. */
 function Loaded({ children }: { children: ReactNode }) {
@@ -37,7 +53,11 @@ export function AccountPage({ register }: { register: boolean }) {
   const justRegistered = !register && query.get('registered') === '1';
   return (
     <Loaded>
-      <AccountScreen key={register ? 'register' : 'login'} register={register} justRegistered={justRegistered} />
+      <AccountScreen
+        key={register ? 'register' : 'login'}
+        register={register}
+        justRegistered={justRegistered}
+      />
     </Loaded>
   );
 }
@@ -46,7 +66,11 @@ export function RecoveryPage({ verify }: { verify: boolean }) {
   const [query] = useSearchParams();
   return (
     <Loaded>
-      <RecoveryScreen key={verify ? 'verify' : 'forgot'} verify={verify} email={verify ? query.get('email') : null} />
+      <RecoveryScreen
+        key={verify ? 'verify' : 'forgot'}
+        verify={verify}
+        email={verify ? query.get('email') : null}
+      />
     </Loaded>
   );
 }

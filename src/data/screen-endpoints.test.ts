@@ -21,8 +21,18 @@ describe('the screens’ endpoints', () => {
   it.each<[string, (origin: string) => Promise<unknown>, string, string]>([
     ['usage', (origin) => getTokenUsage(runtime, origin, 'tok'), 'GET', '/v1/usage/tokens'],
     ['notices', (origin) => getNotifications(runtime, origin, 'tok'), 'GET', '/v1/notifications'],
-    ['opening a notice', (origin) => openNotification(runtime, origin, 'tok', 'n/1 ?'), 'POST', '/v1/notifications/n%2F1%20%3F'],
-    ['schedules', (origin) => getAgentSchedules(runtime, origin, 'tok', 'kit/1'), 'GET', '/v1/agents/kit%2F1/schedules'],
+    [
+      'opening a notice',
+      (origin) => openNotification(runtime, origin, 'tok', 'n/1 ?'),
+      'POST',
+      '/v1/notifications/n%2F1%20%3F',
+    ],
+    [
+      'schedules',
+      (origin) => getAgentSchedules(runtime, origin, 'tok', 'kit/1'),
+      'GET',
+      '/v1/agents/kit%2F1/schedules',
+    ],
   ])('%s: one request with the token, ids as one segment', async (_name, call, method, path) => {
     // A trailing slash of the address does not double the one of the path.
     expect(await call(`${fixture.origin}/`)).toEqual({ ok: true });
@@ -33,8 +43,12 @@ describe('the screens’ endpoints', () => {
   });
 
   it('refuses a dot segment as an id before any request', async () => {
-    await expect(openNotification(runtime, fixture.origin, 'tok', '..')).rejects.toBeInstanceOf(AgentRuntimeException);
-    await expect(getAgentSchedules(runtime, fixture.origin, 'tok', '%2e')).rejects.toBeInstanceOf(AgentRuntimeException);
+    await expect(openNotification(runtime, fixture.origin, 'tok', '..')).rejects.toBeInstanceOf(
+      AgentRuntimeException,
+    );
+    await expect(getAgentSchedules(runtime, fixture.origin, 'tok', '%2e')).rejects.toBeInstanceOf(
+      AgentRuntimeException,
+    );
     expect(fixture.requests).toHaveLength(0);
   });
 

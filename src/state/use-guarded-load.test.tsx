@@ -12,7 +12,15 @@ import { useGuardedLoad, type GuardedLoad, type LoadSession } from './use-guarde
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const workspaceOf = (init: Partial<WorkspaceInit> = {}) =>
-  new Workspace({ agents: [], messages: [], tasks: [], approvals: [], agentServiceUrl: 'http://127.0.0.1:9', apiToken: 'token-1', ...init });
+  new Workspace({
+    agents: [],
+    messages: [],
+    tasks: [],
+    approvals: [],
+    agentServiceUrl: 'http://127.0.0.1:9',
+    apiToken: 'token-1',
+    ...init,
+  });
 
 /** A load the test answers by hand. */
 interface Pending {
@@ -57,7 +65,11 @@ afterEach(() => {
 const load = (session: LoadSession, signal: AbortSignal) =>
   new Promise<string>((resolve, reject) => pending.push({ session, signal, resolve, reject }));
 const start = () =>
-  guarded.run(load, (value) => applied.push(value), (error) => failed.push(error));
+  guarded.run(
+    load,
+    (value) => applied.push(value),
+    (error) => failed.push(error),
+  );
 const settle = (action: () => void) => act(async () => action());
 
 describe('useGuardedLoad', () => {
@@ -100,7 +112,9 @@ describe('useGuardedLoad', () => {
     await settle(() => pending[0]!.resolve('for token-1'));
 
     start();
-    await settle(() => stub.publish(workspaceOf({ apiToken: 'token-2', agentServiceUrl: 'http://127.0.0.1:10' })));
+    await settle(() =>
+      stub.publish(workspaceOf({ apiToken: 'token-2', agentServiceUrl: 'http://127.0.0.1:10' })),
+    );
     expect(pending[1]!.signal.aborted).toBe(true);
     expect(applied).toEqual([]);
   });
@@ -144,12 +158,15 @@ describe('useGuardedLoad', () => {
 
   test('a plain sequence stops when a newer load starts', async () => {
     const asked: number[] = [];
-    guarded.runEach(async function* (session, signal) {
-      for (let step = 1; step <= 3; step++) {
-        asked.push(step);
-        yield await load(session, signal);
-      }
-    }, (value) => applied.push(value));
+    guarded.runEach(
+      async function* (session, signal) {
+        for (let step = 1; step <= 3; step++) {
+          asked.push(step);
+          yield await load(session, signal);
+        }
+      },
+      (value) => applied.push(value),
+    );
     await settle(() => pending[0]!.resolve('1'));
     start();
     await settle(() => pending[1]!.resolve('2'));
@@ -159,7 +176,10 @@ describe('useGuardedLoad', () => {
   });
 
   test('a request gives its answer only while shown and for the same session; failures reach the caller', async () => {
-    const send = () => new Promise<string>((resolve, reject) => pending.push({ session: null!, signal: null!, resolve, reject }));
+    const send = () =>
+      new Promise<string>((resolve, reject) =>
+        pending.push({ session: null!, signal: null!, resolve, reject }),
+      );
     const first = guarded.request(send);
     await settle(() => pending[0]!.resolve('agent-1'));
     expect(await first).toBe('agent-1');

@@ -50,7 +50,8 @@ interface Running {
   outlive: boolean;
 }
 
-const sameSession = (a: LoadSession | null, b: LoadSession) => a?.address === b.address && a.token === b.token;
+const sameSession = (a: LoadSession | null, b: LoadSession) =>
+  a?.address === b.address && a.token === b.token;
 
 export function useGuardedLoad(): GuardedLoad {
   const container = useProviderContainer();
@@ -90,7 +91,8 @@ export function useGuardedLoad(): GuardedLoad {
       if (!outlive) for (const load of state.loads) if (!load.outlive) stop(state.loads, load);
       const entry: Running = { controller: new AbortController(), session: started, outlive };
       state.loads.add(entry);
-      const current = () => state.mounted && !entry.controller.signal.aborted && sameSession(session(), started);
+      const current = () =>
+        state.mounted && !entry.controller.signal.aborted && sameSession(session(), started);
       const done = () => state.loads.delete(entry);
       return { entry, current, done };
     },

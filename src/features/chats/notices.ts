@@ -47,7 +47,8 @@ export function useNotices(): Notices {
     if (!current || current.guest || !current.agentServiceUrl || !current.apiToken) return;
     const runtime = container.read(agentRuntimeProvider);
     run(
-      async ({ address, token }, signal) => parseNotices(await getNotifications(runtime, address, token, { signal })),
+      async ({ address, token }, signal) =>
+        parseNotices(await getNotifications(runtime, address, token, { signal })),
       (notices) => setState({ notices, status: null }),
       (failure) => {
         const { status, retryMs } = noticeFailure(failure);
@@ -98,7 +99,9 @@ export function useNotices(): Notices {
   const open = useCallback(
     (notice: Notice): Promise<string | null> =>
       request(async ({ address, token }) =>
-        openedNoticeAgent(await openNotification(container.read(agentRuntimeProvider), address, token, notice.id)),
+        openedNoticeAgent(
+          await openNotification(container.read(agentRuntimeProvider), address, token, notice.id),
+        ),
       ),
     [container, request],
   );
