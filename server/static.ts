@@ -1,8 +1,11 @@
 // Serves the built app. Page paths that are not files answer index.html so that a reload on
 // any route of the app works; missing assets answer 404; nothing outside the dist folder is
-// ever read.
+// ever read. Text files go out compressed (brotli or gzip, as the client accepts), compressed
+// once and kept in memory.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, posix, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { send } from './router.ts';
 
 export const CONTENT_SECURITY_POLICY =
@@ -80,16 +83,11 @@ export async function serveStatic(
   const file = segments.some((s) => s.includes('/')) ? null : resolveInside(root, segments.join('/'));
   if (file && (await isFile(file))) {
     const hashed = segments[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
-    await send(
-      res,
-      200,
-      {
-        ...baseHeaders,
-        'content-type': contentTypeOf(file),
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      },
-      await readFile(file),
-    );
+    await sendFile(res, file, {
+      ...baseHeaders,
+      'content-type': contentTypeOf(file),
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     return;
   }
   // A missing script, style or picture is a 404: answered with the app page, it would fail as
@@ -101,12 +99,11 @@ export async function serveStatic(
   }
   const index = resolve(root, 'index.html');
   if (await isFile(index)) {
-    await send(
-      res,
-      200,
-      { ...baseHeaders, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
-      await readFile(index),
-    );
+    await sendFile(res, index, {
+      ...baseHeaders,
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+    });
     return;
   }
   await send(res, 404, { ...baseHeaders, 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n');
@@ -125,4 +122,92 @@ async function isFile(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: the one of brotli and gzip the
+ * client weighs highest (brotli on a tie), or null when it accepts neither.
+ */
+export function chooseEncoding(header: string | string[] | undefined): ContentEncoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const q = /^q=([0-9.]+)$/.exec(param.replace(/\s+/g, ''));
+      if (q) weight = Number(q[1]);
+    }
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = Math.max(weightOf('gzip'), weights.get('x-gzip') ?? 0);
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg\+xml)/;
+const compressors: Record<ContentEncoding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+};
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  bytes: Buffer;
+  encoded: Map<ContentEncoding, Promise<Buffer>>;
+}
+
+// The files of dist/ as read, with their compressed forms; a file changed on disk is read anew.
+const files = new Map<string, CachedFile>();
+
+async function cachedFile(path: string): Promise<CachedFile> {
+  const { mtimeMs, size } = await stat(path);
+  const known = files.get(path);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known;
+  const entry: CachedFile = { mtimeMs, size, bytes: await readFile(path), encoded: new Map() };
+  files.set(path, entry);
+  return entry;
+}
+
+/** Answers 200 with the file, compressed when its type gains from it and the client accepts it. */
+async function sendFile(
+  res: import('node:http').ServerResponse,
+  path: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  const file = await cachedFile(path);
+  const contentType = headers['content-type'] ?? '';
+  if (!COMPRESSIBLE.test(contentType)) {
+    await send(res, 200, headers, file.bytes);
+    return;
+  }
+  const vary = { ...headers, vary: 'Accept-Encoding' };
+  const encoding = chooseEncoding(res.req.headers['accept-encoding']);
+  if (encoding === null) {
+    await send(res, 200, vary, file.bytes);
+    return;
+  }
+  let encoded = file.encoded.get(encoding);
+  if (!encoded) {
+    encoded = compressors[encoding](file.bytes);
+    file.encoded.set(encoding, encoded);
+  }
+  const body = await encoded.catch(() => null);
+  if (body === null) file.encoded.delete(encoding);
+  if (body === null || body.length >= file.bytes.length) {
+    await send(res, 200, vary, file.bytes);
+    return;
+  }
+  await send(res, 200, { ...vary, 'content-encoding': encoding }, body);
 }

@@ -1,35 +1,86 @@
 // The pages the route table builds. Pages whose screens are not part of this build yet
 // show their title.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
 import { PlaceholderPage } from './placeholder-page';
-import { AccountScreen } from '@/features/account/account-screen';
-import { RecoveryScreen } from '@/features/account/recovery-screen';
-import { WelcomeScreen } from '@/features/account/welcome-screen';
-import { OverviewScreen } from '@/desktop/overview-screen';
-import { CreateAgentScreen } from '@/features/agents/create-agent-screen';
-import { ChatScreen } from '@/features/chats/chat-screen';
-import { ChatsScreen } from '@/features/chats/chats-screen';
-import { ProfileScreen } from '@/features/profile/profile-screen';
-import { SettingsScreen } from '@/features/profile/settings-screen';
+import { PageLoading } from './page-loading';
+
+// Each screen is a chunk of its own, fetched the first time its route is shown.
+const AccountScreen = lazy(() =>
+  import('@/features/account/account-screen').then((m) => ({ default: m.AccountScreen })),
+);
+const RecoveryScreen = lazy(() =>
+  import('@/features/account/recovery-screen').then((m) => ({ default: m.RecoveryScreen })),
+);
+const WelcomeScreen = lazy(() =>
+  import('@/features/account/welcome-screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+const OverviewScreen = lazy(() =>
+  import('@/desktop/overview-screen').then((m) => ({ default: m.OverviewScreen })),
+);
+const CreateAgentScreen = lazy(() =>
+  import('@/features/agents/create-agent-screen').then((m) => ({ default: m.CreateAgentScreen })),
+);
+const ChatScreen = lazy(() =>
+  import('@/features/chats/chat-screen').then((m) => ({ default: m.ChatScreen })),
+);
+const ChatsScreen = lazy(() =>
+  import('@/features/chats/chats-screen').then((m) => ({ default: m.ChatsScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('@/features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
+);
+
+/** While a screen's chunk is on its way, only the page's own place shows that it is loading. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<PageLoading />}>{children}</Suspense>;
+}
 
 export function WelcomePage() {
-  return <WelcomeScreen />;
+  return (
+    <Loaded>
+      <WelcomeScreen />
+    </Loaded>
+  );
 }
 
 export function AccountPage({ register }: { register: boolean }) {
   const [query] = useSearchParams();
   const justRegistered = !register && query.get('registered') === '1';
-  return <AccountScreen key={register ? 'register' : 'login'} register={register} justRegistered={justRegistered} />;
+  return (
+    <Loaded>
+      <AccountScreen
+        key={register ? 'register' : 'login'}
+        register={register}
+        justRegistered={justRegistered}
+      />
+    </Loaded>
+  );
 }
 
 export function RecoveryPage({ verify }: { verify: boolean }) {
   const [query] = useSearchParams();
-  return <RecoveryScreen key={verify ? 'verify' : 'forgot'} verify={verify} email={verify ? query.get('email') : null} />;
+  return (
+    <Loaded>
+      <RecoveryScreen
+        key={verify ? 'verify' : 'forgot'}
+        verify={verify}
+        email={verify ? query.get('email') : null}
+      />
+    </Loaded>
+  );
 }
 
 export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
-  return <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />;
+  return (
+    <Loaded>
+      <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />
+    </Loaded>
+  );
 }
 
 export function WorkspacePage() {
@@ -59,11 +110,19 @@ export interface ChatsPageProps {
 }
 
 export function ChatsPage({ compact = false, embedded = false, selectedId = null }: ChatsPageProps) {
-  return <ChatsScreen compact={compact} embedded={embedded} selectedId={selectedId} />;
+  return (
+    <Loaded>
+      <ChatsScreen compact={compact} embedded={embedded} selectedId={selectedId} />
+    </Loaded>
+  );
 }
 
 export function ChatPage({ id }: { id: string }) {
-  return <ChatScreen id={id} />;
+  return (
+    <Loaded>
+      <ChatScreen id={id} />
+    </Loaded>
+  );
 }
 
 export function AgentProfilePage() {
@@ -79,15 +138,27 @@ export function ApprovalsPage() {
 }
 
 export function ProfilePage() {
-  return <ProfileScreen />;
+  return (
+    <Loaded>
+      <ProfileScreen />
+    </Loaded>
+  );
 }
 
 export function SettingsPage() {
-  return <SettingsScreen />;
+  return (
+    <Loaded>
+      <SettingsScreen />
+    </Loaded>
+  );
 }
 
 export function OverviewPage() {
-  return <OverviewScreen />;
+  return (
+    <Loaded>
+      <OverviewScreen />
+    </Loaded>
+  );
 }
 
 export function KnowledgePage() {

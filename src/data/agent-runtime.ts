@@ -97,7 +97,12 @@ export interface AgentRuntimeOptions {
   clock?: Clock;
 }
 
-export interface PostOptions {
+export interface CallOptions {
+  /** Aborting it ends the call, which then fails with an AgentRuntimeException without text. */
+  signal?: AbortSignal;
+}
+
+export interface PostOptions extends CallOptions {
   /** "PATCH" or "DELETE"; anything else posts. */
   method?: string;
   /** Milliseconds for the head and again for the body. */
@@ -133,19 +138,25 @@ export class AgentRuntime {
   }
 
   /** GET with the token; only 200 counts; the body must be a JSON object. */
-  getJson(url: string, token: string): Promise<JsonObject> {
+  getJson(url: string, token: string, options: CallOptions = {}): Promise<JsonObject> {
     return this.#exchange(
       url,
       { method: 'GET', headers: this.#headers(token) },
       [200, 200],
       this.#timeouts.getHead,
       this.#timeouts.getBody,
+      options.signal,
     );
   }
 
   /** POST (or PATCH or DELETE, see PostOptions) with the token; any 2xx with a JSON object body counts. */
   postJson(url: string, token: string, body: unknown, options: PostOptions = {}): Promise<JsonObject> {
-    return this.#post(url, body, { method: options.method ?? 'POST', timeout: options.timeout, token });
+    return this.#post(url, body, {
+      method: options.method ?? 'POST',
+      timeout: options.timeout,
+      token,
+      signal: options.signal,
+    });
   }
 
   /** DELETE with the token and a JSON body (an empty object when none is given). */
@@ -173,7 +184,7 @@ export class AgentRuntime {
 
   /** The raw bytes of a GET answered with 200 and a content type that is not JSON, at most 64 MiB. */
   getBytes(url: string, token: string): Promise<Uint8Array> {
-    return this.#call(url, async (call) => {
+    return this.#call(url, undefined, async (call) => {
       const response = await sendRequest(
         call,
         this.#fetch,
@@ -196,7 +207,7 @@ export class AgentRuntime {
    * with the body's "error" text as it stands and without a status.
    */
   putBytes(url: string, token: string, bytes: Uint8Array): Promise<JsonObject> {
-    return this.#call(url, async (call) => {
+    return this.#call(url, undefined, async (call) => {
       let response: Response;
       let body: Uint8Array;
       try {
@@ -334,7 +345,7 @@ export class AgentRuntime {
     const url = serviceUrl(origin, apiPath`/v1/runs/${runId}/events`, {
       after: cursor === '' ? null : cursor,
     });
-    return this.#call(url, async (call) => {
+    return this.#call(url, undefined, async (call) => {
       const response = await sendRequest(
         call,
         this.#fetch,
@@ -371,7 +382,7 @@ export class AgentRuntime {
   #post(
     url: string,
     body: unknown,
-    options: { method: string; timeout?: number; token?: string | null },
+    options: { method: string; timeout?: number; token?: string | null; signal?: AbortSignal },
   ): Promise<JsonObject> {
     const method = options.method === 'PATCH' || options.method === 'DELETE' ? options.method : 'POST';
     const timeout = options.timeout ?? this.#timeouts.post;
@@ -388,7 +399,7 @@ export class AgentRuntime {
       return Promise.reject(new AgentRuntimeException());
     }
     // fetch sets the content length of a byte body itself.
-    return this.#exchange(url, { method, headers, body: encoded }, [200, 299], timeout, timeout);
+    return this.#exchange(url, { method, headers, body: encoded }, [200, 299], timeout, timeout, options.signal);
   }
 
   /** Head, whole body, status check, JSON object. */
@@ -398,8 +409,9 @@ export class AgentRuntime {
     success: readonly [number, number],
     headMs: number,
     bodyMs: number,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
-    return this.#call(url, async (call) => {
+    return this.#call(url, signal, async (call) => {
       const response = await sendRequest(call, this.#fetch, url, init, headMs);
       const text = decodeStrict(await readBody(call, response, { totalMs: bodyMs }));
       if (response.status < success[0] || response.status > success[1]) {
@@ -409,13 +421,18 @@ export class AgentRuntime {
     });
   }
 
-  /** Runs one call on a fresh HttpCall, closes it however the call ends, and maps every failure. */
-  async #call<T>(url: string, run: (call: HttpCall) => Promise<T>): Promise<T> {
+  /**
+   * Runs one call on a fresh HttpCall (aborted with `signal` too), closes it however the call
+   * ends, and maps every failure.
+   */
+  async #call<T>(url: string, signal: AbortSignal | undefined, run: (call: HttpCall) => Promise<T>): Promise<T> {
     if (hasDotSegment(url)) throw new AgentRuntimeException();
     const call = new HttpCall(this.#clock);
+    const unfollow = signal ? call.follow(signal) : () => {};
     try {
       return await guarded(() => run(call));
     } finally {
+      unfollow();
       call.close();
     }
   }

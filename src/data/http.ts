@@ -67,6 +67,17 @@ export class HttpCall {
     return () => this.#clock.clearTimeout(timer);
   }
 
+  /** Aborts the call when `signal` aborts; the returned function stops following it. */
+  follow(signal: AbortSignal): () => void {
+    const abort = () => this.controller.abort(signal.reason);
+    if (signal.aborted) {
+      abort();
+      return () => {};
+    }
+    signal.addEventListener('abort', abort, { once: true });
+    return () => signal.removeEventListener('abort', abort);
+  }
+
   close(): void {
     this.controller.abort();
   }

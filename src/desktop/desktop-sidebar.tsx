@@ -8,8 +8,10 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { ValueNotifier } from '@/lib/providers';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { AgentRuntimeException } from '@/data/agent-runtime';
+import { getTokenUsage } from '@/data/usage-api';
 import { tr } from '@/l10n/texts';
 import { useProviderContainer, useWorkspaceSelector } from '@/state/workspace-hooks';
+import { useGuardedLoad } from '@/state/use-guarded-load';
 import { PaceBar, roundHalfAway, UsagePace } from '@/features/profile';
 
 /** The user's collapse choice; null: collapsed exactly while the Chat branch is shown. Memory only. */
@@ -41,52 +43,44 @@ function useUsageMeter(): Meter {
   const container = useProviderContainer();
   const address = useWorkspaceSelector((workspace) => workspace?.agentServiceUrl ?? null);
   const token = useWorkspaceSelector((workspace) => workspace?.apiToken ?? null);
+  const { run } = useGuardedLoad();
   const [meter, setMeter] = useState<Meter>({ usedPercent: null, expectedPercent: null, noLimit: false });
   const usageKey = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A new sidebar loads the meter again.
+  useEffect(
+    () => () => {
+      usageKey.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (address === null || token === null || token === '') return;
     const key = `${address}|${token}`;
     if (key === usageKey.current) return;
+    // Before the request: the same pair is never loaded twice, also after a failure.
     usageKey.current = key;
     const runtime = container.read(agentRuntimeProvider);
-    let url: string;
-    try {
-      const u = new URL(address);
-      u.pathname = '/v1/usage/tokens';
-      u.search = '';
-      url = u.toString();
-    } catch {
-      return;
-    }
-    void (async () => {
-      try {
-        const answer = await runtime.getJson(url, token);
-        // A load for an earlier address or token must not overwrite a newer one.
-        if (!mounted.current || usageKey.current !== key) return;
+    run(
+      async (session, signal): Promise<Meter> => {
+        const answer = await getTokenUsage(runtime, session.address, session.token, { signal });
         const limit = answer.limit;
         const percentage = typeof answer.percentage === 'number' ? answer.percentage : 0;
         const pace = UsagePace.from(answer);
         const noLimit = limit === undefined || limit === null;
-        setMeter({
+        return {
           noLimit,
           usedPercent: noLimit ? 0 : Math.min(100, Math.max(0, percentage)),
           expectedPercent: pace?.expected ?? null,
-        });
-      } catch (error) {
-        if (error instanceof AgentRuntimeException && mounted.current && usageKey.current === key) {
-          setMeter((m) => ({ ...m, usedPercent: null }));
-        }
-      }
-    })();
-  }, [address, token, container]);
+        };
+      },
+      setMeter,
+      // Only a server failure removes the meter; anything else leaves it as it was.
+      (error) => {
+        if (error instanceof AgentRuntimeException) setMeter((m) => ({ ...m, usedPercent: null }));
+      },
+    );
+  }, [address, token, container, run]);
   return meter;
 }
 

@@ -12,12 +12,13 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { AsyncValue } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
-import { apiPath, serviceUrl } from '@/data/agent-runtime';
+import { getAgentSchedules } from '@/data/schedules-api';
 import type { Agent } from '@/domain/agent';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useProviderContainer, useWorkspace } from '@/state/workspace-hooks';
+import { useGuardedLoad } from '@/state/use-guarded-load';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import {
   activeCount,
@@ -74,19 +75,21 @@ function usePalette(): Palette {
 /**
  * Reads each agent's schedules one after the other, when the screen first shows and again only
  * when the origin, the token or the number of agents changes. Results are applied while the
- * screen is there; an earlier load with another key goes on beside a newer one.
+ * screen is there; an earlier load with another key goes on beside a newer one, and a load goes
+ * on after the screen has gone, applying nothing.
  */
 function useNextRuns(workspace: Workspace | undefined): ReadonlyMap<string, Timestamp | null> {
   const container = useProviderContainer();
+  const { runEach } = useGuardedLoad();
   const [nextRuns, setNextRuns] = useState<ReadonlyMap<string, Timestamp | null>>(() => new Map());
   const lastKey = useRef<string | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A new screen reads again.
+  useEffect(
+    () => () => {
+      lastKey.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!workspace) return;
@@ -98,20 +101,23 @@ function useNextRuns(workspace: Workspace | undefined): ReadonlyMap<string, Time
     lastKey.current = key;
     const runtime = container.read(agentRuntimeProvider);
     const agents = workspace.agents.filter((agent) => agent.agentType !== 'chat');
-    void (async () => {
-      for (const agent of agents) {
-        try {
-          const answer = await runtime.getJson(
-            serviceUrl(origin, apiPath`/v1/agents/${agent.id}/schedules`),
-            token,
-          );
-          const next = earliestNextRun(answer);
-          if (mounted.current) setNextRuns((runs) => new Map(runs).set(agent.id, next));
-        } catch {
-          // This agent keeps what it showed; the next one is read.
+    runEach(
+      async function* (session, signal) {
+        for (const agent of agents) {
+          let next: Timestamp | null;
+          try {
+            next = earliestNextRun(await getAgentSchedules(runtime, session.address, session.token, agent.id, { signal }));
+          } catch {
+            // This agent keeps what it showed; the next one is read.
+            if (signal.aborted) return;
+            continue;
+          }
+          yield [agent.id, next] as const;
         }
-      }
-    })();
+      },
+      ([id, next]) => setNextRuns((runs) => new Map(runs).set(id, next)),
+      { outlive: true },
+    );
   });
   return nextRuns;
 }

@@ -6,7 +6,7 @@ import { AsyncValue } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { ServiceConnection } from '@/application/service-connection';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
-import { apiPath, serviceUrl } from '@/data/agent-runtime';
+import { getNotifications, openNotification } from '@/data/notifications-api';
 import type { TimerHandle } from '@/platform/types';
 import { useProviderContainer, useServiceConnection, useWorkspace } from '@/state/workspace-hooks';
 import { useGuardedLoad } from '@/state/use-guarded-load';
@@ -30,7 +30,7 @@ export function useNotices(): Notices {
   const container = useProviderContainer();
   const workspace = AsyncValue.valueOf(useWorkspace());
   const connection = useServiceConnection();
-  const { run, cancel } = useGuardedLoad();
+  const { run, cancel, request } = useGuardedLoad();
   const [state, setState] = useState<NoticesState>(empty);
   const retryTimer = useRef<TimerHandle | null>(null);
   const mounted = useRef(false);
@@ -47,8 +47,9 @@ export function useNotices(): Notices {
     if (!current || current.guest || !current.agentServiceUrl || !current.apiToken) return;
     const runtime = container.read(agentRuntimeProvider);
     run(
-      ({ address, token }) => runtime.getJson(serviceUrl(address, apiPath`/v1/notifications`), token),
-      (answer) => setState({ notices: parseNotices(answer), status: null }),
+      async ({ address, token }, signal) =>
+        parseNotices(await getNotifications(runtime, address, token, { signal })),
+      (notices) => setState({ notices, status: null }),
       (failure) => {
         const { status, retryMs } = noticeFailure(failure);
         setState((shown) => ({ notices: shown.notices, status }));
@@ -96,20 +97,13 @@ export function useNotices(): Notices {
   }, [session, cancel]);
 
   const open = useCallback(
-    async (notice: Notice): Promise<string | null> => {
-      const before = AsyncValue.valueOf(container.read(workspaceProvider).getSnapshot());
-      const address = before?.agentServiceUrl;
-      const token = before?.apiToken;
-      if (!address || !token) return null;
-      const answer = await container
-        .read(agentRuntimeProvider)
-        .postJson(serviceUrl(address, apiPath`/v1/notifications/${notice.id}`), token, {});
-      const agentId = openedNoticeAgent(answer);
-      const now = AsyncValue.valueOf(container.read(workspaceProvider).getSnapshot());
-      if (!mounted.current || now?.agentServiceUrl !== address || now.apiToken !== token) return null;
-      return agentId;
-    },
-    [container],
+    (notice: Notice): Promise<string | null> =>
+      request(async ({ address, token }) =>
+        openedNoticeAgent(
+          await openNotification(container.read(agentRuntimeProvider), address, token, notice.id),
+        ),
+      ),
+    [container, request],
   );
 
   const remove = useCallback((id: string) => {

@@ -18,7 +18,7 @@ import { platformProvider } from '@/platform/platform-provider';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import '@/application/operations';
 import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
-import { serviceUrl } from '@/data/agent-runtime';
+import { getTokenUsage } from '@/data/usage-api';
 import type { Workspace } from '@/domain/workspace';
 import { useGuardedLoad } from '@/state/use-guarded-load';
 import { VersionInfo } from '@/design/version-info';
@@ -130,7 +130,7 @@ function UsageRow({
     setState({ loading: true, usage: null, error: false });
     const runtime = container.read(agentRuntimeProvider);
     const started = guarded.run(
-      (session) => runtime.getJson(serviceUrl(session.address, '/v1/usage/tokens'), session.token),
+      (session, signal) => getTokenUsage(runtime, session.address, session.token, { signal }),
       (usage) => setState({ loading: false, usage, error: false }),
       () => setState({ loading: false, usage: null, error: true }),
     );
