@@ -8,7 +8,6 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import '@/application/chat-turn';
 import { withStreamedText } from '@/application/chat-turn';
 import { overrideWithValue, ProviderContainer } from '../src/lib/providers';
 import { platformProvider } from '../src/platform/platform-provider';

@@ -161,7 +161,7 @@ describe('starting guest mode', () => {
 
   it('is refused while a reply runs', async () => {
     const harness = await start(workspace());
-    harness.controller._runningReplies.add('r');
+    harness.core.runningReplies.add('r');
     await expect(harness.controller.startGuest()).rejects.toThrow('Please stop the running answer first.');
     expect(harness.controller.workspace!.guest).toBe(false);
   });
@@ -237,7 +237,7 @@ describe('a guest turn', () => {
   ])('a 401 leads to %s; the new token counts', async (_name, refusals, outcome) => {
     const harness = await guestHarness();
     const oldToken = server.state.openGuestSession().token;
-    await harness.controller._change((current) => current.copyWith({ apiToken: oldToken }));
+    await harness.core.change((current) => current.copyWith({ apiToken: oldToken }));
     server.state.control.addScript({
       method: 'POST',
       path: '/v1/guest/chat',
@@ -260,7 +260,7 @@ describe('a guest turn', () => {
     const harness = await guestHarness();
     const { token, guest } = server.state.openGuestSession();
     guest.used = guest.limit;
-    await harness.controller._change((current) => current.copyWith({ apiToken: token }));
+    await harness.core.change((current) => current.copyWith({ apiToken: token }));
     const { agentId, replyId } = await asked(harness);
 
     await harness.controller._guestTurn(agentId, replyId, 'What can you do?');
@@ -301,7 +301,7 @@ describe('a guest turn', () => {
     const turn = harness.controller._guestTurn(agentId, replyId, 'What can you do?');
     while (!requests().includes('POST /v1/guest/chat'))
       await new Promise((resolve) => setTimeout(resolve, 5));
-    await harness.controller._change((current) =>
+    await harness.core.change((current) =>
       current.copyWith({
         messages: current.messages.map((each) =>
           each.id === replyId ? each.markFailed(cancelNotice()) : each,
@@ -490,7 +490,7 @@ describe('the guest usage', () => {
     const harness = await guestHarness();
     const { token, guest } = server.state.openGuestSession();
     guest.used = 1234;
-    await harness.controller._change((current) => current.copyWith({ apiToken: token }));
+    await harness.core.change((current) => current.copyWith({ apiToken: token }));
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual(['GET /v1/usage/tokens']);
     expect((await harness.stored()).guestUsage?.get('used')).toBe(1234);
@@ -501,7 +501,7 @@ describe('the guest usage', () => {
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual([]);
 
-    await harness.controller._change((current) => current.copyWith({ apiToken: 'unknown' }));
+    await harness.core.change((current) => current.copyWith({ apiToken: 'unknown' }));
     const before = harness.controller.workspace;
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual(['GET /v1/usage/tokens']);

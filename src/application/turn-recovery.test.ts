@@ -335,7 +335,7 @@ describe('retryReplies', () => {
       message({ id: 'r-1', agentId: MILA, text: 'Halb', pending: true, failed: true, notice }),
     ];
     // Without a question the reply goes first, so that no earlier message of the agent answers for it.
-    await harness.controller._change((w) =>
+    await harness.core.change((w) =>
       w.copyWith({
         messages: userText === null ? [...messages, ...w.messages] : [...w.messages, ...messages],
       }),

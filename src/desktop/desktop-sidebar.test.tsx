@@ -3,7 +3,6 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import '@/application/operations';
 import { accountWorkspace, FakeService, serveAccount, startController, type Answer } from '@/test-support/controller-harness';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { ploviTheme } from '@/design/theme';
@@ -75,7 +74,7 @@ describe('the usage meter', () => {
     await act(() => s.harness.controller.refreshWorkspace());
     await settle();
     expect(s.service.requests('GET', '/v1/usage/tokens')).toHaveLength(1);
-    await act(() => s.harness.controller._change((w) => w.copyWith({ apiToken: 'token-2' })));
+    await act(() => s.harness.core.change((w) => w.copyWith({ apiToken: 'token-2' })));
     await settle();
     const loads = s.service.requests('GET', '/v1/usage/tokens');
     expect(loads).toHaveLength(2);
@@ -90,7 +89,7 @@ describe('the usage meter', () => {
     late.service.on('GET', '/v1/usage/tokens', (request) =>
       request.headers.authorization === 'Bearer token-2' ? { body: { limit: 100, percentage: 55 } } : { hold: held, body: { limit: 100, percentage: 10 } },
     );
-    await act(() => late.harness.controller._change((w) => w.copyWith({ apiToken: 'token-2' })));
+    await act(() => late.harness.core.change((w) => w.copyWith({ apiToken: 'token-2' })));
     await settle();
     expect(late.meter()?.textContent).toBe('Usage55 % used');
     release();

@@ -39,8 +39,8 @@ describe('workspace hooks', () => {
     );
     expect(host.textContent).toBe('Eins/signedOut');
 
-    await act(() => harness.controller._change((ws) => ws.copyWith({ profileName: 'Zwei' })));
-    act(() => harness.controller._connection(ServiceConnection.offline));
+    await act(() => harness.core.change((ws) => ws.copyWith({ profileName: 'Zwei' })));
+    act(() => harness.core.connection(ServiceConnection.offline));
     expect(host.textContent).toBe('Zwei/offline');
 
     act(() => harness.container.invalidate(workspaceProvider));
