@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AgentRuntimeException, ArgumentError } from '@/data/agent-runtime';
 import { Approval } from '@/domain/approval';
 import { Workspace } from '@/domain/workspace';
-import './approval-operations';
+import { watchApprovalReaction } from './approval-operations';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { agent, workspace, type Harness } from '@/test-support/controller-harness';
 
@@ -115,7 +115,7 @@ describe('the reaction watcher', () => {
     const harness = await server.signedIn();
     await harness.platform.clock.advanceAsync(0);
     let done = false;
-    const watch = harness.controller._watchApprovalReaction(MAIL).then(() => {
+    const watch = watchApprovalReaction(harness.core, MAIL).then(() => {
       done = true;
     });
     return { harness, watch, ended: () => done };
@@ -198,7 +198,7 @@ describe('the reaction watcher', () => {
     await watch;
     expect(harness.platform.clock.pendingTimers).toBe(0);
     expect(reactionPolls()).toBe(0);
-    expect(harness.controller._disposers).toEqual([]);
+    expect(harness.core.pendingCleanups).toBe(0);
   });
 
   it('ends silently when a poll fails', async () => {
@@ -213,7 +213,7 @@ describe('the reaction watcher', () => {
   it('runs once per approval: a second watch while one runs starts nothing', async () => {
     const { harness, watch, ended } = await watching();
     await server.script({ method: 'GET', path: reactionPath, times: 5, body: { status: 'running' } });
-    await harness.controller._watchApprovalReaction(MAIL);
+    await watchApprovalReaction(harness.core, MAIL);
     expect(harness.platform.clock.pendingTimers).toBe(1);
     await poll(harness, ended, 1);
     harness.controller.dispose();

@@ -58,7 +58,7 @@ describe('serial queue', () => {
   });
 
   it('never runs an action inside the call that queued it, even when idle', async () => {
-    const { controller, core } = await startController();
+    const { core } = await startController();
     let ran = false;
     const step = core.serial(() => {
       ran = true;
@@ -188,7 +188,7 @@ describe('connection state', () => {
   });
 
   it('_request sets connected on success and the mapped state on a server failure', async () => {
-    const { controller, core, connection } = await startController();
+    const { core, connection } = await startController();
     await expect(core.request(async () => 'ok')).resolves.toBe('ok');
     expect(connection()).toBe(ServiceConnection.connected);
     await expect(
@@ -302,6 +302,8 @@ describe('resumption of open replies', () => {
     expect(harness.core.runningReplies.size).toBe(0);
     harness.platform.clock.advance(0);
     while (harness.core.runningReplies.size > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    // The refresh that each finished turn queues.
+    await harness.core.serial(() => undefined);
     harness.platform.clock.advance(1000);
   }
 
@@ -389,7 +391,7 @@ describe('small utilities', () => {
     ['an empty token', ''],
     ['no token', null],
   ])('_token of %s fails as the 401 "Bitte erneut anmelden."', async (_name, token) => {
-    const { controller, core } = await startController();
+    const { core } = await startController();
     const ws = new Workspace({ ...workspace(), apiToken: token });
     let failure: unknown;
     try {
