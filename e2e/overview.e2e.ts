@@ -14,7 +14,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { overrideWithValue, ProviderContainer } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { workspaceProvider } from '@/application/workspace-controller';
-import '@/application/operations';
 import { adoptServedOrigin } from '@/data/config';
 import { createWebPlatform } from '@/platform/web';
 import { ProviderContainerContext } from '@/state/workspace-hooks';

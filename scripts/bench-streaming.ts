@@ -8,14 +8,14 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import '@/application/chat-turn';
 import { withStreamedText } from '@/application/chat-turn';
-import { overrideWithValue, ProviderContainer } from '../src/lib/providers';
+import { ControllerCore } from '@/application/controller-core';
+import { overrideWith, overrideWithValue, ProviderContainer } from '../src/lib/providers';
 import { platformProvider } from '../src/platform/platform-provider';
 import {
   agentRuntimeProvider,
+  WorkspaceController,
   workspaceProvider,
-  type WorkspaceController,
 } from '@/application/workspace-controller';
 import { AgentRuntime } from '@/data/agent-runtime';
 import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
@@ -182,7 +182,10 @@ async function measure(
     kind === 'as built' ? new WorkspaceRepository(options) : new WholeJsonRepository(options);
   await repository.save(workspaceOf(size));
   const stream = { pieces: 20, spacingMs: 0, sent: [] as number[] };
+  // The bench writes pieces through the controller's core, as the turn does.
+  let core: ControllerCore | null = null;
   const container = new ProviderContainer([
+    overrideWith(workspaceProvider, (ref) => new WorkspaceController(ref, (core = new ControllerCore(ref)))),
     overrideWithValue(platformProvider, platform),
     overrideWithValue(repositoryProvider, Promise.resolve(repository)),
     overrideWithValue(
@@ -191,10 +194,11 @@ async function measure(
     ),
   ]);
   const controller: WorkspaceController = container.read(workspaceProvider);
+  const benchCore: ControllerCore = core!;
   await controller.built;
   try {
     await controller.sendMessage(agentJson.id, 'Warm-up');
-    await controller._serial(() => undefined);
+    await benchCore.serial(() => undefined);
 
     // One piece at a time, as the stream writes it when the store keeps within the budget.
     const workspace = controller.workspace!;
@@ -206,13 +210,13 @@ async function measure(
       fromUser: false,
       pending: true,
     });
-    await controller._change(() => workspace.copyWith({ messages: [...workspace.messages, placeholder] }));
+    await benchCore.change(() => workspace.copyWith({ messages: [...workspace.messages, placeholder] }));
     let text = '';
     const pieceMs = await time(20, () => {
       text += piece(text.length);
-      return controller._change((current) => withStreamedText(current, 'bench-reply', text));
+      return benchCore.change((current) => withStreamedText(current, 'bench-reply', text));
     });
-    await controller._change((current) =>
+    await benchCore.change((current) =>
       current.copyWith({ messages: current.messages.filter((m) => m.id !== 'bench-reply') }),
     );
 
@@ -231,7 +235,7 @@ async function measure(
     });
     await controller.sendMessage(agentJson.id, 'Miss mich');
     unsubscribe();
-    await controller._serial(() => undefined);
+    await benchCore.serial(() => undefined);
     const lags = shownAt.map((at, i) => at - stream.sent[i]!);
 
     return {

@@ -10,8 +10,6 @@ import { loopbackProvider } from '@/data/social-sign-in';
 import { registerFontLicence } from '@/app/licences';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from '@/app/app';
-// The controller's operations live in modules of their own; load them once.
-import '@/application/operations';
 
 async function main(): Promise<void> {
   // The tab a browser sign-in returns to only hands its result back; the app runs elsewhere.

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
-import '@/application/operations';
 import { startController, workspace } from '@/test-support/controller-harness';
 import { createFakePlatform } from '@/test-support/fake-platform';
 import { ProviderContainerContext } from '@/state/workspace-hooks';

@@ -4,10 +4,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, test, vi } from 'vitest';
-import '@/application/operations';
 import { withStreamedText } from '@/application/chat-turn';
 import { agent, message, startController, workspace } from '@/test-support/controller-harness';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
+import { waitFor } from '@/test-support/render';
 import { PloviApp } from './app';
 
 const renders = vi.hoisted(() => {
@@ -88,12 +88,13 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
       </ProviderContainerContext.Provider>,
     ),
   );
-  await settle();
+  // the chat screen is loaded on demand
+  await waitFor(() => expect(host.querySelector('[data-testid="message-q1"]')).not.toBeNull(), { timeout: 10_000 });
   // A question and the reply that answers it, streaming.
   const question = message({ id: 'q2', agentId: 'a1', text: 'Tell me more', fromUser: true });
   const reply = message({ id: 'r2', agentId: 'a1', pending: true });
-  await act(() => harness.controller._change((ws) => ws.copyWith({ messages: [...ws.messages, question, reply] })));
-  await act(() => harness.controller._change((ws) => withStreamedText(ws, 'r2', 'Once')));
+  await act(() => harness.core.change((ws) => ws.copyWith({ messages: [...ws.messages, question, reply] })));
+  await act(() => harness.core.change((ws) => withStreamedText(ws, 'r2', 'Once')));
   await settle();
   const bubble = () => host.querySelector('[data-testid="message-r2"]');
   expect(bubble()?.getAttribute('data-state')).toBe('streaming');
@@ -102,7 +103,7 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   const before = new Map(renders.counts);
   const grew = (name: string) => renders.of(name) - (before.get(name) ?? 0);
   for (const text of ['Once upon', 'Once upon a time']) {
-    await act(() => harness.controller._change((ws) => withStreamedText(ws, 'r2', text)));
+    await act(() => harness.core.change((ws) => withStreamedText(ws, 'r2', text)));
   }
   await settle();
 

@@ -440,7 +440,7 @@ describe('while a reply runs', () => {
     ['deletion', (h: Harness) => h.controller.deleteAccount(DEMO_EMAIL)],
   ])('%s is refused and nothing is sent or written', async (_name, operation) => {
     const harness = await start(expiredDemo({ apiToken: server.state.openSession(DEMO_ACCOUNT_ID) }));
-    harness.controller._runningReplies.add('reply-1');
+    harness.core.runningReplies.add('reply-1');
     const before = harness.controller.workspace;
 
     const error = await failureOf(operation(harness));

@@ -20,35 +20,10 @@ import type { SocialCredential } from '@/data/social-sign-in';
 import { isJsonObject, jsonField } from '@/domain/json';
 import { Workspace } from '@/domain/workspace';
 import { guestApiProvider } from '@/data/guest-api';
-import { importGuestChats, stopRunningAnswerText } from '@/application/guest-mode';
+import { importGuestChats, parkGuestChats, stopRunningAnswerText } from '@/application/guest-mode';
 import { guestStoreProvider } from '@/data/guest-store';
 import { tr } from '@/l10n/texts';
-import { WorkspaceController } from './workspace-controller';
-
-declare module './workspace-controller' {
-  interface WorkspaceController {
-    /** Signs in (or registers) with e-mail and password at the given address. */
-    authenticateAccount(
-      email: string,
-      name: string,
-      password: string,
-      register: boolean,
-      serverAddress: string,
-    ): Promise<void>;
-    /** Exchanges the browser sign-in's credential for a session at the given address. */
-    authenticateSocial(credential: SocialCredential, serverAddress: string): Promise<void>;
-    signOut(): Promise<void>;
-    /** Deletes the account; `email` is what the user typed to confirm. */
-    deleteAccount(email: string): Promise<void>;
-    changePassword(currentPassword: string, newPassword: string): Promise<void>;
-    requestPasswordReset(email: string): Promise<JsonObject>;
-    resendVerification(email: string): Promise<JsonObject>;
-    resetPassword(email: string, code: string, newPassword: string): Promise<JsonObject>;
-    verifyEmail(email: string, code: string): Promise<JsonObject>;
-    /** Replaces the workspace by the session's: the old one survives only for the same user at the same origin. */
-    _openSession(old: Workspace, origin: string, session: AccountSession, sameOrigin: boolean): Promise<void>;
-  }
-}
+import type { ControllerCore } from './controller-core';
 
 /** The result of a sign-in or registration, read from the server's reply; never stored as such. */
 export class AccountSession {
@@ -106,7 +81,7 @@ export async function authenticate(
 }
 
 /** The exchange of a browser sign-in's code and verifier for a session. */
-export async function authenticateSocial(
+export async function exchangeSocialCredential(
   runtime: AgentRuntime,
   origin: string,
   credential: SocialCredential,
@@ -136,8 +111,8 @@ function accountBase(): string {
   return originOf(defaultServiceOrigin());
 }
 
-function refuseWhileReplying(controller: WorkspaceController): void {
-  if (controller._runningReplies.size > 0) throw new StateError(stopRunningAnswerText());
+function refuseWhileReplying(core: ControllerCore): void {
+  if (core.runningReplies.size > 0) throw new StateError(stopRunningAnswerText());
 }
 
 /** What every session change keeps: the look, the language and the user's avatar templates. */
@@ -158,76 +133,77 @@ function signedOutWorkspace(
   });
 }
 
-function revoke(controller: WorkspaceController, origin: string, token: string): Promise<JsonObject> {
-  return controller._runtime.postJson(serviceUrl(origin, '/v1/auth/revoke'), token, {});
+function revoke(core: ControllerCore, origin: string, token: string): Promise<JsonObject> {
+  return core.runtime.postJson(serviceUrl(origin, '/v1/auth/revoke'), token, {});
 }
 
 type Exchange = (runtime: AgentRuntime, origin: string) => Promise<AccountSession>;
 
 /** Both sign-ins up to the session: refusals, snapshot, parked guest chats, the exchange, the accounts file. */
 async function beginSignIn(
-  controller: WorkspaceController,
+  core: ControllerCore,
   serverAddress: string,
   exchange: Exchange,
 ): Promise<{ old: Workspace; origin: string; session: AccountSession; sameOrigin: boolean }> {
-  refuseWhileReplying(controller);
+  refuseWhileReplying(core);
   const origin = originOf(serverAddress);
-  const old = controller._requireWorkspace();
+  const old = core.requireWorkspace();
   const sameOrigin = origin === old.agentServiceUrl;
-  const repository = controller._repository!;
+  const repository = core.repository!;
   await repository.preserve(old);
-  await controller._parkGuestChats(old);
-  const session = await exchange(controller._runtime, origin);
+  await parkGuestChats(core, old);
+  const session = await exchange(core.runtime, origin);
   await repository.forgetAccount(origin);
   return { old, origin, session, sameOrigin };
 }
 
-const proto = WorkspaceController.prototype;
-
-proto.authenticateAccount = function (
-  this: WorkspaceController,
+/** Signs in (or registers) with e-mail and password at the given address. */
+export function authenticateAccount(
+  core: ControllerCore,
   email: string,
   name: string,
   password: string,
   register: boolean,
   serverAddress: string,
 ): Promise<void> {
-  return this._serial(async () => {
-    const { old, origin, session, sameOrigin } = await beginSignIn(this, serverAddress, (runtime, at) =>
+  return core.serial(async () => {
+    const { old, origin, session, sameOrigin } = await beginSignIn(core, serverAddress, (runtime, at) =>
       authenticate(runtime, at, email, name, password, register),
     );
     if (!register) {
-      await this._openSession(old, origin, session, sameOrigin);
+      await openSession(core, old, origin, session, sameOrigin);
       return;
     }
     // The new account confirms its e-mail first and then signs in; this token is not needed.
-    await revoke(this, origin, session.token);
-    await this._store(
+    await revoke(core, origin, session.token);
+    await core.store(
       signedOutWorkspace(old, {
         agentServiceUrl: origin,
         accountEmail: session.email,
         profileName: session.name,
       }),
     );
-    this._connection(ServiceConnection.signedOut);
+    core.connection(ServiceConnection.signedOut);
   });
-};
+}
 
-proto.authenticateSocial = function (
-  this: WorkspaceController,
+/** Exchanges the browser sign-in's credential for a session at the given address. */
+export function authenticateSocial(
+  core: ControllerCore,
   credential: SocialCredential,
   serverAddress: string,
 ): Promise<void> {
-  return this._serial(async () => {
-    const { old, origin, session, sameOrigin } = await beginSignIn(this, serverAddress, (runtime, at) =>
-      authenticateSocial(runtime, at, credential),
+  return core.serial(async () => {
+    const { old, origin, session, sameOrigin } = await beginSignIn(core, serverAddress, (runtime, at) =>
+      exchangeSocialCredential(runtime, at, credential),
     );
-    await this._openSession(old, origin, session, sameOrigin);
+    await openSession(core, old, origin, session, sameOrigin);
   });
-};
+}
 
-proto._openSession = async function (
-  this: WorkspaceController,
+/** Replaces the workspace by the session's: the old one survives only for the same user at the same origin. */
+async function openSession(
+  core: ControllerCore,
   old: Workspace,
   origin: string,
   session: AccountSession,
@@ -253,8 +229,8 @@ proto._openSession = async function (
         });
 
   try {
-    const store = await this._ref.read(guestStoreProvider);
-    if (await importGuestChats(store, this._ref.read(guestApiProvider), origin, session.token)) {
+    const store = await core.read(guestStoreProvider);
+    if (await importGuestChats(store, core.read(guestApiProvider), origin, session.token)) {
       workspace = workspace.copyWith({ onboardingCompleted: true });
     }
   } catch {
@@ -262,91 +238,92 @@ proto._openSession = async function (
   }
 
   // A failed first sync fails the sign-in before anything is stored.
-  const synced = await withRemote(this, workspace);
-  await this._store(synced);
-  this.olderCursors.clear();
-  this._connection(ServiceConnection.connected);
-};
+  const synced = await withRemote(core, workspace);
+  await core.store(synced);
+  core.olderCursors.clear();
+  core.connection(ServiceConnection.connected);
+}
 
-proto.signOut = function (this: WorkspaceController): Promise<void> {
-  return this._serial(async () => {
-    refuseWhileReplying(this);
-    const old = this._requireWorkspace();
+export function signOut(core: ControllerCore): Promise<void> {
+  return core.serial(async () => {
+    refuseWhileReplying(core);
+    const old = core.requireWorkspace();
     const origin = old.agentServiceUrl;
     if (origin !== null && old.apiToken !== null) {
       try {
-        await revoke(this, origin, old.apiToken);
+        await revoke(core, origin, old.apiToken);
       } catch (error) {
         // A token the server no longer knows is as good as revoked.
         if (!(error instanceof AgentRuntimeException && error.status === 401)) throw error;
       }
-      await this._repository!.preserve(old);
-      await this._repository!.forgetAccount(origin);
+      await core.repository!.preserve(old);
+      await core.repository!.forgetAccount(origin);
     }
-    await this._store(signedOutWorkspace(old, { agentServiceUrl: origin, accountEmail: old.accountEmail }));
-    this.olderCursors.clear();
-    this._connection(ServiceConnection.signedOut);
+    await core.store(signedOutWorkspace(old, { agentServiceUrl: origin, accountEmail: old.accountEmail }));
+    core.olderCursors.clear();
+    core.connection(ServiceConnection.signedOut);
   });
-};
+}
 
-proto.deleteAccount = function (this: WorkspaceController, email: string): Promise<void> {
-  return this._serial(async () => {
-    refuseWhileReplying(this);
-    const old = this._requireWorkspace();
+/** Deletes the account; `email` is what the user typed to confirm. */
+export function deleteAccount(core: ControllerCore, email: string): Promise<void> {
+  return core.serial(async () => {
+    refuseWhileReplying(core);
+    const old = core.requireWorkspace();
     const origin = old.agentServiceUrl;
     const token = old.apiToken;
     if (origin === null || token === null) throw new StateError(notSignedInText());
-    await this._runtime.deleteJson(serviceUrl(origin, '/v1/account'), token, { email: email.trim() });
-    await this._repository!.forgetAccount(origin);
-    await this._store(signedOutWorkspace(old, { agentServiceUrl: origin }));
-    this.olderCursors.clear();
-    this._connection(ServiceConnection.signedOut);
+    await core.runtime.deleteJson(serviceUrl(origin, '/v1/account'), token, { email: email.trim() });
+    await core.repository!.forgetAccount(origin);
+    await core.store(signedOutWorkspace(old, { agentServiceUrl: origin }));
+    core.olderCursors.clear();
+    core.connection(ServiceConnection.signedOut);
   });
-};
+}
 
-proto.changePassword = async function (
-  this: WorkspaceController,
+export async function changePassword(
+  core: ControllerCore,
   currentPassword: string,
   newPassword: string,
 ): Promise<void> {
-  const workspace = this.workspace;
+  const workspace = core.workspace;
   const origin = workspace?.agentServiceUrl ?? null;
   const token = workspace?.apiToken ?? null;
   if (origin === null || token === null) throw new StateError(notSignedInText());
-  await this._runtime.postJson(serviceUrl(origin, '/v1/account/password'), token, {
+  await core.runtime.postJson(serviceUrl(origin, '/v1/account/password'), token, {
     currentPassword,
     newPassword,
   });
-};
+}
 
-proto.requestPasswordReset = async function (this: WorkspaceController, email: string): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/forgot', { email: email.trim() });
-};
+export async function requestPasswordReset(core: ControllerCore, email: string): Promise<JsonObject> {
+  return core.runtime.postPublic(accountBase(), '/v1/auth/forgot', { email: email.trim() });
+}
 
-proto.resendVerification = async function (this: WorkspaceController, email: string): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/resend-code', { email: email.trim() });
-};
+export async function resendVerification(core: ControllerCore, email: string): Promise<JsonObject> {
+  return core.runtime.postPublic(accountBase(), '/v1/auth/resend-code', { email: email.trim() });
+}
 
-proto.resetPassword = async function (
-  this: WorkspaceController,
+export async function resetPassword(
+  core: ControllerCore,
   email: string,
   code: string,
   newPassword: string,
 ): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/reset', {
+  return core.runtime.postPublic(accountBase(), '/v1/auth/reset', {
     email: email.trim(),
     code: code.trim(),
     password: newPassword,
   });
-};
+}
 
-proto.verifyEmail = async function (
-  this: WorkspaceController,
+export async function verifyEmail(
+  core: ControllerCore,
   email: string,
   code: string,
 ): Promise<JsonObject> {
-  return this._runtime.postPublic(accountBase(), '/v1/auth/verify-email', {
+  return core.runtime.postPublic(accountBase(), '/v1/auth/verify-email', {
     email: email.trim(),
     code: code.trim(),
   });
-};
+}

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { ServiceConnection } from './service-connection';
 import type { WorkspaceController } from './workspace-controller';
-import './account-settings';
 import { workspace } from '@/test-support/controller-harness';
 import type { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';

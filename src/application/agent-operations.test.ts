@@ -4,7 +4,6 @@ import { AgentTask } from '@/domain/agent-task';
 import { builtInAvatarPresets } from '@/domain/avatar-design';
 import type { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import './agent-operations';
 import { failureOf, useStandInServer, type LoggedCall } from '@/test-support/operations-fixture';
 import { agent, message, workspace } from '@/test-support/controller-harness';
 import type { WorkspaceController } from './workspace-controller';

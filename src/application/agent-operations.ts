@@ -4,7 +4,7 @@
 
 import { isCancelled } from '@/application/replies';
 import { readServerMessage, readServerTask } from '@/application/sync';
-import { WorkspaceController } from './workspace-controller';
+import type { ControllerCore } from './controller-core';
 import {
   AgentRuntime,
   AgentRuntimeException,
@@ -21,30 +21,6 @@ import { isJsonObject, jsonField } from '@/domain/json';
 import { cancelNotice } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
-
-declare module './workspace-controller' {
-  interface WorkspaceController {
-    /** Sends the agent to the server and keeps the server's copy (the given agent without a server). */
-    updateAgent(agent: Agent): Promise<void>;
-    /** Replaces the agent locally, without a server call. */
-    replaceAgent(agent: Agent): Promise<void>;
-    /** Deletes the agent with its messages, tasks and approvals. */
-    deleteAgent(agentId: string): Promise<void>;
-    /** Creates an agent on the server; gives the server's id. */
-    createAgent(name: string, avatar: AvatarKind, preset?: AvatarPreset | null): Promise<string>;
-    /** Cancels the agent's running replies, then asks the server to reset the agent. */
-    resetAgent(agentId: string): Promise<void>;
-    addTask(title: string, agentId: string, due: string): Promise<void>;
-    setTaskStatus(taskId: string, status: TaskStatus): Promise<void>;
-    deleteTask(taskId: string): Promise<void>;
-    replayTask(taskId: string): Promise<void>;
-    replayRoutine(agentId: string, scheduleId: string): Promise<void>;
-    /** Reads the chat context, or runs a context action on it ("compact", "clear"); gives the server's answer. */
-    chatContext(agentId: string, options?: { action?: string }): Promise<JsonObject>;
-    /** Reports an agent's answer; gives the text to show. */
-    reportMessage(messageId: string, reason: string, note: string): Promise<string>;
-  }
-}
 
 /** A chat-context action may keep the server working this long. */
 export const CONTEXT_ACTION_TIMEOUT_MS = 120_000;
@@ -155,45 +131,46 @@ function cancelReply(workspace: Workspace, replyId: string): Workspace {
   });
 }
 
-const proto = WorkspaceController.prototype;
-
-proto.updateAgent = function (this: WorkspaceController, agent: Agent): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+/** Sends the agent to the server and keeps the server's copy (the given agent without a server). */
+export function updateAgent(core: ControllerCore, agent: Agent): Promise<void> {
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     let updated = agent;
     if (origin) {
       // An id that cannot go into a path is refused before the call, not taken for a lost connection.
       pathSegment(agent.id);
-      updated = await this._request(async () =>
-        patchAgent(this._runtime, origin, this._token(workspace), agent),
+      updated = await core.request(async () =>
+        patchAgent(core.runtime, origin, core.token(workspace), agent),
       );
     }
-    await this._store(withAgent(this._requireWorkspace(), updated, agent.id));
+    await core.store(withAgent(core.requireWorkspace(), updated, agent.id));
   });
-};
+}
 
-proto.replaceAgent = function (this: WorkspaceController, agent: Agent): Promise<void> {
-  return this._change((workspace) => withAgent(workspace, agent));
-};
+/** Replaces the agent locally, without a server call. */
+export function replaceAgent(core: ControllerCore, agent: Agent): Promise<void> {
+  return core.change((workspace) => withAgent(workspace, agent));
+}
 
-proto.deleteAgent = function (this: WorkspaceController, agentId: string): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+/** Deletes the agent with its messages, tasks and approvals. */
+export function deleteAgent(core: ControllerCore, agentId: string): Promise<void> {
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (origin && !workspace.guest) {
       const url = serviceUrl(origin, apiPath`/v1/agents/${agentId}`);
-      await this._request(async () => this._runtime.deleteJson(url, this._token(workspace), {}));
+      await core.request(async () => core.runtime.deleteJson(url, core.token(workspace), {}));
     }
-    const current = this._requireWorkspace();
+    const current = core.requireWorkspace();
     for (const message of current.messages) {
-      if (message.agentId === agentId && this._runningReplies.has(message.id)) this._runtime.stop(message.id);
+      if (message.agentId === agentId && core.runningReplies.has(message.id)) core.runtime.stop(message.id);
     }
-    this.olderCursors.delete(agentId);
-    if (this.activeChatAgentId === agentId) this.activeChatAgentId = null;
+    core.olderCursors.delete(agentId);
+    if (core.activeChatAgentId === agentId) core.activeChatAgentId = null;
     const kept = <T extends { agentId: string }>(items: readonly T[]) =>
       items.filter((item) => item.agentId !== agentId);
-    await this._store(
+    await core.store(
       current.copyWith({
         agents: current.agents.filter((agent) => agent.id !== agentId),
         messages: kept(current.messages),
@@ -202,25 +179,26 @@ proto.deleteAgent = function (this: WorkspaceController, agentId: string): Promi
       }),
     );
   });
-};
+}
 
-proto.createAgent = function (
-  this: WorkspaceController,
+/** Creates an agent on the server; gives the server's id. */
+export function createAgent(
+  core: ControllerCore,
   name: string,
   avatar: AvatarKind,
   preset: AvatarPreset | null = null,
 ): Promise<string> {
-  return this._serial(async () => {
+  return core.serial(async () => {
     const trimmed = name.trim();
     const length = characterCount(trimmed);
     if (length < 1 || length > AGENT_NAME_MAX) {
       throw new ArgumentError(tr("Check the agent's name and task.", 'Name und Aufgabe des Agenten prüfen.'));
     }
-    const workspace = this._requireWorkspace();
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (!origin || !workspace.accountEmail) throw signInFirst();
     const local = new Agent({
-      id: this._id(),
+      id: core.id(),
       name: trimmed,
       role: '',
       instructions: '',
@@ -243,17 +221,18 @@ proto.createAgent = function (
       monthlyBudgetCents: 500,
       promptVersion: 1,
     });
-    const created = await this._request(async () =>
-      createRemoteAgent(this._runtime, origin, this._token(workspace), local),
+    const created = await core.request(async () =>
+      createRemoteAgent(core.runtime, origin, core.token(workspace), local),
     );
-    const current = this._requireWorkspace();
-    await this._store(current.copyWith({ agents: [...current.agents, created], onboardingCompleted: true }));
+    const current = core.requireWorkspace();
+    await core.store(current.copyWith({ agents: [...current.agents, created], onboardingCompleted: true }));
     return created.id;
   });
-};
+}
 
-proto.resetAgent = async function (this: WorkspaceController, agentId: string): Promise<void> {
-  const workspace = this.workspace;
+/** Cancels the agent's running replies, then asks the server to reset the agent. */
+export async function resetAgent(core: ControllerCore, agentId: string): Promise<void> {
+  const workspace = core.workspace;
   if (!workspace) return;
   const origin = workspace.agentServiceUrl;
   const token = workspace.apiToken;
@@ -263,19 +242,19 @@ proto.resetAgent = async function (this: WorkspaceController, agentId: string): 
     (message) => message.agentId === agentId && message.pending && !message.failed,
   );
   for (const reply of running) {
-    await this._change((current) => cancelReply(current, reply.id));
-    this._runtime.stop(reply.id);
+    await core.change((current) => cancelReply(current, reply.id));
+    core.runtime.stop(reply.id);
   }
-  await this._runtime.postJson(url, token, {});
-};
+  await core.runtime.postJson(url, token, {});
+}
 
-proto.addTask = function (
-  this: WorkspaceController,
+export function addTask(
+  core: ControllerCore,
   title: string,
   agentId: string,
   due: string,
 ): Promise<void> {
-  return this._serial(async () => {
+  return core.serial(async () => {
     const trimmed = title.trim();
     const length = characterCount(trimmed);
     if (length < TASK_TITLE_MIN || length > TASK_TITLE_MAX) {
@@ -287,96 +266,97 @@ proto.addTask = function (
       });
     }
     const dueText = due.trim() || tr('Today', 'Heute');
-    const workspace = this._requireWorkspace();
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     let task: AgentTask;
     if (origin) {
       const url = serviceUrl(origin, '/v1/tasks');
-      const reply = await this._request(async () =>
-        this._runtime.postJson(url, this._token(workspace), { agentId, title: trimmed, due: dueText }),
+      const reply = await core.request(async () =>
+        core.runtime.postJson(url, core.token(workspace), { agentId, title: trimmed, due: dueText }),
       );
       const read = readServerTask(reply);
       if (!read) throw new AgentRuntimeException();
       task = read;
     } else {
-      task = new AgentTask({ id: this._id(), agentId, title: trimmed, due: dueText, status: 'planned' });
+      task = new AgentTask({ id: core.id(), agentId, title: trimmed, due: dueText, status: 'planned' });
     }
-    await this._store(withTasks(this._requireWorkspace(), (tasks) => [...tasks, task]));
+    await core.store(withTasks(core.requireWorkspace(), (tasks) => [...tasks, task]));
   });
-};
+}
 
-proto.setTaskStatus = function (
-  this: WorkspaceController,
+export function setTaskStatus(
+  core: ControllerCore,
   taskId: string,
   status: TaskStatus,
 ): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (origin) {
       const url = serviceUrl(origin, apiPath`/v1/tasks/${taskId}`);
-      await this._request(async () =>
-        this._runtime.postJson(url, this._token(workspace), { status }, { method: 'PATCH' }),
+      await core.request(async () =>
+        core.runtime.postJson(url, core.token(workspace), { status }, { method: 'PATCH' }),
       );
     }
-    await this._store(
-      withTasks(this._requireWorkspace(), (tasks) =>
+    await core.store(
+      withTasks(core.requireWorkspace(), (tasks) =>
         tasks.map((task) => (task.id === taskId ? new AgentTask({ ...task, status }) : task)),
       ),
     );
   });
-};
+}
 
-proto.deleteTask = function (this: WorkspaceController, taskId: string): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+export function deleteTask(core: ControllerCore, taskId: string): Promise<void> {
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (origin) {
       const url = serviceUrl(origin, apiPath`/v1/tasks/${taskId}`);
-      await this._request(async () => this._runtime.deleteJson(url, this._token(workspace), {}));
+      await core.request(async () => core.runtime.deleteJson(url, core.token(workspace), {}));
     }
-    await this._store(
-      withTasks(this._requireWorkspace(), (tasks) => tasks.filter((task) => task.id !== taskId)),
+    await core.store(
+      withTasks(core.requireWorkspace(), (tasks) => tasks.filter((task) => task.id !== taskId)),
     );
   });
-};
+}
 
-proto.replayTask = function (this: WorkspaceController, taskId: string): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+export function replayTask(core: ControllerCore, taskId: string): Promise<void> {
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (!origin) throw signInFirst();
     const url = serviceUrl(origin, apiPath`/v1/tasks/${taskId}/replay`);
-    await this._request(async () => this._runtime.postJson(url, this._token(workspace), {}));
-    await this._store(
-      withTasks(this._requireWorkspace(), (tasks) =>
+    await core.request(async () => core.runtime.postJson(url, core.token(workspace), {}));
+    await core.store(
+      withTasks(core.requireWorkspace(), (tasks) =>
         tasks.map((task) => (task.id === taskId ? new AgentTask({ ...task, status: 'inProgress' }) : task)),
       ),
     );
   });
-};
+}
 
-proto.replayRoutine = function (
-  this: WorkspaceController,
+export function replayRoutine(
+  core: ControllerCore,
   agentId: string,
   scheduleId: string,
 ): Promise<void> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     if (!origin) throw signInFirst();
     const url = serviceUrl(origin, apiPath`/v1/agents/${agentId}/schedules/${scheduleId}/replay`);
-    await this._request(async () => this._runtime.postJson(url, this._token(workspace), {}));
+    await core.request(async () => core.runtime.postJson(url, core.token(workspace), {}));
   });
-};
+}
 
-proto.chatContext = function (
-  this: WorkspaceController,
+/** Reads the chat context, or runs a context action on it ("compact", "clear"); gives the server's answer. */
+export function chatContext(
+  core: ControllerCore,
   agentId: string,
   options: { action?: string } = {},
 ): Promise<JsonObject> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
     const origin = workspace.agentServiceUrl;
     const conversationId = workspace.agent(agentId)?.conversationId;
     if (!origin || !conversationId) {
@@ -387,12 +367,12 @@ proto.chatContext = function (
         ),
       });
     }
-    const token = this._token(workspace);
+    const token = core.token(workspace);
     const url = serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/context`);
     const reply =
       options.action === undefined
-        ? await this._runtime.getJson(url, token)
-        : await this._runtime.postJson(
+        ? await core.runtime.getJson(url, token)
+        : await core.runtime.postJson(
             url,
             token,
             { action: options.action },
@@ -400,9 +380,9 @@ proto.chatContext = function (
           );
     const marker = jsonField(reply, 'contextMarker');
     if (isJsonObject(marker)) {
-      const boundary = readServerMessage(marker, agentId, this._platform.clock.nowMicros());
-      const current = this._requireWorkspace();
-      await this._store(
+      const boundary = readServerMessage(marker, agentId, core.platform.clock.nowMicros());
+      const current = core.requireWorkspace();
+      await core.store(
         current.copyWith({
           messages: [...current.messages.filter((message) => message.id !== boundary.id), boundary],
         }),
@@ -410,15 +390,16 @@ proto.chatContext = function (
     }
     return reply;
   });
-};
+}
 
-proto.reportMessage = async function (
-  this: WorkspaceController,
+/** Reports an agent's answer; gives the text to show. */
+export async function reportMessage(
+  core: ControllerCore,
   messageId: string,
   reason: string,
   note: string,
 ): Promise<string> {
-  const workspace = this.workspace;
+  const workspace = core.workspace;
   const origin = workspace?.agentServiceUrl;
   const token = workspace?.apiToken;
   if (!workspace || !origin || !token) throw signInFirst();
@@ -431,7 +412,7 @@ proto.reportMessage = async function (
     });
   }
   const url = serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages/${messageId}/report`);
-  const reply = await this._runtime.postJson(url, token, { reason, note: note.trim() });
+  const reply = await core.runtime.postJson(url, token, { reason, note: note.trim() });
   const text = jsonField(reply, 'message');
   return typeof text === 'string'
     ? text
@@ -439,4 +420,4 @@ proto.reportMessage = async function (
         'Thanks for your report. We will review the answer.',
         'Danke für deine Meldung. Wir prüfen die Antwort.',
       );
-};
+}

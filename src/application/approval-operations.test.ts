@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AgentRuntimeException, ArgumentError } from '@/data/agent-runtime';
 import { Approval } from '@/domain/approval';
 import { Workspace } from '@/domain/workspace';
-import './approval-operations';
+import { watchApprovalReaction } from './approval-operations';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { agent, workspace, type Harness } from '@/test-support/controller-harness';
 
@@ -37,7 +37,7 @@ describe('decideApproval', () => {
       const stored = (await harness.stored()).approvals.find((a) => a.id === MAIL)!;
       expect(stored.toJson()).toEqual({ ...approvalOf(harness).toJson(), status: decision, executionStatus });
       expect(stored.subject).toBe('Dinner on Friday?');
-      expect(harness.controller._watchedApprovals.has(MAIL)).toBe(true);
+      expect(harness.core.watchedApprovals.has(MAIL)).toBe(true);
     },
   );
 
@@ -55,7 +55,7 @@ describe('decideApproval', () => {
     expect(error.error).toBeNull();
     expect(approvalOf(harness).status).toBe('pending');
     expect((await harness.stored()).approvals.find((a) => a.id === MAIL)!.status).toBe('pending');
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('decideApproval', () => {
       const harness = await server.signedIn();
       await server.script({ method: 'POST', path: decisionPath, body: { status: 'approved', ...reply } });
       expect(await harness.controller.decideApproval(MAIL, 'approved')).toBe(result);
-      expect(harness.controller._watchedApprovals.has(MAIL)).toBe(watched);
+      expect(harness.core.watchedApprovals.has(MAIL)).toBe(watched);
       if (refreshed)
         await vi.waitFor(() => expect(server.calls().some((c) => c.path === '/v1/agents')).toBe(true));
       else {
@@ -104,7 +104,7 @@ describe('decideApproval', () => {
     const harness = await server.controllerOn(local);
     expect(await harness.controller.decideApproval('p1', 'approved')).toBe(false);
     expect(approvalOf(harness, 'p1')).toMatchObject({ status: 'approved', executionStatus: 'not_started' });
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
     expect(server.calls()).toEqual([]);
   });
 });
@@ -115,7 +115,7 @@ describe('the reaction watcher', () => {
     const harness = await server.signedIn();
     await harness.platform.clock.advanceAsync(0);
     let done = false;
-    const watch = harness.controller._watchApprovalReaction(MAIL).then(() => {
+    const watch = watchApprovalReaction(harness.core, MAIL).then(() => {
       done = true;
     });
     return { harness, watch, ended: () => done };
@@ -155,7 +155,7 @@ describe('the reaction watcher', () => {
     const after = harness.controller.workspace!;
     expect(after.approvals.find((a) => a.id === MAIL)!.status).toBe('approved');
     expect(after.messages.some((m) => m.source === 'approval' && m.sourceId === MAIL)).toBe(true);
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
   });
 
   it('stops after 90 polls of a reaction that keeps running', async () => {
@@ -166,7 +166,7 @@ describe('the reaction watcher', () => {
     await harness.platform.clock.advanceAsync(10_000);
     expect(reactionPolls()).toBe(90);
     expect(server.calls().some((c) => c.path === '/v1/approvals')).toBe(false);
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
   });
 
   it.each([
@@ -184,11 +184,11 @@ describe('the reaction watcher', () => {
     const { harness, watch, ended } = await watching();
     await server.script({ method: 'GET', path: reactionPath, times: 5, body: { status: 'running' } });
     await poll(harness, ended, 1);
-    await harness.controller._change(next);
+    await harness.core.change(next);
     await harness.platform.clock.advanceAsync(2_000);
     await watch;
     expect(reactionPolls()).toBe(1);
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
   });
 
   it('ends at disposal without waiting for its timer, and schedules nothing after it', async () => {
@@ -198,7 +198,7 @@ describe('the reaction watcher', () => {
     await watch;
     expect(harness.platform.clock.pendingTimers).toBe(0);
     expect(reactionPolls()).toBe(0);
-    expect(harness.controller._disposers).toEqual([]);
+    expect(harness.core.pendingCleanups).toBe(0);
   });
 
   it('ends silently when a poll fails', async () => {
@@ -206,14 +206,14 @@ describe('the reaction watcher', () => {
     await server.script({ method: 'GET', path: reactionPath, status: 500, body: {} });
     await poll(harness, ended, 1);
     await watch;
-    expect(harness.controller._watchedApprovals.size).toBe(0);
+    expect(harness.core.watchedApprovals.size).toBe(0);
     expect(harness.connection()).toBe('connected');
   });
 
   it('runs once per approval: a second watch while one runs starts nothing', async () => {
     const { harness, watch, ended } = await watching();
     await server.script({ method: 'GET', path: reactionPath, times: 5, body: { status: 'running' } });
-    await harness.controller._watchApprovalReaction(MAIL);
+    await watchApprovalReaction(harness.core, MAIL);
     expect(harness.platform.clock.pendingTimers).toBe(1);
     await poll(harness, ended, 1);
     harness.controller.dispose();

@@ -3,7 +3,6 @@ import { ArgumentError } from '@/data/agent-runtime';
 import { Agent } from '@/domain/agent';
 import { AvatarDesign, AvatarPreset } from '@/domain/avatar-design';
 import { StateError } from './errors';
-import './avatar-operations';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { workspace, type Harness } from '@/test-support/controller-harness';
 

@@ -2,32 +2,11 @@
 // agent's avatar reaches the server through updateAgent.
 
 import { StateError } from '@/application/errors';
-import { characterCount } from './agent-operations';
-import { WorkspaceController } from './workspace-controller';
+import { characterCount, updateAgent } from './agent-operations';
+import type { ControllerCore } from './controller-core';
 import { ArgumentError } from '@/data/agent-runtime';
 import { AvatarPreset, type AvatarDesign } from '@/domain/avatar-design';
 import { tr } from '@/l10n/texts';
-
-declare module './workspace-controller' {
-  interface WorkspaceController {
-    /**
-     * Saves a template (a built-in one is saved as a new own template) and, with an agent id, gives
-     * that agent the design first; gives the saved template.
-     */
-    saveAvatarPreset(
-      name: string,
-      design: AvatarDesign,
-      agentId?: string | null,
-      presetId?: string | null,
-    ): Promise<AvatarPreset>;
-    /** Removes an own template; agents that used it keep their design. */
-    deleteAvatarPreset(presetId: string): Promise<void>;
-    /** Gives the agent the template's design. */
-    assignAvatar(agentId: string, presetId: string): Promise<void>;
-    /** Gives the agent its base robot's default face again. */
-    resetAvatar(agentId: string): Promise<void>;
-  }
-}
 
 const PRESET_NAME_MAX = 30;
 
@@ -40,10 +19,12 @@ function agentNotFound(): StateError {
   return new StateError(tr('Agent not found.', 'Agent nicht gefunden.'));
 }
 
-const proto = WorkspaceController.prototype;
-
-proto.saveAvatarPreset = async function (
-  this: WorkspaceController,
+/**
+ * Saves a template (a built-in one is saved as a new own template) and, with an agent id, gives
+ * that agent the design first; gives the saved template.
+ */
+export async function saveAvatarPreset(
+  core: ControllerCore,
   name: string,
   design: AvatarDesign,
   agentId: string | null = null,
@@ -56,16 +37,16 @@ proto.saveAvatarPreset = async function (
       tr('Please enter a name with 1 to 30 characters.', 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.'),
     );
   }
-  const id = presetId === null || isBuiltInId(presetId) ? this._id() : presetId;
+  const id = presetId === null || isBuiltInId(presetId) ? core.id() : presetId;
   const preset = new AvatarPreset({ id, name: trimmed, design });
 
   if (agentId !== null) {
-    const agent = this._requireWorkspace().agent(agentId);
+    const agent = core.requireWorkspace().agent(agentId);
     if (!agent) throw agentNotFound();
-    await this.updateAgent(agent.copyWith({ avatarDesign: design, avatarPresetId: id }));
+    await updateAgent(core, agent.copyWith({ avatarDesign: design, avatarPresetId: id }));
   }
 
-  await this._change((workspace) => {
+  await core.change((workspace) => {
     let agents = workspace.agents;
     if (agentId !== null) {
       if (!workspace.agent(agentId)) throw agentNotFound();
@@ -80,13 +61,14 @@ proto.saveAvatarPreset = async function (
     return workspace.copyWith({ agents, avatarPresets });
   });
   return preset;
-};
+}
 
-proto.deleteAvatarPreset = async function (this: WorkspaceController, presetId: string): Promise<void> {
+/** Removes an own template; agents that used it keep their design. */
+export async function deleteAvatarPreset(core: ControllerCore, presetId: string): Promise<void> {
   if (isBuiltInId(presetId)) {
     throw new ArgumentError(tr('Base avatars are kept.', 'Basis-Avatare bleiben erhalten.'));
   }
-  await this._change((workspace) =>
+  await core.change((workspace) =>
     workspace.copyWith({
       avatarPresets: workspace.avatarPresets.filter((preset) => preset.id !== presetId),
       agents: workspace.agents.map((agent) =>
@@ -94,23 +76,25 @@ proto.deleteAvatarPreset = async function (this: WorkspaceController, presetId: 
       ),
     }),
   );
-};
+}
 
-proto.assignAvatar = async function (
-  this: WorkspaceController,
+/** Gives the agent the template's design. */
+export async function assignAvatar(
+  core: ControllerCore,
   agentId: string,
   presetId: string,
 ): Promise<void> {
-  const workspace = this._requireWorkspace();
+  const workspace = core.requireWorkspace();
   const preset = workspace.avatarPreset(presetId);
   const agent = workspace.agent(agentId);
   if (!preset || !agent)
     throw new StateError(tr('Avatar or agent not found.', 'Avatar oder Agent nicht gefunden.'));
-  await this.updateAgent(agent.copyWith({ avatarDesign: preset.design, avatarPresetId: preset.id }));
-};
+  await updateAgent(core, agent.copyWith({ avatarDesign: preset.design, avatarPresetId: preset.id }));
+}
 
-proto.resetAvatar = async function (this: WorkspaceController, agentId: string): Promise<void> {
-  const agent = this._requireWorkspace().agent(agentId);
+/** Gives the agent its base robot's default face again. */
+export async function resetAvatar(core: ControllerCore, agentId: string): Promise<void> {
+  const agent = core.requireWorkspace().agent(agentId);
   if (!agent) throw agentNotFound();
-  await this.updateAgent(agent.copyWith({ resetAvatar: true }));
-};
+  await updateAgent(core, agent.copyWith({ resetAvatar: true }));
+}

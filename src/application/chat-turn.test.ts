@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatTimings, demoReply } from '../../server/routes/chat';
 import { ArgumentError } from '@/data/agent-runtime';
 import { AgentTurn } from '@/data/agent-turn';
@@ -9,7 +9,8 @@ import { ResponseUsage } from '@/domain/response-usage';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace, WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { committedWorkspace, type CommitContext } from './chat-turn';
+import { finishTurn } from './chat-turn';
+import { committedWorkspace, type CommitContext } from './turn-commit';
 import {
   expectGrowingPrefixes,
   lines,
@@ -22,7 +23,10 @@ import { StateError } from './errors';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { ServiceConnection } from './service-connection';
 import { accountWorkspace, agent, message, workspace } from '@/test-support/controller-harness';
-import type { WorkspaceController } from './workspace-controller';
+import type { ControllerCore } from './controller-core';
+import { appSettings, overrideAppSettings } from '@/data/config';
+import { GuestApi, guestApiProvider, type GuestAnswer } from '@/data/guest-api';
+import { overrideWithValue } from '@/lib/providers';
 
 const server = useStandInServer();
 const MILA = 'agent-mila';
@@ -38,7 +42,7 @@ const turnCalls = () =>
   server.calls().filter((call) => call.method === 'POST' && call.path.endsWith('/messages'));
 
 /** Waits for the refresh that a finished turn starts. */
-const afterRefresh = (controller: WorkspaceController) => controller._serial(() => undefined);
+const afterRefresh = (core: ControllerCore) => core.serial(() => undefined);
 
 describe('sendMessage refusals', () => {
   const failed = (notice: string) => (id: string) =>
@@ -106,8 +110,8 @@ describe('sendMessage refusals', () => {
   it.each(cases)(
     'refuses $name and changes nothing',
     async ({ text = 'Hallo', agentId = MILA, init, extra, error }) => {
-      const { controller, stored } = await server.signedIn(init);
-      if (extra) await controller._change((w) => w.copyWith({ messages: [...w.messages, extra('r-old')] }));
+      const { controller, core, stored } = await server.signedIn(init);
+      if (extra) await core.change((w) => w.copyWith({ messages: [...w.messages, extra('r-old')] }));
       const before = controller.workspace!;
       error(await failureOf(controller.sendMessage(agentId, text)));
       expect(controller.workspace).toBe(before);
@@ -119,16 +123,16 @@ describe('sendMessage refusals', () => {
   it.each(['Cancelled.', 'Abgebrochen.'])(
     'takes a new message after a reply cancelled as "%s"',
     async (notice) => {
-      const { controller } = await server.signedIn();
-      await controller._change((w) => w.copyWith({ messages: [...w.messages, failed(notice)('r-old')] }));
+      const { controller, core } = await server.signedIn();
+      await core.change((w) => w.copyWith({ messages: [...w.messages, failed(notice)('r-old')] }));
       await controller.sendMessage(MILA, 'Hallo');
       expect(turnCalls()).toHaveLength(1);
     },
   );
 
   it('refuses a local agent without conversation id', async () => {
-    const { controller } = await server.signedIn();
-    await controller._change((w) => w.copyWith({ agents: [...w.agents, agent('local-1', null)] }));
+    const { controller, core } = await server.signedIn();
+    await core.change((w) => w.copyWith({ agents: [...w.agents, agent('local-1', null)] }));
     expect(await failureOf(controller.sendMessage('local-1', 'Hallo'))).toEqual(
       new StateError('Der Agent ist nicht verfügbar oder pausiert.'),
     );
@@ -137,7 +141,7 @@ describe('sendMessage refusals', () => {
 
 describe('a turn against the service', () => {
   it('streams each piece into the reply and commits the finished turn with the server ids', async () => {
-    const { controller, stored, connection } = await server.signedIn();
+    const { controller, core, stored, connection } = await server.signedIn();
     const text = `${'Wort '.repeat(299)}Ende.`;
     expect(text).toHaveLength(1500);
     const unread = controller.workspace!.agent(MILA)!.unread;
@@ -185,7 +189,7 @@ describe('a turn against the service', () => {
     expect((await stored()).messages.at(-1)!.text).toBe(reply);
 
     // The refresh that follows finds both messages on the device already: one copy each, no new unread.
-    await afterRefresh(controller);
+    await afterRefresh(core);
     expect(lines(controller.workspace!, MILA).filter(([, t]) => t === text || t === reply)).toEqual([
       [true, text],
       [false, reply],
@@ -335,8 +339,8 @@ describe('a turn against the service', () => {
   });
 
   it('fails the reply of a device-only agent with the hint to create it, connection untouched', async () => {
-    const { controller, connection } = await server.signedIn();
-    await controller._change((w) =>
+    const { controller, core, connection } = await server.signedIn();
+    await core.change((w) =>
       w.copyWith({
         agents: [...w.agents, agent('local-1', null)],
         messages: [
@@ -346,7 +350,7 @@ describe('a turn against the service', () => {
         ],
       }),
     );
-    await controller._finishTurn('local-1', 'r-1');
+    await finishTurn(core, 'local-1', 'r-1');
     expect(controller.workspace!.messages.at(-1)).toMatchObject({
       failed: true,
       notice: 'Bitte den Agenten im verbundenen Konto erstellen.',
@@ -356,12 +360,12 @@ describe('a turn against the service', () => {
   });
 
   it('runs one turn per reply: a second start for the same reply returns at once', async () => {
-    const { controller } = await server.signedIn();
+    const { controller, core } = await server.signedIn();
     await server.script({ method: 'POST', path: turnPath('conv-mila'), hold: true });
     const sending = controller.sendMessage(MILA, 'Hallo');
     const streaming = await published(controller, (w) => (pendingReply(w, MILA)?.text ?? '') !== '');
     const replyId = pendingReply(streaming, MILA)!.id;
-    await controller._finishTurn(MILA, replyId);
+    await finishTurn(core, MILA, replyId);
     expect(turnCalls()).toHaveLength(1);
     await fetch(`${server.url}/__control/release`, { method: 'POST' });
     await sending;
@@ -370,7 +374,7 @@ describe('a turn against the service', () => {
   });
 
   it('a refresh during the stream leaves one copy of each message after the commit', async () => {
-    const { controller } = await server.signedIn();
+    const { controller, core } = await server.signedIn();
     await server.script({ method: 'POST', path: turnPath('conv-mila'), hold: true });
     const recorder = recordReplyTexts(controller, MILA);
     const sending = controller.sendMessage(MILA, 'Nur einmal');
@@ -380,7 +384,7 @@ describe('a turn against the service', () => {
     expect(lines(controller.workspace!, MILA).filter(([, t]) => t === 'Nur einmal')).toHaveLength(2);
     await fetch(`${server.url}/__control/release`, { method: 'POST' });
     await sending;
-    await afterRefresh(controller);
+    await afterRefresh(core);
     recorder.stop();
 
     const reply = demoReply('Nur einmal', 'de');
@@ -392,51 +396,59 @@ describe('a turn against the service', () => {
     expectGrowingPrefixes(recorder.texts, reply);
   });
 
-  it('sends a guest turn through the guest road and nothing to an account conversation', async () => {
-    const { controller } = await server.controllerOn(
-      workspace({
-        guest: true,
-        agentServiceUrl: server.url,
-        apiToken: 'guest-token',
-        agents: [agent('guest-1', 'local')],
-      }),
-    );
-    const guestTurn = vi.fn(async (_agentId: string, replyId: string) => {
-      await controller._change((w) =>
-        w.copyWith({
-          messages: w.messages.map((m) =>
-            m.id === replyId ? new Message({ ...m, text: 'Hi!', pending: false }) : m,
-          ),
-        }),
-      );
-    });
-    controller._guestTurn = guestTurn;
-    await controller.sendMessage('guest-1', ' Hallo ');
-    const replyId = controller.workspace!.messages.at(-1)!.id;
-    expect(guestTurn).toHaveBeenCalledWith('guest-1', replyId, 'Hallo');
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: 'Hi!', pending: false });
-    expect(server.calls()).toEqual([]);
-  });
+  describe('of a guest', () => {
+    /** A guest service that answers each question with "Hi!", or fails as told. */
+    class ScriptedGuestApi extends GuestApi {
+      readonly questions: string[] = [];
+      constructor(private readonly failure: Error | null = null) {
+        super();
+      }
+      override async start(): Promise<string> {
+        return 'guest-token';
+      }
+      override async send(_origin: string, _token: string, text: string): Promise<GuestAnswer> {
+        this.questions.push(text);
+        if (this.failure) throw this.failure;
+        return { text: 'Hi!', usage: null };
+      }
+    }
 
-  it('fails a guest reply whose turn broke without a guest failure', async () => {
-    const { controller } = await server.controllerOn(
-      workspace({
-        guest: true,
-        agentServiceUrl: server.url,
-        apiToken: 'guest-token',
-        agents: [agent('guest-1', 'local')],
-      }),
-    );
-    controller._guestTurn = async () => {
-      throw new TypeError('broken answer');
-    };
-    await controller.sendMessage('guest-1', 'Hallo');
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({
-      pending: true,
-      failed: true,
-      notice: null,
+    const originalOrigin = appSettings().defaultServiceOrigin;
+    beforeEach(() => overrideAppSettings({ defaultServiceOrigin: server.url }));
+    afterEach(() => overrideAppSettings({ defaultServiceOrigin: originalOrigin }));
+
+    const guestController = (api: GuestApi) =>
+      server.controllerOn(
+        workspace({
+          guest: true,
+          agentServiceUrl: server.url,
+          apiToken: 'guest-token',
+          agents: [agent('guest-1', 'local')],
+        }),
+        [overrideWithValue(guestApiProvider, api)],
+      );
+
+    it('sends a guest turn through the guest road and nothing to an account conversation', async () => {
+      const api = new ScriptedGuestApi();
+      const { controller } = await guestController(api);
+      await controller.sendMessage('guest-1', ' Hallo ');
+      expect(api.questions).toEqual(['Hallo']);
+      expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: 'Hi!', pending: false });
+      expect(server.calls()).toEqual([]);
     });
-    expect(server.calls()).toEqual([]);
+
+    it('fails a guest reply whose turn broke without a guest failure', async () => {
+      const api = new ScriptedGuestApi(new TypeError('broken answer'));
+      const { controller } = await guestController(api);
+      await controller.sendMessage('guest-1', 'Hallo');
+      expect(api.questions).toEqual(['Hallo']);
+      expect(controller.workspace!.messages.at(-1)).toMatchObject({
+        pending: true,
+        failed: true,
+        notice: null,
+      });
+      expect(server.calls()).toEqual([]);
+    });
   });
 });
 

@@ -38,7 +38,7 @@ describe('refreshConversation', () => {
       message({ id: 'r1', agentId: 'a1', pending: true }),
       message({ id: 'local-only', agentId: 'a1', fromUser: true }),
     ]);
-    harness.controller._connection(ServiceConnection.offline);
+    harness.core.connection(ServiceConnection.offline);
     service.on('GET', PAGE, {
       body: { messages: [serverMessage('u1', { fromUser: true, text: 'Hi' }), serverMessage('r1', { text: 'Done' }), serverMessage('r2'), { id: 7 }], before: 'cur-1' },
     });
@@ -102,7 +102,7 @@ describe('refreshConversation', () => {
     const read = harness.controller.refreshConversation('a1');
     while (service.log.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
     const signedOut = new Workspace({ ...harness.controller.workspace!, apiToken: null });
-    await harness.controller._serial(() => harness.controller._store(signedOut));
+    await harness.core.serial(() => harness.core.store(signedOut));
     gate.resolve();
 
     await expect(read).resolves.toBeNull();
@@ -116,7 +116,7 @@ describe('refreshConversation', () => {
     service.on('GET', PAGE, { hold: gate.promise, body: { messages: [serverMessage('m', { text: 'server' })] } });
     const read = harness.controller.refreshConversation('a1');
     while (service.log.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
-    await harness.controller._change((ws) => ws.copyWith({ messages: [...ws.messages, message({ id: 'typed', agentId: 'a1', fromUser: true })] }));
+    await harness.core.change((ws) => ws.copyWith({ messages: [...ws.messages, message({ id: 'typed', agentId: 'a1', fromUser: true })] }));
     gate.resolve();
     await read;
     expect(ids(harness)).toEqual(['m', 'typed']);
@@ -148,7 +148,7 @@ describe('loadOlderMessages', () => {
 
   it('passes a 401 to the caller and leaves the connection state alone', async () => {
     const harness = await opened();
-    harness.controller._connection(ServiceConnection.connected);
+    harness.core.connection(ServiceConnection.connected);
     service.on('GET', PAGE, { status: 401 });
     await expect(harness.controller.loadOlderMessages('a1', 'cur')).rejects.toMatchObject({ status: 401, error: 'Bitte erneut anmelden.' });
     expect(harness.connection()).toBe(ServiceConnection.connected);

@@ -4,13 +4,12 @@
 
 import { sameScope } from '@/application/replies';
 import { readServerMessage } from '@/application/sync';
-import type { WorkspaceController } from '@/application/workspace-controller';
+import type { ControllerCore } from '@/application/controller-core';
 import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
 import { isJsonObject, jsonField } from '@/domain/json';
 import type { Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
 
-type Controller = WorkspaceController;
 
 /** How many older messages one page asks for. */
 export const OLDER_PAGE_SIZE = 50;
@@ -27,13 +26,13 @@ type Merge = (workspace: Workspace, server: readonly Message[]) => readonly Mess
  * gives the answer; its failures are the caller's to treat.
  */
 async function readPage(
-  controller: Controller,
+  core: ControllerCore,
   agentId: string,
   fetch: (origin: string, conversationId: string, token: string) => Promise<JsonObject>,
   onFailure: (error: unknown, workspace: Workspace) => void,
   merge: Merge,
 ): Promise<string | null> {
-  const workspace = controller.workspace;
+  const workspace = core.workspace;
   if (!workspace) return null;
   const origin = workspace.agentServiceUrl;
   const token = workspace.apiToken;
@@ -47,27 +46,27 @@ async function readPage(
     onFailure(error, workspace);
     return null;
   }
-  const read = readMessages(controller, answer, agentId, workspace);
+  const read = readMessages(core, answer, agentId, workspace);
   if (!read) return null;
-  if (!sameScope(workspace, controller.workspace)) return null;
+  if (!sameScope(workspace, core.workspace)) return null;
 
   const before = jsonField(answer, 'before');
-  if (typeof before === 'string' && before !== '') controller.olderCursors.set(agentId, before);
-  else controller.olderCursors.delete(agentId);
+  if (typeof before === 'string' && before !== '') core.olderCursors.set(agentId, before);
+  else core.olderCursors.delete(agentId);
 
-  await controller._change((current) =>
+  await core.change((current) =>
     sameScope(workspace, current) ? current.copyWith({ messages: merge(current, read.messages) }) : current,
   );
-  return controller.olderCursors.get(agentId) ?? null;
+  return core.olderCursors.get(agentId) ?? null;
 }
 
-function readMessages(controller: Controller, answer: JsonObject, agentId: string, workspace: Workspace): PageRead | null {
+function readMessages(core: ControllerCore, answer: JsonObject, agentId: string, workspace: Workspace): PageRead | null {
   const elements = jsonField(answer, 'messages');
   if (!Array.isArray(elements)) return null;
   const messages: Message[] = [];
   for (const json of elements as unknown[]) {
     if (!isJsonObject(json) || typeof jsonField(json, 'id') !== 'string' || typeof jsonField(json, 'text') !== 'string') continue;
-    messages.push(readServerMessage(json, agentId, controller._platform.clock.nowMicros()));
+    messages.push(readServerMessage(json, agentId, core.platform.clock.nowMicros()));
   }
   return { workspace, messages };
 }
@@ -77,14 +76,14 @@ function readMessages(controller: Controller, answer: JsonObject, agentId: strin
  * same id in place (keeping the tools, attachments and files chosen here), new ones go to the end.
  * Server failures only move the connection state; gives the older-history cursor.
  */
-export function refreshConversation(controller: Controller, agentId: string): Promise<string | null> {
+export function refreshConversation(core: ControllerCore, agentId: string): Promise<string | null> {
   return readPage(
-    controller,
+    core,
     agentId,
-    (origin, conversationId, token) => controller._runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`), token),
+    (origin, conversationId, token) => core.runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`), token),
     (error, workspace) => {
       if (!(error instanceof AgentRuntimeException)) throw error;
-      if (sameScope(workspace, controller.workspace)) controller._connectionError(error);
+      if (sameScope(workspace, core.workspace)) core.connectionError(error);
     },
     (current, server) => {
       const byId = new Map(server.map((message) => [message.id, message]));
@@ -99,12 +98,12 @@ export function refreshConversation(controller: Controller, agentId: string): Pr
 }
 
 /** Loads the page before the cursor and puts its unseen messages first; failures reach the caller. */
-export function loadOlderMessages(controller: Controller, agentId: string, before: string): Promise<string | null> {
+export function loadOlderMessages(core: ControllerCore, agentId: string, before: string): Promise<string | null> {
   return readPage(
-    controller,
+    core,
     agentId,
     (origin, conversationId, token) =>
-      controller._runtime.getJson(
+      core.runtime.getJson(
         serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`, { before, limit: String(OLDER_PAGE_SIZE) }),
         token,
       ),
@@ -119,8 +118,8 @@ export function loadOlderMessages(controller: Controller, agentId: string, befor
 }
 
 /** Sets the agent's unread count to 0; stored and published even when it already was 0. */
-export function markRead(controller: Controller, agentId: string): Promise<void> {
-  return controller._change((workspace) =>
+export function markRead(core: ControllerCore, agentId: string): Promise<void> {
+  return core.change((workspace) =>
     workspace.copyWith({ agents: workspace.agents.map((agent) => (agent.id === agentId ? agent.copyWith({ unread: 0 }) : agent)) }),
   );
 }

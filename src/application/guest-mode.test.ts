@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from '../../server/app.ts';
 import { DEMO_ACCOUNT_ID } from '../../server/seed.ts';
 import { texts } from '../../server/texts.ts';
 import { GuestApi } from '@/data/guest-api';
-import { guestHistory, importGuestChats } from './guest-mode';
+import { guestHistory, guestTurn, importGuestChats, parkGuestChats } from './guest-mode';
 import { GuestChat, GuestData, GuestMessage } from '@/domain/guest-records';
 import { GuestStore } from '@/data/guest-store';
 import { ServiceConnection } from '@/application/service-connection';
@@ -56,15 +56,15 @@ async function asked(
   harness: Harness,
   text = 'What can you do?',
 ): Promise<{ agentId: string; replyId: string }> {
-  const { controller, platform } = harness;
+  const { controller, core, platform } = harness;
   const agentId = controller.workspace!.agents[0]!.id;
   const now = Timestamp.now(platform.clock.nowMicros());
-  const replyId = controller._id();
-  await controller._change((current) =>
+  const replyId = core.id();
+  await core.change((current) =>
     current.copyWith({
       messages: [
         ...current.messages,
-        new Message({ id: controller._id(), agentId, text, createdAt: now, fromUser: true }),
+        new Message({ id: core.id(), agentId, text, createdAt: now, fromUser: true }),
         new Message({ id: replyId, agentId, text: '', createdAt: now, fromUser: false, pending: true }),
       ],
     }),
@@ -161,7 +161,7 @@ describe('starting guest mode', () => {
 
   it('is refused while a reply runs', async () => {
     const harness = await start(workspace());
-    harness.controller._runningReplies.add('r');
+    harness.core.runningReplies.add('r');
     await expect(harness.controller.startGuest()).rejects.toThrow('Please stop the running answer first.');
     expect(harness.controller.workspace!.guest).toBe(false);
   });
@@ -237,7 +237,7 @@ describe('a guest turn', () => {
   ])('a 401 leads to %s; the new token counts', async (_name, refusals, outcome) => {
     const harness = await guestHarness();
     const oldToken = server.state.openGuestSession().token;
-    await harness.controller._change((current) => current.copyWith({ apiToken: oldToken }));
+    await harness.core.change((current) => current.copyWith({ apiToken: oldToken }));
     server.state.control.addScript({
       method: 'POST',
       path: '/v1/guest/chat',
@@ -247,7 +247,7 @@ describe('a guest turn', () => {
     });
     const { agentId, replyId } = await asked(harness);
 
-    await harness.controller._guestTurn(agentId, replyId, 'What can you do?');
+    await guestTurn(harness.core, agentId, replyId, 'What can you do?');
 
     expect(requests()).toEqual(['POST /v1/guest/chat', 'POST /v1/auth/guest', 'POST /v1/guest/chat']);
     expect(reply(harness, replyId)).toMatchObject(outcome);
@@ -260,10 +260,10 @@ describe('a guest turn', () => {
     const harness = await guestHarness();
     const { token, guest } = server.state.openGuestSession();
     guest.used = guest.limit;
-    await harness.controller._change((current) => current.copyWith({ apiToken: token }));
+    await harness.core.change((current) => current.copyWith({ apiToken: token }));
     const { agentId, replyId } = await asked(harness);
 
-    await harness.controller._guestTurn(agentId, replyId, 'What can you do?');
+    await guestTurn(harness.core, agentId, replyId, 'What can you do?');
 
     expect(reply(harness, replyId)).toMatchObject({
       pending: true,
@@ -286,7 +286,7 @@ describe('a guest turn', () => {
     const { agentId, replyId } = await asked(harness);
     arrange();
     try {
-      await harness.controller._guestTurn(agentId, replyId, 'What can you do?');
+      await guestTurn(harness.core, agentId, replyId, 'What can you do?');
     } finally {
       overrideAppSettings({ defaultServiceOrigin: server.url });
     }
@@ -298,10 +298,10 @@ describe('a guest turn', () => {
     const { agentId, replyId } = await asked(harness);
     server.state.control.addScript({ method: 'POST', path: '/v1/guest/chat', delayMs: 200 });
 
-    const turn = harness.controller._guestTurn(agentId, replyId, 'What can you do?');
+    const turn = guestTurn(harness.core, agentId, replyId, 'What can you do?');
     while (!requests().includes('POST /v1/guest/chat'))
       await new Promise((resolve) => setTimeout(resolve, 5));
-    await harness.controller._change((current) =>
+    await harness.core.change((current) =>
       current.copyWith({
         messages: current.messages.map((each) =>
           each.id === replyId ? each.markFailed(cancelNotice()) : each,
@@ -351,7 +351,7 @@ describe('parking and uploading the guest chats', () => {
       }),
     );
 
-    await harness.controller._parkGuestChats(harness.controller.workspace!);
+    await parkGuestChats(harness.core, harness.controller.workspace!);
 
     const parked = await parkedFile(harness);
     expect(Object.keys(parked)).toEqual(['chats']);
@@ -369,7 +369,7 @@ describe('parking and uploading the guest chats', () => {
         messages: [message({ id: 'm', agentId: 'a', text: 'Hi', fromUser: true })],
       }),
     );
-    await harness.controller._parkGuestChats(harness.controller.workspace!);
+    await parkGuestChats(harness.core, harness.controller.workspace!);
     expect(await harness.platform.files.exists(GUEST_FILE)).toBe(false);
   });
 
@@ -440,26 +440,26 @@ describe('parking and uploading the guest chats', () => {
           ],
         }),
       );
-      const { controller } = harness;
+      const { controller, core } = harness;
       const store = new GuestStore({ path: GUEST_FILE, files: harness.platform.files });
       const agents = () => server.state.agentsOf(DEMO_ACCOUNT_ID).length;
 
-      await controller._parkGuestChats(controller.workspace!);
+      await parkGuestChats(core, controller.workspace!);
       expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(true);
       const afterFirst = agents();
 
       // The guest workspace stayed; the next attempt parks its chats again, one of them grown.
-      await controller._parkGuestChats(controller.workspace!);
+      await parkGuestChats(core, controller.workspace!);
       expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(false);
       expect(agents()).toBe(afterFirst);
       expect(await harness.platform.files.exists(GUEST_FILE)).toBe(false);
 
-      await controller._change((current) =>
+      await core.change((current) =>
         current.copyWith({
           messages: [...current.messages, message({ id: 'b2', agentId: 'b', text: 'More', fromUser: true })],
         }),
       );
-      await controller._parkGuestChats(controller.workspace!);
+      await parkGuestChats(core, controller.workspace!);
       server.state.control.log.length = 0;
       expect(await importGuestChats(store, new GuestApi(), server.url, token)).toBe(true);
       expect(server.state.control.log[0]!.body).toEqual({
@@ -490,7 +490,7 @@ describe('the guest usage', () => {
     const harness = await guestHarness();
     const { token, guest } = server.state.openGuestSession();
     guest.used = 1234;
-    await harness.controller._change((current) => current.copyWith({ apiToken: token }));
+    await harness.core.change((current) => current.copyWith({ apiToken: token }));
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual(['GET /v1/usage/tokens']);
     expect((await harness.stored()).guestUsage?.get('used')).toBe(1234);
@@ -501,7 +501,7 @@ describe('the guest usage', () => {
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual([]);
 
-    await harness.controller._change((current) => current.copyWith({ apiToken: 'unknown' }));
+    await harness.core.change((current) => current.copyWith({ apiToken: 'unknown' }));
     const before = harness.controller.workspace;
     await harness.controller.refreshGuestUsage();
     expect(requests()).toEqual(['GET /v1/usage/tokens']);

@@ -3,9 +3,10 @@
 // sign-in begins, the guest's chats are parked in guest.json; the next successful sign-in
 // uploads them.
 
+import type { ControllerCore } from '@/application/controller-core';
 import { StateError } from '@/application/errors';
 import { ServiceConnection } from '@/application/service-connection';
-import { WorkspaceController } from '@/application/workspace-controller';
+import { markTurnFailed, stopped } from '@/application/turn-commit';
 import { GuestApiException, parseAgentServiceUrl } from '@/data/agent-runtime';
 import { defaultServiceOrigin } from '@/data/config';
 import { Agent } from '@/domain/agent';
@@ -13,8 +14,6 @@ import { Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
-// The turn this one stands in for, with the reply helpers it shares (_stopped, _markTurnFailed).
-import '@/application/chat-turn';
 import {
   guestApiProvider,
   guestUnreachableText,
@@ -24,23 +23,6 @@ import {
 } from '@/data/guest-api';
 import { GuestChat, GuestData, GuestMessage, type GuestUsage } from '@/domain/guest-records';
 import { guestStoreProvider, type GuestStore } from '@/data/guest-store';
-
-declare module '@/application/workspace-controller' {
-  interface WorkspaceController {
-    /** Opens a guest workspace with one chat; nothing happens for a guest or a signed-in account. */
-    startGuest(): Promise<void>;
-    /** Adds a guest chat; gives its agent's id. */
-    newGuestChat(): Promise<string>;
-    /** Reads the guest's token usage again; never fails. */
-    refreshGuestUsage(): Promise<void>;
-    /** Runs one guest turn for the reply placeholder; fills or fails it itself. */
-    _guestTurn(agentId: string, replyId: string, text: string): Promise<void>;
-    /** Copies a guest workspace's chats into guest.json; never fails. */
-    _parkGuestChats(workspace: Workspace): Promise<void>;
-    /** A new local guest agent. */
-    _guestAgent(): Agent;
-  }
-}
 
 /** At most this many earlier messages go with a guest question. */
 export const GUEST_HISTORY_LIMIT = 20;
@@ -152,11 +134,10 @@ function guestPolicy(): Record<string, readonly string[]> {
   return { allowedAgentTypes: ['chat'] };
 }
 
-const proto = WorkspaceController.prototype;
-
-proto._guestAgent = function (this: WorkspaceController): Agent {
+/** A new local guest agent. */
+function guestAgent(core: ControllerCore): Agent {
   return new Agent({
-    id: `guest-${this._id()}`,
+    id: `guest-${core.id()}`,
     name: 'Plovi',
     role: '',
     instructions: '',
@@ -179,22 +160,23 @@ proto._guestAgent = function (this: WorkspaceController): Agent {
     monthlyBudgetCents: 500,
     promptVersion: 1,
   });
-};
+}
 
-proto.startGuest = function (this: WorkspaceController): Promise<void> {
-  return this._serial(async () => {
-    const old = this._requireWorkspace();
+/** Opens a guest workspace with one chat; nothing happens for a guest or a signed-in account. */
+export function startGuest(core: ControllerCore): Promise<void> {
+  return core.serial(async () => {
+    const old = core.requireWorkspace();
     if (old.guest || (old.apiToken !== null && old.accountEmail !== null)) return;
-    if (this._runningReplies.size > 0) throw new StateError(stopRunningAnswerText());
+    if (core.runningReplies.size > 0) throw new StateError(stopRunningAnswerText());
     let origin: string | null;
     try {
       origin = defaultOrigin();
     } catch {
       origin = null;
     }
-    await this._store(
+    await core.store(
       new Workspace({
-        agents: [this._guestAgent()],
+        agents: [guestAgent(core)],
         messages: [],
         tasks: [],
         approvals: [],
@@ -210,36 +192,38 @@ proto.startGuest = function (this: WorkspaceController): Promise<void> {
         guest: true,
       }),
     );
-    this.olderCursors.clear();
-    this._connection(ServiceConnection.connected);
+    core.olderCursors.clear();
+    core.connection(ServiceConnection.connected);
   });
-};
+}
 
-proto.newGuestChat = function (this: WorkspaceController): Promise<string> {
-  return this._serial(async () => {
-    const workspace = this._requireWorkspace();
-    const agent = this._guestAgent();
-    await this._store(workspace.copyWith({ agents: [...workspace.agents, agent] }));
+/** Adds a guest chat; gives its agent's id. */
+export function newGuestChat(core: ControllerCore): Promise<string> {
+  return core.serial(async () => {
+    const workspace = core.requireWorkspace();
+    const agent = guestAgent(core);
+    await core.store(workspace.copyWith({ agents: [...workspace.agents, agent] }));
     return agent.id;
   });
-};
+}
 
-proto.refreshGuestUsage = async function (this: WorkspaceController): Promise<void> {
+/** Reads the guest's token usage again; never fails. */
+export async function refreshGuestUsage(core: ControllerCore): Promise<void> {
   try {
-    const workspace = this.workspace;
+    const workspace = core.workspace;
     const token = workspace?.apiToken;
     if (!workspace?.guest || !token) return;
     const origin = defaultOrigin();
     if (origin === null) return;
-    const usage = await this._ref.read(guestApiProvider).usage(origin, token);
+    const usage = await core.read(guestApiProvider).usage(origin, token);
     if (usage === null) return;
-    await this._change((current) =>
+    await core.change((current) =>
       current.guest ? current.copyWith({ guestUsage: usage.toJson() }) : current,
     );
   } catch {
     // The guest profile shows what it had.
   }
-};
+}
 
 function withGuestSession(workspace: Workspace, token: string | null, usage: GuestUsage | null): Workspace {
   return workspace.copyWith({
@@ -248,20 +232,16 @@ function withGuestSession(workspace: Workspace, token: string | null, usage: Gue
   });
 }
 
-proto._guestTurn = async function (
-  this: WorkspaceController,
-  agentId: string,
-  replyId: string,
-  text: string,
-): Promise<void> {
+/** Runs one guest turn for the reply placeholder; fills or fails it itself. */
+export async function guestTurn(core: ControllerCore, agentId: string, replyId: string, text: string): Promise<void> {
   const origin = defaultOrigin();
   if (origin === null) {
-    await this._markTurnFailed(replyId, guestUnreachableText());
+    await markTurnFailed(core, replyId, guestUnreachableText());
     return;
   }
-  const workspace = this._requireWorkspace();
+  const workspace = core.requireWorkspace();
   const history = guestHistory(workspace.conversation(agentId), replyId);
-  const api = this._ref.read(guestApiProvider);
+  const api = core.read(guestApiProvider);
   let token: string | null = workspace.apiToken || null;
   try {
     token ??= await api.start(origin);
@@ -273,10 +253,10 @@ proto._guestTurn = async function (
       token = await api.start(origin);
       answer = await api.send(origin, token, text, history);
     }
-    if (this._stopped(replyId)) return;
+    if (stopped(core, replyId)) return;
     const inUse = token;
-    const now = Timestamp.now(this._platform.clock.nowMicros());
-    await this._change((current) => {
+    const now = Timestamp.now(core.platform.clock.nowMicros());
+    await core.change((current) => {
       const messages = current.messages.map((message) =>
         message.id === replyId && message.pending
           ? new Message({
@@ -293,22 +273,23 @@ proto._guestTurn = async function (
   } catch (error) {
     if (!(error instanceof GuestApiException)) throw error;
     const inUse = token;
-    await this._change((current) =>
+    await core.change((current) =>
       withGuestSession(current, inUse, (error as GuestApiException<GuestUsage>).tokenUsage),
     );
-    await this._markTurnFailed(replyId, error.error ?? guestUnreachableText());
+    await markTurnFailed(core, replyId, error.error ?? guestUnreachableText());
   }
-};
+}
 
-proto._parkGuestChats = async function (this: WorkspaceController, workspace: Workspace): Promise<void> {
+/** Copies a guest workspace's chats into guest.json; never fails. */
+export async function parkGuestChats(core: ControllerCore, workspace: Workspace): Promise<void> {
   if (!workspace.guest) return;
   try {
-    const chats = guestChatsOf(workspace, Timestamp.now(this._platform.clock.nowMicros()));
+    const chats = guestChatsOf(workspace, Timestamp.now(core.platform.clock.nowMicros()));
     if (chats.length === 0) return;
-    const store = await this._ref.read(guestStoreProvider);
+    const store = await core.read(guestStoreProvider);
     const parked = await store.load();
     await store.save(new GuestData({ chats: [...parked.chats, ...chats] }));
   } catch {
     // Parking never stands in the way of a sign-in.
   }
-};
+}

@@ -9,11 +9,6 @@ export class LocalIds {
 
   constructor(private readonly clock: Pick<Clock, 'nowMicros'>) {}
 
-  /** The counter part of the next id. */
-  get nextCounter(): number {
-    return this.#next;
-  }
-
   next(): string {
     const id = `${this.clock.nowMicros()}-${this.#next}`;
     this.#next += 1;

@@ -33,3 +33,16 @@ export function userMessageFor(workspace: Workspace, agentId: string, replyId: s
   }
   return null;
 }
+
+export function findReply(workspace: Workspace | null, replyId: string): Message | null {
+  return workspace?.messages.find((message) => message.id === replyId) ?? null;
+}
+
+/** The workspace with the one message of that id replaced. */
+export function replaceMessage(workspace: Workspace, replyId: string, next: (message: Message) => Message): Workspace {
+  const index = workspace.messages.findIndex((message) => message.id === replyId);
+  if (index < 0) return workspace;
+  const messages = [...workspace.messages];
+  messages[index] = next(messages[index]!);
+  return workspace.copyWith({ messages });
+}

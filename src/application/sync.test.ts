@@ -312,7 +312,7 @@ describe('refreshWorkspace', () => {
   it('while a reply is in flight only asks the account and changes nothing', async () => {
     const harness = await signedIn();
     const before = harness.controller.workspace;
-    harness.controller._runningReplies.add('reply');
+    harness.core.runningReplies.add('reply');
     await harness.controller.refreshWorkspace();
     expect(service.log).toEqual(['GET /v1/auth/me']);
     expect(harness.controller.workspace).toBe(before);
@@ -322,7 +322,7 @@ describe('refreshWorkspace', () => {
   it('does nothing for a guest and leaves the connection state alone', async () => {
     const guest = new Workspace({ ...accountWorkspace(service.origin), guest: true });
     const harness = await startController({ workspace: guest });
-    harness.controller._connection(ServiceConnection.offline);
+    harness.core.connection(ServiceConnection.offline);
     await harness.controller.refreshWorkspace();
     expect(service.log).toEqual([]);
     expect(harness.connection()).toBe(ServiceConnection.offline);
@@ -331,7 +331,7 @@ describe('refreshWorkspace', () => {
   it('does nothing once its step finds the controller disposed', async () => {
     const harness = await signedIn();
     const gate = deferred();
-    void harness.controller._serial(() => gate.promise);
+    void harness.core.serial(() => gate.promise);
     const refresh = harness.controller.refreshWorkspace();
     harness.controller.dispose();
     gate.resolve();

@@ -5,7 +5,7 @@
 
 import { isCancelled, researchNotice, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
-import type { WorkspaceController } from '@/application/workspace-controller';
+import type { ControllerCore } from '@/application/controller-core';
 import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
 import { pushDeviceToken } from '@/data/device-calendar';
 import { Agent } from '@/domain/agent';
@@ -19,7 +19,6 @@ import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 
-type Controller = WorkspaceController;
 
 const MESSAGE_SOURCES: ReadonlySet<string> = new Set(['task', 'routine', 'approval']);
 
@@ -134,12 +133,12 @@ async function allOrFirstFailure<T extends readonly unknown[]>(promises: { [K in
 }
 
 /** The full sync: the local workspace merged with the server's agents, conversations, tasks, approvals and account. */
-export async function fetchRemote(controller: Controller, workspace: Workspace): Promise<Workspace> {
+export async function fetchRemote(core: ControllerCore, workspace: Workspace): Promise<Workspace> {
   const origin = workspace.agentServiceUrl;
   if (!origin) return workspace;
-  const token = controller._token(workspace);
-  const runtime = controller._runtime;
-  const now = () => controller._platform.clock.nowMicros();
+  const token = core.token(workspace);
+  const runtime = core.runtime;
+  const now = () => core.platform.clock.nowMicros();
 
   const [agentsAnswer, tasksAnswer, approvalsAnswer, me] = await allOrFirstFailure<[JsonObject, JsonObject, JsonObject, JsonObject]>([
     runtime.getJson(serviceUrl(origin, '/v1/agents'), token),
@@ -148,7 +147,7 @@ export async function fetchRemote(controller: Controller, workspace: Workspace):
     runtime.getJson(serviceUrl(origin, '/v1/auth/me'), token),
   ]);
 
-  syncAccountLanguage(controller, origin, token, workspace, jsonField(me, 'language'));
+  syncAccountLanguage(core, origin, token, workspace, jsonField(me, 'language'));
 
   const serverAgents = jsonField(agentsAnswer, 'agents');
   const serverTasks = jsonField(tasksAnswer, 'tasks');
@@ -219,7 +218,7 @@ export async function fetchRemote(controller: Controller, workspace: Workspace):
     for (const json of serverMessages as unknown[]) {
       if (!isJsonObject(json)) throw wrongShape();
       const message = readServerMessage(json, agent.id, now());
-      if (!message.fromUser && message.contextEvent == null && !kept.has(message.id) && knownLocally && controller.activeChatAgentId !== agent.id) {
+      if (!message.fromUser && message.contextEvent == null && !kept.has(message.id) && knownLocally && core.activeChatAgentId !== agent.id) {
         unread += 1;
       }
       kept.set(message.id, message);
@@ -229,7 +228,7 @@ export async function fetchRemote(controller: Controller, workspace: Workspace):
 
   // The result holds only the server's agents: keep what a device-only agent had in a snapshot.
   if (workspace.agents.some((agent) => !agent.conversationId)) {
-    const repository = controller._repository;
+    const repository = core.repository;
     if (repository) await repository.preserve(workspace);
   }
 
@@ -265,9 +264,9 @@ export async function fetchRemote(controller: Controller, workspace: Workspace):
 }
 
 /** The full sync, with every failure that is not a server failure counted as no answer. */
-export async function withRemote(controller: Controller, workspace: Workspace): Promise<Workspace> {
+export async function withRemote(core: ControllerCore, workspace: Workspace): Promise<Workspace> {
   try {
-    return await fetchRemote(controller, workspace);
+    return await fetchRemote(core, workspace);
   } catch (error) {
     if (error instanceof AgentRuntimeException) throw error;
     throw new AgentRuntimeException();
@@ -278,24 +277,24 @@ export async function withRemote(controller: Controller, workspace: Workspace): 
  * Tells the server the app's language when it differs from the account's, unless the app follows
  * the device and the account already has one. Not awaited; its outcome is ignored.
  */
-export function syncAccountLanguage(controller: Controller, origin: string, token: string, workspace: Workspace, accountLanguage: unknown): void {
-  const effective = controller._effectiveLanguage(workspace);
+export function syncAccountLanguage(core: ControllerCore, origin: string, token: string, workspace: Workspace, accountLanguage: unknown): void {
+  const effective = core.effectiveLanguage(workspace);
   if (accountLanguage === effective) return;
   if (typeof accountLanguage === 'string' && accountLanguage !== '' && workspace.language === '') return;
-  controller._runtime.postJson(serviceUrl(origin, '/v1/auth/me'), token, { language: effective }, { method: 'PATCH' }).catch(() => {});
+  core.runtime.postJson(serviceUrl(origin, '/v1/auth/me'), token, { language: effective }, { method: 'PATCH' }).catch(() => {});
 }
 
 /** Registers this device for push messages once per controller; failures wait for the next refresh. */
-export async function registerPush(controller: Controller, workspace: Workspace): Promise<void> {
-  if (controller._pushRegistered || controller._disposed) return;
+export async function registerPush(core: ControllerCore, workspace: Workspace): Promise<void> {
+  if (core.pushRegistered || core.disposed) return;
   const origin = workspace.agentServiceUrl;
   const token = workspace.apiToken;
   if (!origin || !token) return;
   try {
     const pushToken = await pushDeviceToken();
-    if (!pushToken || controller._disposed) return;
-    await controller._runtime.postJson(serviceUrl(origin, '/v1/devices'), token, { token: pushToken, platform: 'ios' });
-    controller._pushRegistered = true;
+    if (!pushToken || core.disposed) return;
+    await core.runtime.postJson(serviceUrl(origin, '/v1/devices'), token, { token: pushToken, platform: 'ios' });
+    core.pushRegistered = true;
   } catch {
     // The next refresh tries again.
   }
@@ -305,36 +304,36 @@ export async function registerPush(controller: Controller, workspace: Workspace)
  * Re-reads everything from the server as one step of the queue. Single flight; a guest does
  * nothing; while a reply is in flight only the account is asked. Never fails its caller.
  */
-export async function refreshWorkspace(controller: Controller): Promise<void> {
-  if (controller._disposed || controller._refreshing) return;
-  controller._refreshing = true;
+export async function refreshWorkspace(core: ControllerCore): Promise<void> {
+  if (core.disposed || core.refreshing) return;
+  core.refreshing = true;
   try {
-    await controller._serial(async () => {
-      const workspace = controller._requireWorkspace();
+    await core.serial(async () => {
+      const workspace = core.requireWorkspace();
       if (workspace.guest) return;
       const origin = workspace.agentServiceUrl;
       if (!origin || !workspace.accountEmail || workspace.apiToken == null) {
-        controller._connection(ServiceConnection.signedOut);
+        core.connection(ServiceConnection.signedOut);
         return;
       }
       try {
-        if (controller._runningReplies.size > 0) {
-          await controller._runtime.getJson(serviceUrl(origin, '/v1/auth/me'), controller._token(workspace));
-          controller._connection(ServiceConnection.connected);
+        if (core.runningReplies.size > 0) {
+          await core.runtime.getJson(serviceUrl(origin, '/v1/auth/me'), core.token(workspace));
+          core.connection(ServiceConnection.connected);
           return;
         }
-        const synced = await withRemote(controller, workspace);
-        await controller._store(synced);
-        controller._connection(ServiceConnection.connected);
-        void registerPush(controller, synced);
+        const synced = await withRemote(core, workspace);
+        await core.store(synced);
+        core.connection(ServiceConnection.connected);
+        void registerPush(core, synced);
       } catch (error) {
-        if (error instanceof AgentRuntimeException) controller._connectionError(error);
-        else controller._connection(ServiceConnection.offline);
+        if (error instanceof AgentRuntimeException) core.connectionError(error);
+        else core.connection(ServiceConnection.offline);
       }
     });
   } catch {
-    controller._connection(ServiceConnection.offline);
+    core.connection(ServiceConnection.offline);
   } finally {
-    controller._refreshing = false;
+    core.refreshing = false;
   }
 }

@@ -2,11 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { chatTimings, demoReply } from '../../server/routes/chat';
 import { AgentRuntime, AgentRuntimeException, type ConversationTurnOptions } from '@/data/agent-runtime';
 import { AgentTurn } from '@/data/agent-turn';
-import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
 import { Message } from '@/domain/message';
 import { applyAppLocale } from '@/l10n/l10n';
-import { createFakePlatform } from '@/test-support/fake-platform';
-import './chat-turn';
+import { finishTurn } from './chat-turn';
 import {
   expectGrowingPrefixes,
   lines,
@@ -17,8 +15,7 @@ import {
 } from '@/test-support/chat-turn-fixture';
 import { StateError } from './errors';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
+import { overrideWithValue } from '@/lib/providers';
 import {
   accountWorkspace,
   agent,
@@ -27,12 +24,11 @@ import {
   serveAccount,
   serverAgent,
   startController,
-  WORKSPACE_PATH,
   type Answer,
   type Harness,
   type Route,
 } from '@/test-support/controller-harness';
-import { agentRuntimeProvider, workspaceProvider, type WorkspaceController } from './workspace-controller';
+import { agentRuntimeProvider, type WorkspaceController } from './workspace-controller';
 
 const server = useStandInServer();
 const MILA = 'agent-mila';
@@ -208,7 +204,7 @@ describe('stopReply', () => {
     { name: 'the server takes the cancel', cancel: null },
     { name: 'the cancel request fails', cancel: { status: 500, body: {} } },
   ])('keeps the text, shows the cancel notice and commits nothing when $name', async ({ cancel }) => {
-    const { controller, platform, stored } = await server.signedIn();
+    const { controller, core, platform, stored } = await server.signedIn();
     await server.script({ method: 'POST', path: TURN, hold: true });
     if (cancel)
       await server.script({ method: 'POST', path: '/v1/conversations/conv-mila/cancel', ...cancel });
@@ -234,16 +230,16 @@ describe('stopReply', () => {
 
     await release();
     await settle(platform.clock, sending);
-    await controller._serial(() => undefined);
+    await core.serial(() => undefined);
     expect(controller.workspace!.messages.find((m) => m.id === reply.id)).toMatchObject(cancelled);
     expect(controller.workspace!.messages.some((m) => m.text === demoReply('Hallo', 'de'))).toBe(false);
     expect((await stored()).messages.find((m) => m.id === reply.id)).toMatchObject(cancelled);
   });
 
   it('does nothing for a reply that has already failed', async () => {
-    const { controller } = await server.signedIn();
+    const { controller, core } = await server.signedIn();
     const failed = message({ id: 'r-1', agentId: MILA, pending: true, failed: true });
-    await controller._change((w) => w.copyWith({ messages: [...w.messages, failed] }));
+    await core.change((w) => w.copyWith({ messages: [...w.messages, failed] }));
     const before = controller.workspace;
     await controller.stopReply('r-1');
     expect(controller.workspace).toBe(before);
@@ -290,30 +286,17 @@ describe('stopReply', () => {
         return new AgentTurn({ text: 'Hallo', replyId: 'r-server', messageId: 'm-server' });
       }
     }
-    const platform = createFakePlatform();
-    const repository = new WorkspaceRepository({
-      path: WORKSPACE_PATH,
-      files: platform.files,
-      secrets: platform.secrets,
-      clock: platform.clock,
+    const { controller, core } = await startController({
+      workspace: accountWorkspace(server.url, { apiToken: server.token, accountEmail: 'demo@plovi.test' }),
+      overrides: [overrideWithValue(agentRuntimeProvider, new LateRuntime({ language: () => 'de' }))],
     });
-    await repository.save(
-      accountWorkspace(server.url, { apiToken: server.token, accountEmail: 'demo@plovi.test' }),
-    );
-    const container = new ProviderContainer([
-      overrideWithValue(platformProvider, platform),
-      overrideWithValue(repositoryProvider, Promise.resolve(repository)),
-      overrideWithValue(agentRuntimeProvider, new LateRuntime({ language: () => 'de' })),
-    ]);
-    const controller = container.read(workspaceProvider);
-    await controller.built;
     try {
       const sending = controller.sendMessage(MILA, 'Hallo');
       const reply = await streamingReply(controller);
       await controller.stopReply(reply.id);
       finish();
       await sending;
-      await controller._serial(() => undefined);
+      await core.serial(() => undefined);
       expect(controller.workspace!.messages.find((m) => m.id === reply.id)).toMatchObject({
         text: 'Hal',
         notice: 'Abgebrochen.',
@@ -335,7 +318,7 @@ describe('retryReplies', () => {
       message({ id: 'r-1', agentId: MILA, text: 'Halb', pending: true, failed: true, notice }),
     ];
     // Without a question the reply goes first, so that no earlier message of the agent answers for it.
-    await harness.controller._change((w) =>
+    await harness.core.change((w) =>
       w.copyWith({
         messages: userText === null ? [...messages, ...w.messages] : [...w.messages, ...messages],
       }),
@@ -375,9 +358,9 @@ describe('retryReplies', () => {
   });
 
   it('is refused while another reply of the agent streams', async () => {
-    const { controller } = await withFailedReply(null);
+    const { controller, core } = await withFailedReply(null);
     await server.script({ method: 'POST', path: TURN, hold: true });
-    await controller._change((w) =>
+    await core.change((w) =>
       w.copyWith({
         messages: [
           ...w.messages,
@@ -386,7 +369,7 @@ describe('retryReplies', () => {
         ],
       }),
     );
-    const running = controller._finishTurn(MILA, 'r-2');
+    const running = finishTurn(core, MILA, 'r-2');
     await published(controller, (w) => w.messages.find((m) => m.id === 'r-2')?.streaming === true);
     expect(await failureOf(controller.retryReplies(MILA, 'r-1'))).toEqual(
       new StateError('Die letzte Antwort wird noch vorbereitet.'),
@@ -513,14 +496,14 @@ describe('recovery steps against a scripted service', () => {
   });
 
   it('stores the pieces read before a break during a slow store before it appends the run events', async () => {
-    const { controller, platform } = await harness();
+    const { controller, core, platform } = await harness();
     const write = platform.files.writeText.bind(platform.files);
     platform.files.writeText = (path, text) => {
       // Slower than a piece may take on the controller's clock: later pieces wait for a timer.
       platform.clock.setNow(platform.clock.now() + 30);
       return write(path, text);
     };
-    vi.spyOn(controller._runtime, 'conversationTurn').mockImplementation(
+    vi.spyOn(core.runtime, 'conversationTurn').mockImplementation(
       async (_origin, _key, _conversation, _text, _token, options: ConversationTurnOptions = {}) => {
         await options.onDelta?.('Hal');
         await options.onDelta?.('Hallo');
@@ -545,7 +528,7 @@ describe('recovery steps against a scripted service', () => {
   });
 
   it('turns the reply into the research placeholder when the stored request went to the background', async () => {
-    const { controller, platform } = await harness();
+    const { controller, core, platform } = await harness();
     let clientKey = '';
     service
       .on('POST', '/v1/conversations/c1/messages', (request) => {
@@ -560,7 +543,7 @@ describe('recovery steps against a scripted service', () => {
       body: { status: 'research', message: { id: 'm-1', createdAt: '2025-06-02T08:00:00Z' } },
     }));
     const { waits } = await settle(platform.clock, controller.sendMessage('a1', 'Recherchiere'));
-    await controller._serial(() => undefined);
+    await core.serial(() => undefined);
     expect(waits).toEqual([]);
     expect(lines(controller.workspace!, 'a1')).toEqual([
       [true, 'Recherchiere'],

@@ -1,24 +1,16 @@
 // A broken chat turn is not given up at once: the server keeps its result under the turn's
 // client key and keeps the run's events. The chain asks for the stored reply, follows the run's
 // events, and as a last resort sends the turn again under the same key before it marks the reply
-// failed. Also the two user actions on a reply: stop and retry.
+// failed. Also the stop of a running reply.
 
-import { StateError } from '@/application/errors';
-import { isCancelled } from '@/application/replies';
+import type { ControllerCore } from '@/application/controller-core';
+import { findReply, isCancelled, replaceMessage, sameScope, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
-import { WorkspaceController } from '@/application/workspace-controller';
+import { commitTurn, markTurnFailed, stopped } from '@/application/turn-commit';
 import { AgentRuntimeException, apiPath, serviceUrl } from '@/data/agent-runtime';
 import { storedRequestTurn } from '@/data/agent-turn';
-import { cancelNotice, Message } from '@/domain/message';
+import { cancelNotice } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
-// eslint-disable-next-line import-x/no-cycle -- goes once the controller is composed
-import {
-  answerInProgressText,
-  findReply,
-  localTurnFailures,
-  replaceMessage,
-  signInFirstText,
-} from './chat-turn';
 
 /** Polls of the run's events before the turn is sent again. */
 export const RUN_EVENT_POLLS = 30;
@@ -37,61 +29,23 @@ export function pollWaitMs(poll: number): number {
   return 15_000;
 }
 
-declare module './workspace-controller' {
-  interface WorkspaceController {
-    /** Runs the recovery chain for a turn that failed; passes on only failures that are no server failures. */
-    _recoverTurn(agentId: string, replyId: string, error: unknown): Promise<void>;
-    /** Commits the stored request record's reply; true when there was one. */
-    _recoverStoredReply(
-      agentId: string,
-      replyId: string,
-      options?: { propagateThrottle?: boolean },
-    ): Promise<boolean>;
-    _runIdForTurn(
-      origin: string,
-      token: string,
-      conversationId: string,
-      replyId: string,
-    ): Promise<string | null>;
-    /** Follows the run's events from the cursor; true when the reply was recovered meanwhile. */
-    _resumeRunEvents(
-      agentId: string,
-      replyId: string,
-      runId: string | null,
-      cursor: string | null,
-    ): Promise<boolean>;
-    /** Appends the run's new text to the reply; gives the next cursor, or null when the run cannot be followed. */
-    _pullRunEvents(
-      origin: string,
-      token: string,
-      replyId: string,
-      runId: string,
-      cursor: string | null,
-    ): Promise<string | null>;
-    /** Sends the turn again under the same client key; true when that settled the reply. */
-    _resumeDroppedTurn(agentId: string, replyId: string): Promise<boolean>;
-    /** Marks a pending reply failed; a cancelled one stays as it is. */
-    _markTurnFailed(replyId: string, notice?: string | null): Promise<void>;
-    /** Waits on the platform clock; disposal and a stop of the reply end the wait early. */
-    _recoveryWait(replyId: string, ms: number): Promise<void>;
-    /** Cancels a running reply: in the workspace first, then its connection, then on the server. */
-    stopReply(clientKey: string): Promise<void>;
-    /** Runs a failed or cancelled reply's turn again. */
-    retryReplies(agentId: string, replyId: string): Promise<void>;
-  }
-}
+/**
+ * Failures the controller raises itself before any request: they become the reply's notice but
+ * say nothing about the connection.
+ */
+export const localTurnFailures = new WeakSet<AgentRuntimeException>();
 
 /** Waits of the recovery chain, per controller and reply, so that a stop ends them at once. */
-const waits = new WeakMap<WorkspaceController, Map<string, Set<() => void>>>();
+const waits = new WeakMap<ControllerCore, Map<string, Set<() => void>>>();
 
-function wakeWaits(controller: WorkspaceController, replyId: string): void {
-  const pending = waits.get(controller)?.get(replyId);
+function wakeWaits(core: ControllerCore, replyId: string): void {
+  const pending = waits.get(core)?.get(replyId);
   if (pending) for (const wake of [...pending]) wake();
 }
 
 /** The reply is still worth working for: the controller lives, the reply is there and not cancelled. */
-function replyAlive(controller: WorkspaceController, replyId: string): boolean {
-  return !controller._disposed && !controller._stopped(replyId);
+function replyAlive(core: ControllerCore, replyId: string): boolean {
+  return !core.disposed && !stopped(core, replyId);
 }
 
 function isThrottle(error: unknown): boolean {
@@ -121,118 +75,100 @@ function storedRequestUrl(target: TurnTarget, replyId: string): string {
   return serviceUrl(target.origin, apiPath`/v1/conversations/${target.conversationId}/requests/${replyId}`);
 }
 
-const proto = WorkspaceController.prototype;
-
-proto._recoveryWait = function (this: WorkspaceController, replyId: string, ms: number): Promise<void> {
-  if (this._disposed) return Promise.resolve();
-  const clock = this._platform.clock;
-  let byReply = waits.get(this);
-  if (!byReply) waits.set(this, (byReply = new Map()));
+/** Waits on the platform clock; disposal and a stop of the reply end the wait early. */
+function recoveryWait(core: ControllerCore, replyId: string, ms: number): Promise<void> {
+  if (core.disposed) return Promise.resolve();
+  let byReply = waits.get(core);
+  if (!byReply) waits.set(core, (byReply = new Map()));
   const forReply = byReply.get(replyId) ?? new Set<() => void>();
   byReply.set(replyId, forReply);
   return new Promise<void>((resolve) => {
     const finish = () => {
-      clock.clearTimeout(timer);
+      core.clearTimer(timer);
       forReply.delete(finish);
       if (forReply.size === 0 && byReply.get(replyId) === forReply) byReply.delete(replyId);
-      const index = this._disposers.indexOf(finish);
-      if (index >= 0) this._disposers.splice(index, 1);
+      forget();
       resolve();
     };
-    const timer = clock.setTimeout(finish, ms);
+    const timer = core.setTimer(finish, ms);
     forReply.add(finish);
-    this._disposers.push(finish);
+    const forget = core.onDispose(finish);
   });
-};
+}
 
-proto._recoverTurn = async function (
-  this: WorkspaceController,
-  agentId: string,
-  replyId: string,
-  error: unknown,
-): Promise<void> {
+/** Runs the recovery chain for a turn that failed; passes on only failures that are no server failures. */
+export async function recoverTurn(core: ControllerCore, agentId: string, replyId: string, error: unknown): Promise<void> {
   // A disposed controller neither asks the server nor schedules anything; the reply stays
   // pending in the file and is resumed at the next start.
-  if (this._disposed) return;
+  if (core.disposed) return;
   const serverFailure = error instanceof AgentRuntimeException ? error : null;
   if (
     serverFailure &&
     !localTurnFailures.has(serverFailure) &&
     (serverFailure.status === 401 || serverFailure.status === null)
   ) {
-    this._connectionError(serverFailure);
+    core.connectionError(serverFailure);
   }
-  if (this._stopped(replyId)) return;
+  if (stopped(core, replyId)) return;
 
   // Guests have no stored requests or runs to go back to.
-  if (this.workspace?.guest) {
-    await this._markTurnFailed(replyId, serverFailure?.error ?? null);
+  if (core.workspace?.guest) {
+    await markTurnFailed(core, replyId, serverFailure?.error ?? null);
     return;
   }
 
-  if (await this._recoverStoredReply(agentId, replyId)) return;
+  if (await recoverStoredReply(core, agentId, replyId)) return;
   const userText = serverFailure?.error ?? null;
   if (userText === null) {
-    if (
-      await this._resumeRunEvents(
-        agentId,
-        replyId,
-        serverFailure?.runId ?? null,
-        serverFailure?.lastEventId ?? null,
-      )
-    )
+    if (await resumeRunEvents(core, agentId, replyId, serverFailure?.runId ?? null, serverFailure?.lastEventId ?? null))
       return;
-    if (await this._resumeDroppedTurn(agentId, replyId)) return;
+    if (await resumeDroppedTurn(core, agentId, replyId)) return;
   }
-  if (this._disposed) return;
-  await this._markTurnFailed(replyId, userText);
-};
+  if (core.disposed) return;
+  await markTurnFailed(core, replyId, userText);
+}
 
-proto._recoverStoredReply = async function (
-  this: WorkspaceController,
+/** Commits the stored request record's reply; true when there was one. */
+async function recoverStoredReply(
+  core: ControllerCore,
   agentId: string,
   replyId: string,
   options: { propagateThrottle?: boolean } = {},
 ): Promise<boolean> {
-  const workspace = this.workspace;
+  const workspace = core.workspace;
   const target = turnTarget(workspace, agentId);
-  if (!workspace || !target || this._disposed) return false;
+  if (!workspace || !target || core.disposed) return false;
   let record;
   try {
-    record = await this._runtime.getJson(storedRequestUrl(target, replyId), target.token);
+    record = await core.runtime.getJson(storedRequestUrl(target, replyId), target.token);
   } catch (error) {
     if (!(error instanceof AgentRuntimeException)) throw error;
     if (options.propagateThrottle && isThrottle(error)) throw error;
     return false;
   }
-  if (this._sameScope(workspace, this.workspace)) this._connection(ServiceConnection.connected);
+  if (sameScope(workspace, core.workspace)) core.connection(ServiceConnection.connected);
   const turn = storedRequestTurn(record);
   if (!turn) return false;
-  await this._commitTurn(agentId, replyId, turn);
+  await commitTurn(core, agentId, replyId, turn);
   return true;
-};
+}
 
-proto._runIdForTurn = async function (
-  this: WorkspaceController,
-  origin: string,
-  token: string,
-  conversationId: string,
-  replyId: string,
-): Promise<string | null> {
+async function runIdForTurn(core: ControllerCore, target: TurnTarget, replyId: string): Promise<string | null> {
   let record;
   try {
-    record = await this._runtime.getJson(storedRequestUrl({ origin, token, conversationId }, replyId), token);
+    record = await core.runtime.getJson(storedRequestUrl(target, replyId), target.token);
   } catch (error) {
     if (!(error instanceof AgentRuntimeException) || isThrottle(error)) throw error;
     return null;
   }
-  if (sameSession(this.workspace, origin, token)) this._connection(ServiceConnection.connected);
+  if (sameSession(core.workspace, target.origin, target.token)) core.connection(ServiceConnection.connected);
   const runId = record['runId'];
   return typeof runId === 'string' && runId !== '' ? runId : null;
-};
+}
 
-proto._resumeRunEvents = async function (
-  this: WorkspaceController,
+/** Follows the run's events from the cursor; true when the reply was recovered meanwhile. */
+async function resumeRunEvents(
+  core: ControllerCore,
   agentId: string,
   replyId: string,
   runId: string | null,
@@ -242,21 +178,21 @@ proto._resumeRunEvents = async function (
   let next = cursor;
   let throttledFor: number | null = null;
   for (let poll = 0; poll < RUN_EVENT_POLLS; poll++) {
-    if (!replyAlive(this, replyId)) return false;
+    if (!replyAlive(core, replyId)) return false;
     if (poll > 0) {
-      await this._recoveryWait(replyId, throttledFor !== null ? throttledFor * 1000 : pollWaitMs(poll));
+      await recoveryWait(core, replyId, throttledFor !== null ? throttledFor * 1000 : pollWaitMs(poll));
       throttledFor = null;
-      if (!replyAlive(this, replyId)) return false;
+      if (!replyAlive(core, replyId)) return false;
     }
     try {
-      if (await this._recoverStoredReply(agentId, replyId, { propagateThrottle: true })) return true;
-      const target = turnTarget(this.workspace, agentId);
+      if (await recoverStoredReply(core, agentId, replyId, { propagateThrottle: true })) return true;
+      const target = turnTarget(core.workspace, agentId);
       if (!target) return false;
       if (!run) {
-        run = await this._runIdForTurn(target.origin, target.token, target.conversationId, replyId);
+        run = await runIdForTurn(core, target, replyId);
         if (!run) return false;
       }
-      const pulled = await this._pullRunEvents(target.origin, target.token, replyId, run, next);
+      const pulled = await pullRunEvents(core, target, replyId, run, next);
       if (pulled === null) return false;
       next = pulled;
     } catch (error) {
@@ -264,27 +200,28 @@ proto._resumeRunEvents = async function (
       throttledFor = (error as AgentRuntimeException).retryAfterSeconds ?? THROTTLE_WAIT_SECONDS;
     }
   }
-  if (!replyAlive(this, replyId)) return false;
-  return this._recoverStoredReply(agentId, replyId);
-};
+  if (!replyAlive(core, replyId)) return false;
+  return recoverStoredReply(core, agentId, replyId);
+}
 
-proto._pullRunEvents = async function (
-  this: WorkspaceController,
-  origin: string,
-  token: string,
+/** Puts the run's new text into the reply; gives the next cursor, or null when the run cannot be followed. */
+async function pullRunEvents(
+  core: ControllerCore,
+  target: TurnTarget,
   replyId: string,
   runId: string,
   cursor: string | null,
 ): Promise<string | null> {
+  const { origin, token } = target;
   let steps;
   try {
-    steps = await this._runtime.runEvents(cursor, origin, runId, token);
+    steps = await core.runtime.runEvents(cursor, origin, runId, token);
   } catch (error) {
     if (!(error instanceof AgentRuntimeException) || isThrottle(error)) throw error;
     if (error.status === 401 || error.status === 403 || error.status === 404) return null;
     return cursor ?? '';
   }
-  if (sameSession(this.workspace, origin, token)) this._connection(ServiceConnection.connected);
+  if (sameSession(core.workspace, origin, token)) core.connection(ServiceConnection.connected);
 
   let next = cursor;
   let text = '';
@@ -296,82 +233,60 @@ proto._pullRunEvents = async function (
     // Without a cursor the replay starts at the run's first event: it is the whole text so far,
     // not a continuation of what the reply already shows.
     const replaces = !cursor;
-    await this._change((workspace) => {
+    await core.change((workspace) => {
       const reply = findReply(workspace, replyId);
       if (!reply || !reply.pending || reply.failed || isCancelled(reply)) return workspace;
-      return replaceMessage(workspace, replyId, (message) =>
-        message.stream(replaces ? text : message.text + text),
-      );
+      return replaceMessage(workspace, replyId, (message) => message.stream(replaces ? text : message.text + text));
     });
   }
   return next ?? '';
-};
+}
 
-proto._resumeDroppedTurn = async function (
-  this: WorkspaceController,
-  agentId: string,
-  replyId: string,
-): Promise<boolean> {
+/** Sends the turn again under the same client key; true when that settled the reply. */
+async function resumeDroppedTurn(core: ControllerCore, agentId: string, replyId: string): Promise<boolean> {
   for (let attempt = 0; attempt < RESEND_ATTEMPTS; attempt++) {
-    if (!replyAlive(this, replyId)) return false;
-    await this._recoveryWait(replyId, RESEND_DELAY_MS);
-    if (!replyAlive(this, replyId)) return false;
-    if (await this._recoverStoredReply(agentId, replyId)) return true;
-    const workspace = this.workspace;
+    if (!replyAlive(core, replyId)) return false;
+    await recoveryWait(core, replyId, RESEND_DELAY_MS);
+    if (!replyAlive(core, replyId)) return false;
+    if (await recoverStoredReply(core, agentId, replyId)) return true;
+    const workspace = core.workspace;
     const target = turnTarget(workspace, agentId);
-    const text = workspace ? this._userTextFor(workspace, agentId, replyId) : null;
+    const text = workspace ? (userMessageFor(workspace, agentId, replyId)?.text ?? null) : null;
     if (!target || !text) return false;
     try {
-      const turn = await this._runtime.conversationTurn(
-        target.origin,
-        replyId,
-        target.conversationId,
-        text,
-        target.token,
-      );
-      await this._commitTurn(agentId, replyId, turn);
+      const turn = await core.runtime.conversationTurn(target.origin, replyId, target.conversationId, text, target.token);
+      await commitTurn(core, agentId, replyId, turn);
       return true;
     } catch (error) {
       if (!(error instanceof AgentRuntimeException)) throw error;
       // The re-sent turn streamed nothing into the reply, so its run is followed from its start.
-      if (await this._resumeRunEvents(agentId, replyId, error.runId, null)) return true;
+      if (await resumeRunEvents(core, agentId, replyId, error.runId, null)) return true;
       if (error.error !== null) {
-        await this._markTurnFailed(replyId, error.error);
+        await markTurnFailed(core, replyId, error.error);
         return true;
       }
       if (error.status !== 409) return false;
     }
   }
-  if (!replyAlive(this, replyId)) return false;
-  return this._recoverStoredReply(agentId, replyId);
-};
+  if (!replyAlive(core, replyId)) return false;
+  return recoverStoredReply(core, agentId, replyId);
+}
 
-proto._markTurnFailed = function (
-  this: WorkspaceController,
-  replyId: string,
-  notice: string | null = null,
-): Promise<void> {
-  return this._change((workspace) => {
-    const reply = findReply(workspace, replyId);
-    if (!reply || !reply.pending || isCancelled(reply)) return workspace;
-    return replaceMessage(workspace, replyId, (message) => message.markFailed(notice));
-  });
-};
-
-proto.stopReply = async function (this: WorkspaceController, clientKey: string): Promise<void> {
-  const workspace = this.workspace;
+/** Cancels a running reply: in the workspace first, then its connection, then on the server. */
+export async function stopReply(core: ControllerCore, clientKey: string): Promise<void> {
+  const workspace = core.workspace;
   if (!workspace) return;
   const reply = findReply(workspace, clientKey);
   if (!reply || !reply.pending || reply.failed) return;
 
-  await this._markTurnFailed(clientKey, cancelNotice());
-  this._runtime.stop(clientKey);
-  wakeWaits(this, clientKey);
+  await markTurnFailed(core, clientKey, cancelNotice());
+  core.runtime.stop(clientKey);
+  wakeWaits(core, clientKey);
 
   const target = turnTarget(workspace, reply.agentId);
   if (!target) return;
   try {
-    await this._runtime.postJson(
+    await core.runtime.postJson(
       serviceUrl(target.origin, apiPath`/v1/conversations/${target.conversationId}/cancel`),
       target.token,
       { clientKey },
@@ -380,47 +295,4 @@ proto.stopReply = async function (this: WorkspaceController, clientKey: string):
     if (!(error instanceof AgentRuntimeException)) throw error;
     // The reply stays cancelled either way.
   }
-};
-
-proto.retryReplies = async function (
-  this: WorkspaceController,
-  agentId: string,
-  replyId: string,
-): Promise<void> {
-  const workspace = this._requireWorkspace();
-  if (!workspace.agentServiceUrl) throw new AgentRuntimeException({ error: signInFirstText() });
-  const own = workspace.messages.filter((message) => message.agentId === agentId);
-  if (own.some((message) => this._runningReplies.has(message.id) || (message.pending && !message.failed))) {
-    throw new StateError(answerInProgressText());
-  }
-  const targets = own
-    .filter((message) => message.pending && message.id === replyId)
-    .map((message) => message.id);
-  if (targets.length === 0) return;
-
-  await this._change((current) => {
-    let next = current;
-    for (const id of targets) {
-      next = replaceMessage(next, id, (message) =>
-        message.agentId === agentId && message.pending
-          ? new Message({
-              id: message.id,
-              agentId: message.agentId,
-              text: '',
-              createdAt: message.createdAt,
-              fromUser: false,
-              pending: true,
-              source: message.source,
-              sourceId: message.sourceId,
-              usage: message.usage,
-              contextEvent: message.contextEvent,
-              researchReport: message.researchReport,
-            })
-          : message,
-      );
-    }
-    return next;
-  });
-
-  for (const id of targets) await this._finishTurn(agentId, id);
-};
+}

@@ -19,7 +19,7 @@ import {
   WORKSPACE_PATH,
   type Harness,
 } from '@/test-support/controller-harness';
-import { WorkspaceController, workspaceProvider } from './workspace-controller';
+import { workspaceProvider } from './workspace-controller';
 
 let service: FakeService;
 beforeAll(async () => {
@@ -43,12 +43,12 @@ const named = (name: string) => (ws: Workspace) => ws.copyWith({ profileName: ws
 
 describe('serial queue', () => {
   it('runs changes in order on the result of the ones before, and a failure fails only its caller', async () => {
-    const { controller, stored } = await startController({ workspace: workspace({ profileName: '' }) });
-    const first = controller._change(named('A'));
-    const failing = controller._change(() => {
+    const { controller, core, stored } = await startController({ workspace: workspace({ profileName: '' }) });
+    const first = core.change(named('A'));
+    const failing = core.change(() => {
       throw new Error('broken transform');
     });
-    const third = controller._change(named('B'));
+    const third = core.change(named('B'));
 
     await expect(first).resolves.toBeUndefined();
     await expect(failing).rejects.toThrow('broken transform');
@@ -58,9 +58,9 @@ describe('serial queue', () => {
   });
 
   it('never runs an action inside the call that queued it, even when idle', async () => {
-    const { controller } = await startController();
+    const { core } = await startController();
     let ran = false;
-    const step = controller._serial(() => {
+    const step = core.serial(() => {
       ran = true;
       return 7;
     });
@@ -69,15 +69,15 @@ describe('serial queue', () => {
   });
 
   it('after disposal fails the steps that had not started, while a started one runs to its end', async () => {
-    const { controller, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
+    const { controller, core, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
     const writesBefore = platform.files.operations.filter((op) => op.op === 'write').length;
     const gate = deferred();
     let finished = false;
-    const running = controller._serial(async () => {
+    const running = core.serial(async () => {
       await gate.promise;
       finished = true;
     });
-    const queued = controller._change(named('X'));
+    const queued = core.change(named('X'));
     await Promise.resolve();
     controller.dispose();
     gate.resolve();
@@ -90,46 +90,46 @@ describe('serial queue', () => {
   });
 
   it('closes the live connection of every running turn', async () => {
-    const { controller } = await startController();
+    const { controller, core } = await startController();
     const stop = vi.spyOn(AgentRuntime, 'stop');
-    controller._runningReplies.add('r1').add('r2');
+    core.runningReplies.add('r1').add('r2');
     controller.dispose();
     expect(stop.mock.calls).toEqual([['r1'], ['r2']]);
   });
 
   it('names the closed workspace in English too', async () => {
     applyAppLocale('en');
-    const { controller } = await startController();
+    const { controller, core } = await startController();
     controller.dispose();
-    await expect(controller._change((ws) => ws)).rejects.toThrow('Workspace closed.');
+    await expect(core.change((ws) => ws)).rejects.toThrow('Workspace closed.');
   });
 });
 
 describe('storing and publishing', () => {
   it('a listener only ever sees states that are already in the file', async () => {
-    const { controller, platform } = await startController({ workspace: workspace({ profileName: '' }) });
+    const { controller, core, platform } = await startController({ workspace: workspace({ profileName: '' }) });
     const seen: string[] = [];
     controller.subscribe(() => {
       const inFile = JSON.parse(platform.files.peekText(WORKSPACE_PATH) ?? '{}') as { profileName?: string };
       seen.push(`${controller.workspace?.profileName}|${inFile.profileName}`);
     });
-    await Promise.all([controller._change(named('a')), controller._change(named('b'))]);
+    await Promise.all([core.change(named('a')), core.change(named('b'))]);
     expect(seen).toEqual(['a|a', 'ab|ab']);
   });
 
   it('a failed save publishes nothing and leaves file and state as they were', async () => {
-    const { controller, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
+    const { controller, core, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
     const listener = vi.fn();
     controller.subscribe(listener);
     platform.files.failNext('rename');
-    await expect(controller._change(named('X'))).rejects.toThrow();
+    await expect(core.change(named('X'))).rejects.toThrow();
     expect(listener).not.toHaveBeenCalled();
     expect(controller.workspace?.profileName).toBe('P');
     expect((await stored()).profileName).toBe('P');
   });
 
   it('a change whose save was running at disposal is written but not published', async () => {
-    const { controller, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
+    const { controller, core, platform, stored } = await startController({ workspace: workspace({ profileName: 'P' }) });
     const listener = vi.fn();
     controller.subscribe(listener);
     const gate = deferred();
@@ -138,7 +138,7 @@ describe('storing and publishing', () => {
       await gate.promise;
       return write(path, text);
     });
-    const change = controller._change(named('X'));
+    const change = core.change(named('X'));
     await new Promise((resolve) => setTimeout(resolve, 5));
     controller.dispose();
     gate.resolve();
@@ -188,17 +188,17 @@ describe('connection state', () => {
   });
 
   it('_request sets connected on success and the mapped state on a server failure', async () => {
-    const { controller, connection } = await startController();
-    await expect(controller._request(async () => 'ok')).resolves.toBe('ok');
+    const { core, connection } = await startController();
+    await expect(core.request(async () => 'ok')).resolves.toBe('ok');
     expect(connection()).toBe(ServiceConnection.connected);
     await expect(
-      controller._request(async () => {
+      core.request(async () => {
         throw new AgentRuntimeException({ status: 401 });
       }),
     ).rejects.toBeInstanceOf(AgentRuntimeException);
     expect(connection()).toBe(ServiceConnection.sessionExpired);
     await expect(
-      controller._request(async () => {
+      core.request(async () => {
         throw new Error('not a server failure');
       }),
     ).rejects.toThrow('not a server failure');
@@ -206,9 +206,9 @@ describe('connection state', () => {
   });
 
   it('writes no connection state after disposal', async () => {
-    const { controller, connection } = await startController();
+    const { controller, core, connection } = await startController();
     controller.dispose();
-    controller._connection(ServiceConnection.offline);
+    core.connection(ServiceConnection.offline);
     expect(connection()).toBe(ServiceConnection.signedOut);
   });
 });
@@ -260,7 +260,7 @@ describe('build', () => {
   it('invalidating the provider disposes the controller and builds a new one', async () => {
     const harness = await startController({ workspace: workspace({ profileName: 'P' }) });
     harness.container.invalidate(workspaceProvider);
-    expect(harness.controller._disposed).toBe(true);
+    expect(harness.core.disposed).toBe(true);
     const next = harness.container.read(workspaceProvider);
     expect(next).not.toBe(harness.controller);
     await next.built;
@@ -278,68 +278,89 @@ describe('resumption of open replies', () => {
     message({ id: 'done', agentId, text: 'Final' }),
   ];
 
-  async function resumeCalls(harness: Harness, spy: ReturnType<typeof vi.spyOn>): Promise<unknown[][]> {
-    expect(spy).not.toHaveBeenCalled();
+  const turnPosts = () => service.requests('POST', '/v1/conversations/c1/messages');
+  const clientKeys = () => turnPosts().map((request) => (JSON.parse(request.body.toString('utf8')) as { clientKey: string }).clientKey);
+  /** The replies of the agent that are failed now. */
+  const failedIds = (harness: Harness, agentId: string) =>
+    harness.controller.workspace!.messages.filter((m) => m.agentId === agentId && m.failed).map((m) => m.id);
+  /** The texts of the agent's finished replies. */
+  const finishedTexts = (harness: Harness, agentId: string) =>
+    harness.controller.workspace!.messages.filter((m) => m.agentId === agentId && !m.fromUser && !m.pending).map((m) => m.text);
+
+  /** A resumed turn breaks at once, and the server holds its reply under the client key. */
+  function serveStoredReplies(): void {
+    service.on('POST', '/v1/conversations/c1/messages', { status: 503, body: {} });
+    for (const key of ['open', 'streaming']) {
+      service.on('GET', `/v1/conversations/c1/requests/${key}`, {
+        body: { message: { id: `m-${key}`, text: 'Hi' }, reply: { id: `r-${key}`, text: `Done ${key}` } },
+      });
+    }
+  }
+
+  /** Fires the start-up timer and waits until no resumed turn runs any more. */
+  async function resume(harness: Harness): Promise<void> {
+    expect(harness.core.runningReplies.size).toBe(0);
     harness.platform.clock.advance(0);
+    while (harness.core.runningReplies.size > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    // The refresh that each finished turn queues.
+    await harness.core.serial(() => undefined);
     harness.platform.clock.advance(1000);
-    return spy.mock.calls;
   }
 
   it('resumes each pending reply once, after the build, and never failed replies or research placeholders', async () => {
     serveAccount(service, { agents: [serverAgent('a1', 'c1')] });
-    const spy = vi.spyOn(WorkspaceController.prototype, '_finishTurn').mockResolvedValue();
+    serveStoredReplies();
     const harness = await startController({
       workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')], messages: replies('a1') }),
     });
-    expect(await resumeCalls(harness, spy)).toEqual([
-      ['a1', 'open'],
-      ['a1', 'streaming'],
-    ]);
+    expect(turnPosts()).toEqual([]);
+    await resume(harness);
+    expect(clientKeys()).toEqual(['open', 'streaming']);
+    expect(finishedTexts(harness, 'a1')).toEqual(['Done open', 'Done streaming', 'Final']);
+    expect(failedIds(harness, 'a1')).toEqual(['failed']);
   });
 
   it('a resumed turn that fails leaves no unhandled rejection behind', async () => {
     serveAccount(service, { agents: [serverAgent('a1', 'c1')] });
-    // Not a spy: a spy observes the promise it returns, which would hide the fault.
-    const original = Object.getOwnPropertyDescriptor(WorkspaceController.prototype, '_finishTurn')!;
-    let started = 0;
-    WorkspaceController.prototype._finishTurn = async () => {
-      started += 1;
-      throw new Error('save failed');
-    };
+    serveStoredReplies();
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const harness = await startController({
         workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')], messages: replies('a1') }),
       });
-      harness.platform.clock.advance(0);
+      // The recovered replies cannot be saved: both resumed turns fail.
+      const writes = vi.spyOn(harness.platform.files, 'writeText').mockRejectedValue(new Error('save failed'));
+      await resume(harness);
       await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(started).toBe(2);
+      expect(clientKeys()).toEqual(['open', 'streaming']);
+      expect(writes).toHaveBeenCalled();
+      expect(finishedTexts(harness, 'a1')).toEqual(['Final']);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
-      Object.defineProperty(WorkspaceController.prototype, '_finishTurn', original);
     }
   });
 
   it('resumes a guest reply, but nothing in a signed-out workspace', async () => {
-    const spy = vi.spyOn(WorkspaceController.prototype, '_finishTurn').mockResolvedValue();
+    // Without a guest service the resumed guest replies fail at once, without any request.
     const guest = new Workspace({ ...accountWorkspace(service.origin, { agents: [agent('g', 'gc')], messages: replies('g') }), guest: true, accountEmail: null });
     const guestHarness = await startController({ workspace: guest });
-    expect((await resumeCalls(guestHarness, spy)).map((call) => call[1])).toEqual(['open', 'streaming']);
+    await resume(guestHarness);
+    expect(failedIds(guestHarness, 'g')).toEqual(['open', 'streaming', 'failed']);
 
-    spy.mockClear();
     const signedOut = workspace({ agentServiceUrl: service.origin, agents: [agent('a', 'c')], messages: replies('a') });
     const signedOutHarness = await startController({ workspace: signedOut });
-    expect(await resumeCalls(signedOutHarness, spy)).toEqual([]);
     expect(signedOutHarness.platform.clock.pendingTimers).toBe(0);
+    await resume(signedOutHarness);
+    expect(failedIds(signedOutHarness, 'a')).toEqual(['failed']);
+    expect(service.log).toEqual([]);
   });
 
   it('schedules nothing and publishes nothing when disposed while the build syncs', async () => {
     const gate = deferred();
     serveAccount(service).on('GET', '/v1/agents', { hold: gate.promise, body: { agents: [serverAgent('a1', 'c1')] } });
     service.on('GET', '/v1/conversations/c1/messages', { body: { messages: [] } });
-    const spy = vi.spyOn(WorkspaceController.prototype, '_finishTurn').mockResolvedValue();
     const harness = await startController({
       workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')], messages: replies('a1') }),
       awaitBuild: false,
@@ -350,10 +371,12 @@ describe('resumption of open replies', () => {
     await harness.controller.built;
 
     harness.platform.clock.advance(1000);
-    expect(spy).not.toHaveBeenCalled();
+    expect(harness.core.runningReplies.size).toBe(0);
     expect(harness.platform.clock.pendingTimers).toBe(0);
     expect(harness.controller.getSnapshot().status).toBe('loading');
     expect(harness.connection()).toBe(ServiceConnection.signedOut);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(turnPosts()).toEqual([]);
   });
 });
 
@@ -368,11 +391,11 @@ describe('small utilities', () => {
     ['an empty token', ''],
     ['no token', null],
   ])('_token of %s fails as the 401 "Bitte erneut anmelden."', async (_name, token) => {
-    const { controller } = await startController();
+    const { core } = await startController();
     const ws = new Workspace({ ...workspace(), apiToken: token });
     let failure: unknown;
     try {
-      controller._token(ws);
+      core.token(ws);
     } catch (error) {
       failure = error;
     }

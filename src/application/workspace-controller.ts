@@ -1,35 +1,37 @@
 // The single owner of the Workspace: it loads it, orders every change through one serial
-// queue, stores each new state before it publishes it, and keeps the connection state.
-// Operations that other modules add take the controller and use its underscore members
-// (_serial, _change, _store, _connection, _request, _token, _id, ...).
+// queue, stores each new state before it publishes it, and keeps the connection state. The
+// queue, the state and the connection sit in the core (controller-core.ts); each operation is
+// a function of its module that takes the core, and this class hands every call to one.
 
-import { StateError } from '@/application/errors';
-import { LocalIds } from '@/application/local-ids';
-import { AsyncValue, provider, type Listenable, type ProviderRef } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
-import { ServiceConnection, connectionForStatus, serviceConnectionProvider } from '@/application/service-connection';
-import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
-import { repositoryProvider, type WorkspaceRepository } from '@/data/workspace-repository';
+import * as sessions from '@/application/account-sessions';
+import * as settings from '@/application/account-settings';
+import * as agents from '@/application/agent-operations';
+import * as approvals from '@/application/approval-operations';
+import * as avatars from '@/application/avatar-operations';
+import * as turns from '@/application/chat-turn';
+import type { SendOptions } from '@/application/chat-turn';
+import { ControllerCore } from '@/application/controller-core';
+import * as history from '@/application/conversation-history';
+import * as guest from '@/application/guest-mode';
+import { ServiceConnection } from '@/application/service-connection';
+import * as sync from '@/application/sync';
+import { stopReply } from '@/application/turn-recovery';
+import type { AgentRuntimeException, JsonObject } from '@/data/agent-runtime';
+import type { SocialCredential } from '@/data/social-sign-in';
+import { repositoryProvider } from '@/data/workspace-repository';
+import type { Agent } from '@/domain/agent';
+import type { TaskStatus } from '@/domain/agent-task';
+import type { ApprovalStatus } from '@/domain/approval';
+import type { AvatarDesign, AvatarKind, AvatarPreset } from '@/domain/avatar-design';
 import type { Message } from '@/domain/message';
-import type { Workspace } from '@/domain/workspace';
-import { appLanguage, resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
-import { tr } from '@/l10n/texts';
-import type { PlatformServices, TimerHandle } from '@/platform/types';
-import { loadOlderMessages, markRead, refreshConversation } from './conversation-history';
-import { refreshWorkspace, withRemote } from './sync';
+import type { Appearance, Workspace } from '@/domain/workspace';
+import { resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
+import { AsyncValue, provider, type Listenable, type ProviderRef } from '@/lib/providers';
 
-/** The server client every controller uses; tests may give another one (shorter time limits). */
-export const agentRuntimeProvider = provider(
-  'agentRuntimeProvider',
-  (ref) => new AgentRuntime({ language: appLanguage, clock: ref.read(platformProvider).clock }),
-);
+export { agentRuntimeProvider, workspaceClosedText } from '@/application/controller-core';
 
 /** Ids of the avatar robots whose local demo agents older builds created. */
 const DEMO_AGENT_IDS: ReadonlySet<string> = new Set(['emma', 'atlas', 'nova', 'sage']);
-
-export function workspaceClosedText(): string {
-  return tr('Workspace closed.', 'Arbeitsbereich geschlossen.');
-}
 
 /** The agents an older build seeded locally: no server conversation, and a robot's name as id. */
 export function isDemoAgent(agent: { id: string; conversationId: string | null | undefined }): boolean {
@@ -54,219 +56,101 @@ export function repliesToResume(workspace: Workspace): Message[] {
   return workspace.messages.filter((message) => message.pending && !message.failed && message.source !== 'research');
 }
 
+/** Start-up: load, purge old demo agents, decide the connection, schedule the resumption of open replies. */
+async function build(core: ControllerCore): Promise<Workspace> {
+  const repository = await core.watch(repositoryProvider);
+  core.repository = repository;
+
+  const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
+  let workspace = loaded;
+  // A token that an older build wrote into the file goes to the secure store at once.
+  if (tokenInClear) await repository.save(workspace);
+
+  const purged = withoutDemoAgents(workspace);
+  if (purged !== workspace) {
+    await repository.preserve(workspace);
+    await repository.save(purged);
+    workspace = purged;
+  }
+
+  if (workspace.guest) {
+    core.connection(ServiceConnection.connected);
+  } else if (!workspace.agentServiceUrl || !workspace.accountEmail || !workspace.apiToken) {
+    core.connection(ServiceConnection.signedOut);
+  } else {
+    let synced: Workspace | null = null;
+    try {
+      synced = await sync.withRemote(core, workspace);
+    } catch (error) {
+      core.connectionError(error as AgentRuntimeException);
+    }
+    if (synced) {
+      await repository.save(synced);
+      core.connection(ServiceConnection.connected);
+      workspace = synced;
+    }
+  }
+
+  const resume = repliesToResume(workspace);
+  if (workspace.agentServiceUrl && workspace.apiToken != null && (workspace.accountEmail || workspace.guest)) {
+    core.setTimer(() => {
+      // Nobody waits for a resumed turn; a failure that is not the turn's own (a save after
+      // disposal, say) must not surface as an unhandled rejection.
+      for (const reply of resume) turns.finishTurn(core, reply.agentId, reply.id).catch(() => {});
+    }, 0);
+  }
+  return workspace;
+}
+
 export class WorkspaceController implements Listenable {
-  /** The agent whose chat screen is open; its new replies raise no unread count. */
-  activeChatAgentId: string | null = null;
-  /** Per agent, the cursor from which older history can be loaded. */
-  readonly olderCursors = new Map<string, string>();
-  /** Agents with an open voice call; their turns carry the voice flag. */
-  readonly voiceAgents = new Set<string>();
-
-  /** The tail of the serial queue. */
-  _queue: Promise<void> = Promise.resolve();
-  /** Timers cancelled on disposal. */
-  readonly _timers: TimerHandle[] = [];
-  _repository: WorkspaceRepository | null = null;
-  _disposed = false;
-  _refreshing = false;
-  _pushRegistered = false;
-  readonly _runtime: AgentRuntime;
-  /** Replies whose turn is in flight. */
-  readonly _runningReplies = new Set<string>();
-  /** Approvals whose reaction is being polled. */
-  readonly _watchedApprovals = new Set<string>();
-  /** Clean-up of live resources (turn connections, watchers) that disposal runs once. */
-  readonly _disposers: Array<() => void> = [];
-
-  readonly _ref: ProviderRef;
-  readonly _platform: PlatformServices;
-  readonly #ids: LocalIds;
-  #state: AsyncValue<Workspace> = AsyncValue.loading;
-  readonly #listeners = new Set<() => void>();
+  readonly #core: ControllerCore;
   /** Settles when the build has ended, whether it succeeded or failed. */
   readonly built: Promise<void>;
 
-  constructor(ref: ProviderRef) {
-    this._ref = ref;
-    this._platform = ref.read(platformProvider);
-    this._runtime = ref.read(agentRuntimeProvider);
-    this.#ids = new LocalIds(this._platform.clock);
-    this.built = this.#runBuild();
+  /** `core` is for tests that arrange states no operation makes; the app gives none. */
+  constructor(ref: ProviderRef, core: ControllerCore = new ControllerCore(ref)) {
+    this.#core = core;
+    // Disposal works while the build is still running.
+    ref.onDispose(() => this.dispose());
+    this.built = build(core).then(
+      (workspace) => core.publish(AsyncValue.data(workspace)),
+      (error: unknown) => core.publish(AsyncValue.error(error)),
+    );
   }
 
   // ---- state -----------------------------------------------------------------------------
 
-  getSnapshot = (): AsyncValue<Workspace> => this.#state;
+  getSnapshot = (): AsyncValue<Workspace> => this.#core.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.#core.subscribe(listener);
 
   /** The current workspace, or null while loading or after a failed load. */
   get workspace(): Workspace | null {
-    return this.#state.status === 'data' ? this.#state.value : null;
+    return this.#core.workspace;
   }
 
-  get _nextId(): number {
-    return this.#ids.nextCounter;
+  /** The agent whose chat screen is open; its new replies raise no unread count. */
+  get activeChatAgentId(): string | null {
+    return this.#core.activeChatAgentId;
   }
 
-  #publish(state: AsyncValue<Workspace>): void {
-    this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+  set activeChatAgentId(agentId: string | null) {
+    this.#core.activeChatAgentId = agentId;
   }
 
-  // ---- build and disposal ----------------------------------------------------------------
-
-  async #runBuild(): Promise<void> {
-    try {
-      const workspace = await this.build();
-      if (!this._disposed) this.#publish(AsyncValue.data(workspace));
-    } catch (error) {
-      if (!this._disposed) this.#publish(AsyncValue.error(error));
-    }
+  /** Per agent, the cursor from which older history can be loaded. */
+  get olderCursors(): Map<string, string> {
+    return this.#core.olderCursors;
   }
 
-  /** Start-up: load, purge old demo agents, decide the connection, schedule the resumption of open replies. */
-  async build(): Promise<Workspace> {
-    this._disposed = false;
-    this._ref.onDispose(() => this.dispose());
-
-    const repository = await this._ref.watch(repositoryProvider);
-    this._repository = repository;
-
-    const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
-    let workspace = loaded;
-    // A token that an older build wrote into the file goes to the secure store at once.
-    if (tokenInClear) await repository.save(workspace);
-
-    const purged = withoutDemoAgents(workspace);
-    if (purged !== workspace) {
-      await repository.preserve(workspace);
-      await repository.save(purged);
-      workspace = purged;
-    }
-
-    if (workspace.guest) {
-      this._connection(ServiceConnection.connected);
-    } else if (!workspace.agentServiceUrl || !workspace.accountEmail || !workspace.apiToken) {
-      this._connection(ServiceConnection.signedOut);
-    } else {
-      let synced: Workspace | null = null;
-      try {
-        synced = await withRemote(this, workspace);
-      } catch (error) {
-        this._connectionError(error as AgentRuntimeException);
-      }
-      if (synced) {
-        await repository.save(synced);
-        this._connection(ServiceConnection.connected);
-        workspace = synced;
-      }
-    }
-
-    const resume = repliesToResume(workspace);
-    if (!this._disposed && workspace.agentServiceUrl && workspace.apiToken != null && (workspace.accountEmail || workspace.guest)) {
-      const timer = this._platform.clock.setTimeout(() => {
-        if (this._disposed) return;
-        // Nobody waits for a resumed turn; a failure that is not the turn's own (a save after
-        // disposal, say) must not surface as an unhandled rejection.
-        for (const reply of resume) this._finishTurn(reply.agentId, reply.id).catch(() => {});
-      }, 0);
-      this._timers.push(timer);
-    }
-    return workspace;
+  /** Agents with an open voice call; their turns carry the voice flag. */
+  get voiceAgents(): Set<string> {
+    return this.#core.voiceAgents;
   }
 
   /** Ends this controller: queued steps fail, nothing is published or scheduled any more, live turns are cut. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const timer of this._timers.splice(0)) this._platform.clock.clearTimeout(timer);
-    for (const replyId of this._runningReplies) this._runtime.stop(replyId);
-    for (const dispose of this._disposers.splice(0)) {
-      try {
-        dispose();
-      } catch {
-        // One failing clean-up must not keep the others from running.
-      }
-    }
-  }
-
-  // ---- the serial queue ------------------------------------------------------------------
-
-  /** Runs the action after every action queued before it; its result or failure goes to this caller only. */
-  _serial<T>(action: () => Promise<T> | T): Promise<T> {
-    const step = this._queue.then(() => {
-      if (this._disposed) throw new StateError(workspaceClosedText());
-      return action();
-    });
-    this._queue = step.then(
-      () => undefined,
-      () => undefined,
-    );
-    return step;
-  }
-
-  /** Queues a pure transform of the workspace as it is when the step runs, and stores the result. */
-  _change(transform: (workspace: Workspace) => Workspace): Promise<void> {
-    return this._serial(async () => {
-      await this._store(transform(this._requireWorkspace()));
-    });
-  }
-
-  /** Saves the workspace, then publishes it (unless disposed meanwhile). */
-  async _store(workspace: Workspace): Promise<void> {
-    const repository = this._repository;
-    if (!repository) throw new StateError(workspaceClosedText());
-    await repository.save(workspace);
-    if (!this._disposed) this.#publish(AsyncValue.data(workspace));
-  }
-
-  /** The current workspace; fails while none is loaded. */
-  _requireWorkspace(): Workspace {
-    const workspace = this.workspace;
-    if (!workspace) throw new StateError(tr('The workspace is not loaded.', 'Der Arbeitsbereich ist nicht geladen.'));
-    return workspace;
-  }
-
-  // ---- connection state ------------------------------------------------------------------
-
-  _connection(state: ServiceConnection): void {
-    if (this._disposed) return;
-    this._ref.read(serviceConnectionProvider).value = state;
-  }
-
-  _connectionError(error: AgentRuntimeException): void {
-    this._connection(connectionForStatus(error.status));
-  }
-
-  /** Runs a server call; success means connected, a server failure sets the state and is thrown on. */
-  async _request<T>(action: () => Promise<T>): Promise<T> {
-    let result: T;
-    try {
-      result = await action();
-    } catch (error) {
-      if (error instanceof AgentRuntimeException) this._connectionError(error);
-      throw error;
-    }
-    this._connection(ServiceConnection.connected);
-    return result;
-  }
-
-  /** The session token; a missing or empty one is the 401 "Please sign in again.". */
-  _token(workspace: Workspace): string {
-    const token = workspace.apiToken;
-    if (token) return token;
-    throw new AgentRuntimeException({ error: tr('Please sign in again.', 'Bitte erneut anmelden.'), status: 401 });
-  }
-
-  /** A new local id: microseconds, a hyphen and this controller's counter. */
-  _id(): string {
-    return this.#ids.next();
+    this.#core.dispose();
   }
 
   /** "de" or "en": the language the app shows for this workspace on this device. */
@@ -274,38 +158,217 @@ export class WorkspaceController implements Listenable {
     return resolveAppLocale(workspace.language, deviceLocales);
   }
 
-  _effectiveLanguage(workspace: Workspace): AppLanguage {
-    return WorkspaceController.effectiveLanguage(workspace, this._platform.lifecycle.locales);
-  }
-
-  // ---- turns -----------------------------------------------------------------------------
-
-  /**
-   * Runs the turn of one reply placeholder to its end. The chat-turn module supplies the body;
-   * until then resumed replies simply stay as they are.
-   */
-  async _finishTurn(_agentId: string, _replyId: string, _options: { input?: string } = {}): Promise<void> {}
-
   // ---- sync, refresh, history ------------------------------------------------------------
 
   /** Re-reads everything from the server; never fails. */
   refreshWorkspace(): Promise<void> {
-    return refreshWorkspace(this);
+    return sync.refreshWorkspace(this.#core);
   }
 
   /** Reads the agent's newest page again; gives its older-history cursor. */
   refreshConversation(agentId: string): Promise<string | null> {
-    return refreshConversation(this, agentId);
+    return history.refreshConversation(this.#core, agentId);
   }
 
   /** Loads the page before the cursor; gives the next cursor. */
   loadOlderMessages(agentId: string, before: string): Promise<string | null> {
-    return loadOlderMessages(this, agentId, before);
+    return history.loadOlderMessages(this.#core, agentId, before);
   }
 
   /** Sets the agent's unread count to 0. */
   markRead(agentId: string): Promise<void> {
-    return markRead(this, agentId);
+    return history.markRead(this.#core, agentId);
+  }
+
+  // ---- chat turns ------------------------------------------------------------------------
+
+  /** Sends a message to the agent; completes when the whole turn is over. */
+  sendMessage(agentId: string, text: string, options?: SendOptions): Promise<void> {
+    return turns.sendMessage(this.#core, agentId, text, options);
+  }
+
+  /** Cancels a running reply: in the workspace first, then its connection, then on the server. */
+  stopReply(clientKey: string): Promise<void> {
+    return stopReply(this.#core, clientKey);
+  }
+
+  /** Runs a failed or cancelled reply's turn again. */
+  retryReplies(agentId: string, replyId: string): Promise<void> {
+    return turns.retryReplies(this.#core, agentId, replyId);
+  }
+
+  // ---- settings --------------------------------------------------------------------------
+
+  /** "" follows the device, else "de" or "en"; the account is told, and may miss it. */
+  setLanguage(code: string): Promise<void> {
+    return settings.setLanguage(this.#core, code);
+  }
+
+  setAppearance(appearance: Appearance): Promise<void> {
+    return settings.setAppearance(this.#core, appearance);
+  }
+
+  /** One of the four chat text sizes; anything else gives 1.0. */
+  setChatTextScale(scale: number): Promise<void> {
+    return settings.setChatTextScale(this.#core, scale);
+  }
+
+  /** Blanks give the default name; with a service the server takes the name first. */
+  setProfileName(name: string): Promise<void> {
+    return settings.setProfileName(this.#core, name);
+  }
+
+  rememberWelcome(): Promise<void> {
+    return settings.rememberWelcome(this.#core);
+  }
+
+  acceptAiConsent(): Promise<void> {
+    return settings.acceptAiConsent(this.#core);
+  }
+
+  // ---- account sessions ------------------------------------------------------------------
+
+  /** Signs in (or registers) with e-mail and password at the given address. */
+  authenticateAccount(email: string, name: string, password: string, register: boolean, serverAddress: string): Promise<void> {
+    return sessions.authenticateAccount(this.#core, email, name, password, register, serverAddress);
+  }
+
+  /** Exchanges the browser sign-in's credential for a session at the given address. */
+  authenticateSocial(credential: SocialCredential, serverAddress: string): Promise<void> {
+    return sessions.authenticateSocial(this.#core, credential, serverAddress);
+  }
+
+  signOut(): Promise<void> {
+    return sessions.signOut(this.#core);
+  }
+
+  /** Deletes the account; `email` is what the user typed to confirm. */
+  deleteAccount(email: string): Promise<void> {
+    return sessions.deleteAccount(this.#core, email);
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return sessions.changePassword(this.#core, currentPassword, newPassword);
+  }
+
+  requestPasswordReset(email: string): Promise<JsonObject> {
+    return sessions.requestPasswordReset(this.#core, email);
+  }
+
+  resendVerification(email: string): Promise<JsonObject> {
+    return sessions.resendVerification(this.#core, email);
+  }
+
+  resetPassword(email: string, code: string, newPassword: string): Promise<JsonObject> {
+    return sessions.resetPassword(this.#core, email, code, newPassword);
+  }
+
+  verifyEmail(email: string, code: string): Promise<JsonObject> {
+    return sessions.verifyEmail(this.#core, email, code);
+  }
+
+  // ---- guest mode ------------------------------------------------------------------------
+
+  /** Opens a guest workspace with one chat; nothing happens for a guest or a signed-in account. */
+  startGuest(): Promise<void> {
+    return guest.startGuest(this.#core);
+  }
+
+  /** Adds a guest chat; gives its agent's id. */
+  newGuestChat(): Promise<string> {
+    return guest.newGuestChat(this.#core);
+  }
+
+  /** Reads the guest's token usage again; never fails. */
+  refreshGuestUsage(): Promise<void> {
+    return guest.refreshGuestUsage(this.#core);
+  }
+
+  // ---- agents, tasks, routines, context, reports -----------------------------------------
+
+  /** Sends the agent to the server and keeps the server's copy (the given agent without a server). */
+  updateAgent(agent: Agent): Promise<void> {
+    return agents.updateAgent(this.#core, agent);
+  }
+
+  /** Replaces the agent locally, without a server call. */
+  replaceAgent(agent: Agent): Promise<void> {
+    return agents.replaceAgent(this.#core, agent);
+  }
+
+  /** Deletes the agent with its messages, tasks and approvals. */
+  deleteAgent(agentId: string): Promise<void> {
+    return agents.deleteAgent(this.#core, agentId);
+  }
+
+  /** Creates an agent on the server; gives the server's id. */
+  createAgent(name: string, avatar: AvatarKind, preset?: AvatarPreset | null): Promise<string> {
+    return agents.createAgent(this.#core, name, avatar, preset);
+  }
+
+  /** Cancels the agent's running replies, then asks the server to reset the agent. */
+  resetAgent(agentId: string): Promise<void> {
+    return agents.resetAgent(this.#core, agentId);
+  }
+
+  addTask(title: string, agentId: string, due: string): Promise<void> {
+    return agents.addTask(this.#core, title, agentId, due);
+  }
+
+  setTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
+    return agents.setTaskStatus(this.#core, taskId, status);
+  }
+
+  deleteTask(taskId: string): Promise<void> {
+    return agents.deleteTask(this.#core, taskId);
+  }
+
+  replayTask(taskId: string): Promise<void> {
+    return agents.replayTask(this.#core, taskId);
+  }
+
+  replayRoutine(agentId: string, scheduleId: string): Promise<void> {
+    return agents.replayRoutine(this.#core, agentId, scheduleId);
+  }
+
+  /** Reads the chat context, or runs a context action on it ("compact", "clear"); gives the server's answer. */
+  chatContext(agentId: string, options?: { action?: string }): Promise<JsonObject> {
+    return agents.chatContext(this.#core, agentId, options);
+  }
+
+  /** Reports an agent's answer; gives the text to show. */
+  reportMessage(messageId: string, reason: string, note: string): Promise<string> {
+    return agents.reportMessage(this.#core, messageId, reason, note);
+  }
+
+  // ---- approvals and avatars -------------------------------------------------------------
+
+  /** Sends the decision; gives true when the approved action has succeeded. */
+  decideApproval(approvalId: string, decision: ApprovalStatus): Promise<boolean> {
+    return approvals.decideApproval(this.#core, approvalId, decision);
+  }
+
+  /**
+   * Saves a template (a built-in one is saved as a new own template) and, with an agent id, gives
+   * that agent the design first; gives the saved template.
+   */
+  saveAvatarPreset(name: string, design: AvatarDesign, agentId?: string | null, presetId?: string | null): Promise<AvatarPreset> {
+    return avatars.saveAvatarPreset(this.#core, name, design, agentId, presetId);
+  }
+
+  /** Removes an own template; agents that used it keep their design. */
+  deleteAvatarPreset(presetId: string): Promise<void> {
+    return avatars.deleteAvatarPreset(this.#core, presetId);
+  }
+
+  /** Gives the agent the template's design. */
+  assignAvatar(agentId: string, presetId: string): Promise<void> {
+    return avatars.assignAvatar(this.#core, agentId, presetId);
+  }
+
+  /** Gives the agent its base robot's default face again. */
+  resetAvatar(agentId: string): Promise<void> {
+    return avatars.resetAvatar(this.#core, agentId);
   }
 }
 

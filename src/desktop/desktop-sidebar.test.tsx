@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, test } from 'vitest';
-import '@/application/operations';
 import { accountWorkspace, FakeService, serveAccount, startController, type Answer } from '@/test-support/controller-harness';
 import { act, cleanup, renderInApp } from '@/test-support/render';
 import { applyAppLocale } from '@/l10n/l10n';
@@ -55,7 +54,7 @@ describe('the usage meter', () => {
     await act(() => s.harness.controller.refreshWorkspace());
     await settle();
     expect(s.service.requests('GET', '/v1/usage/tokens')).toHaveLength(1);
-    await act(() => s.harness.controller._change((w) => w.copyWith({ apiToken: 'token-2' })));
+    await act(() => s.harness.core.change((w) => w.copyWith({ apiToken: 'token-2' })));
     await settle();
     const loads = s.service.requests('GET', '/v1/usage/tokens');
     expect(loads).toHaveLength(2);
@@ -70,7 +69,7 @@ describe('the usage meter', () => {
     late.service.on('GET', '/v1/usage/tokens', (request) =>
       request.headers.authorization === 'Bearer token-2' ? { body: { limit: 100, percentage: 55 } } : { hold: held, body: { limit: 100, percentage: 10 } },
     );
-    await act(() => late.harness.controller._change((w) => w.copyWith({ apiToken: 'token-2' })));
+    await act(() => late.harness.core.change((w) => w.copyWith({ apiToken: 'token-2' })));
     await settle();
     expect(late.meter()?.textContent).toBe('Usage55 % used');
     release();

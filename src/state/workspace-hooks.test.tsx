@@ -40,8 +40,8 @@ describe('workspace hooks', () => {
     );
     expect(host.textContent).toBe('Eins/signedOut');
 
-    await act(() => harness.controller._change((ws) => ws.copyWith({ profileName: 'Zwei' })));
-    act(() => harness.controller._connection(ServiceConnection.offline));
+    await act(() => harness.core.change((ws) => ws.copyWith({ profileName: 'Zwei' })));
+    act(() => harness.core.connection(ServiceConnection.offline));
     expect(host.textContent).toBe('Zwei/offline');
 
     act(() => harness.container.invalidate(workspaceProvider));
@@ -78,10 +78,10 @@ describe('useWorkspaceSelector', () => {
     expect(host.textContent).toBe('Eins/en');
 
     // A change outside the slice: no render.
-    await act(() => harness.controller._change((ws) => ws.copyWith({ chatTextScale: 1.125 })));
+    await act(() => harness.core.change((ws) => ws.copyWith({ chatTextScale: 1.125 })));
     expect(seen).toHaveLength(1);
 
-    await act(() => harness.controller._change((ws) => ws.copyWith({ profileName: 'Zwei' })));
+    await act(() => harness.core.change((ws) => ws.copyWith({ profileName: 'Zwei' })));
     expect(host.textContent).toBe('Zwei/en');
     expect(seen).toHaveLength(2);
 

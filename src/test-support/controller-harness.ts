@@ -2,9 +2,10 @@
 // small scripted service on a loopback port. Imported by tests only.
 
 import type { ServerResponse } from 'node:http';
-import { overrideWithValue, ProviderContainer } from '@/lib/providers';
+import { overrideWith, overrideWithValue, ProviderContainer, type ProviderOverride } from '@/lib/providers';
+import { ControllerCore } from '@/application/controller-core';
 import { serviceConnectionProvider, type ServiceConnection } from '@/application/service-connection';
-import { agentRuntimeProvider, workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
+import { agentRuntimeProvider, WorkspaceController, workspaceProvider } from '@/application/workspace-controller';
 import { platformProvider } from '@/platform/platform-provider';
 import { AgentRuntime } from '@/data/agent-runtime';
 import { repositoryProvider, WorkspaceRepository } from '@/data/workspace-repository';
@@ -125,6 +126,11 @@ export interface Harness {
   repository: WorkspaceRepository;
   container: ProviderContainer;
   controller: WorkspaceController;
+  /**
+   * The controller's core, for arranging states that no operation makes (a reply in flight, a
+   * token changed under a running read) and for driving the operation modules directly.
+   */
+  core: ControllerCore;
   connection(): ServiceConnection;
   /** The workspace file as the repository would load it now (token from the store). */
   stored(): Promise<Workspace>;
@@ -132,18 +138,33 @@ export interface Harness {
 
 /** Saves the workspace (or writes `fileText` as it stands) and builds a controller on it. */
 export async function startController(
-  options: { workspace?: Workspace; fileText?: string; platform?: FakePlatform; awaitBuild?: boolean } = {},
+  options: {
+    workspace?: Workspace;
+    fileText?: string;
+    platform?: FakePlatform;
+    awaitBuild?: boolean;
+    /** More providers to replace (a guest service, a runtime with other time limits). */
+    overrides?: readonly ProviderOverride[];
+  } = {},
 ): Promise<Harness> {
   const platform = options.platform ?? createFakePlatform();
   const repository = new WorkspaceRepository({ path: WORKSPACE_PATH, files: platform.files, secrets: platform.secrets, clock: platform.clock });
   if (options.fileText !== undefined) await platform.files.writeText(WORKSPACE_PATH, options.fileText);
   else if (options.workspace) await repository.save(options.workspace);
+  let core: ControllerCore | null = null;
   const container = new ProviderContainer([
     overrideWithValue(platformProvider, platform),
     overrideWithValue(repositoryProvider, Promise.resolve(repository)),
     // The requests go over real sockets, so their time limits run on real time; the fake clock
     // drives the controller's own waits, and a test that steps it must not fire a request's limit.
     overrideWithValue(agentRuntimeProvider, new AgentRuntime({ language: appLanguage, clock: systemClock })),
+    // The controller as the app makes it, with its core kept for the test.
+    overrideWith(workspaceProvider, (ref) => {
+      const made = new ControllerCore(ref);
+      core ??= made;
+      return new WorkspaceController(ref, made);
+    }),
+    ...(options.overrides ?? []),
   ]);
   const controller = container.read(workspaceProvider);
   if (options.awaitBuild !== false) await controller.built;
@@ -152,6 +173,7 @@ export async function startController(
     repository,
     container,
     controller,
+    core: core!,
     connection: () => container.read(serviceConnectionProvider).value,
     stored: () => repository.load(),
   };

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNT_ID } from '../../server/seed';
 import type { AccountRecord } from '../../server/state';
 import type { Workspace, WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
+import type { ProviderOverride } from '@/lib/providers';
 import { accountWorkspace, startController, type Harness } from './controller-harness';
 
 export interface LoggedCall {
@@ -28,7 +29,7 @@ export interface StandInServer {
   /** A controller on the demo account, built and synced, with the log emptied. */
   signedIn(init?: Partial<WorkspaceInit>): Promise<Harness>;
   /** A controller on the given workspace, built, with the log emptied. */
-  controllerOn(workspace: Workspace): Promise<Harness>;
+  controllerOn(workspace: Workspace, overrides?: readonly ProviderOverride[]): Promise<Harness>;
 }
 
 export function useStandInServer(): StandInServer {
@@ -82,8 +83,8 @@ export function useStandInServer(): StandInServer {
       server.controllerOn(
         accountWorkspace(running!.url, { apiToken: token, accountEmail: 'demo@plovi.test', ...init }),
       ),
-    async controllerOn(workspace) {
-      const harness = await startController({ workspace });
+    async controllerOn(workspace, overrides = []) {
+      const harness = await startController({ workspace, overrides });
       harnesses.push(harness);
       server.forget();
       return harness;

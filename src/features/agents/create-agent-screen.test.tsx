@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { Route, Routes, useParams } from 'react-router';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import '@/application/operations';
 import {
   accountWorkspace,
   FakeService,

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import '@/application/operations';
 import {
   accountWorkspace,
   FakeService,
@@ -56,7 +55,7 @@ describe('the usage row', () => {
     await settle();
     expect(s.loads()).toBe(1);
     await act(() =>
-      s.harness.controller._change((w) => w.copyWith({ messages: [message({ id: 'm1', agentId: 'a1' })] })),
+      s.harness.core.change((w) => w.copyWith({ messages: [message({ id: 'm1', agentId: 'a1' })] })),
     );
     await until(() => s.loads() === 2);
     expect(s.loads()).toBe(2);

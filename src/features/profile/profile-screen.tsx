@@ -16,7 +16,6 @@ import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlin
 import { AsyncValue } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
-import '@/application/operations';
 import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import { getTokenUsage } from '@/data/usage-api';
 import type { Workspace } from '@/domain/workspace';
