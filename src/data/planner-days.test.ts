@@ -20,7 +20,8 @@ afterAll(() => {
 afterEach(() => applyAppLocale('de'));
 
 const day = (text: string) => parseDay(text)!;
-const keys = (from: string, count: number) => Array.from({ length: count }, (_, i) => dayKey(addDays(day(from), i)));
+const keys = (from: string, count: number) =>
+  Array.from({ length: count }, (_, i) => dayKey(addDays(day(from), i)));
 
 // Each zone with the Sundays its clocks change on in 2025 (Tokyo keeps its clock all year).
 describe.each([
@@ -38,7 +39,9 @@ describe.each([
     expect(dayKey(fifth)).toBe('2025-03-05');
     expect(stamp(fifth, { hour: 7, minute: 5 })).toBe('2025-03-05T07:05');
     const midnight = localMidnight(day('2025-03-05T07:05'));
-    expect([midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), midnight.getHours()]).toEqual([2025, 2, 5, 0]);
+    expect([midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), midnight.getHours()]).toEqual([
+      2025, 2, 5, 0,
+    ]);
   });
 
   test.each([
@@ -48,7 +51,12 @@ describe.each([
     const [y, m, d] = sunday().split('-').map(Number) as [number, number, number];
     const monday = dayKey(addDays(day(sunday()), -6));
     // The Sunday itself, as a day and as moments early and late on it.
-    for (const t of [day(sunday()), new Date(y, m - 1, d, 0, 30), new Date(y, m - 1, d, 2, 30), new Date(y, m - 1, d, 23, 30)]) {
+    for (const t of [
+      day(sunday()),
+      new Date(y, m - 1, d, 0, 30),
+      new Date(y, m - 1, d, 2, 30),
+      new Date(y, m - 1, d, 23, 30),
+    ]) {
       expect(dayKey(mondayOf(t))).toBe(monday);
       expect(dayKey(dateOnly(t))).toBe(sunday());
     }
