@@ -1,5 +1,6 @@
 // The pages the route table builds. Pages whose screens are not part of this build yet
 // show their title.
+import { lazy, Suspense } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
 import { PlaceholderPage } from './placeholder-page';
@@ -20,12 +21,24 @@ export function WelcomePage() {
 export function AccountPage({ register }: { register: boolean }) {
   const [query] = useSearchParams();
   const justRegistered = !register && query.get('registered') === '1';
-  return <AccountScreen key={register ? 'register' : 'login'} register={register} justRegistered={justRegistered} />;
+  return (
+    <AccountScreen
+      key={register ? 'register' : 'login'}
+      register={register}
+      justRegistered={justRegistered}
+    />
+  );
 }
 
 export function RecoveryPage({ verify }: { verify: boolean }) {
   const [query] = useSearchParams();
-  return <RecoveryScreen key={verify ? 'verify' : 'forgot'} verify={verify} email={verify ? query.get('email') : null} />;
+  return (
+    <RecoveryScreen
+      key={verify ? 'verify' : 'forgot'}
+      verify={verify}
+      email={verify ? query.get('email') : null}
+    />
+  );
 }
 
 export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
@@ -94,6 +107,15 @@ export function KnowledgePage() {
   return <PlaceholderPage title={tr('Knowledge', 'Wissen')} />;
 }
 
+// The calendar, its pickers and its date arithmetic load on first use.
+const CalendarScreen = lazy(() =>
+  import('@/features/calendar/calendar-screen').then((m) => ({ default: m.CalendarScreen })),
+);
+
 export function CalendarPage() {
-  return <PlaceholderPage title={tr('Calendar', 'Kalender')} />;
+  return (
+    <Suspense fallback={null}>
+      <CalendarScreen />
+    </Suspense>
+  );
 }
