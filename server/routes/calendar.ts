@@ -49,7 +49,8 @@ function alarmJson(alarm: AlarmRecord): Record<string, unknown> {
 }
 
 function occursOn(rule: string | null, first: Temporal.PlainDate, day: Temporal.PlainDate): boolean {
-  if (Temporal.PlainDate.compare(day, first) < 0) return false;
+  const since = Temporal.PlainDate.compare(day, first);
+  if (since <= 0) return since === 0;
   switch (rule) {
     case 'daily':
       return true;

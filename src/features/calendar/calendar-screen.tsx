@@ -343,7 +343,7 @@ export function CalendarScreen() {
         );
       }
       return (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: '0 20px 20px' }} data-testid="alarm-list">
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: '0 24px 24px' }} data-testid="alarm-list">
           {list.map((alarm) => (
             <AlarmRow
               key={`${alarm.agentId}/${alarm.id}`}
@@ -359,7 +359,7 @@ export function CalendarScreen() {
     if (mode === CalendarMode.week) {
       const monday = mondayOf(day);
       return (
-        <Box sx={{ p: '0 20px 20px' }} data-testid="week-view">
+        <Box sx={{ p: '0 24px 24px' }} data-testid="week-view">
           {Array.from({ length: 7 }, (_, i) => addDays(monday, i)).map((d) => (
             <Box key={dayKey(d)} component="section" sx={{ pt: '12px' }}>
               <Typography variant="titleSmall" component="h2" sx={{ fontWeight: 700 }}>
@@ -373,13 +373,13 @@ export function CalendarScreen() {
     }
     if (mode === CalendarMode.day) {
       return (
-        <Box sx={{ p: '0 20px 20px' }} data-testid="day-view">
+        <Box sx={{ p: '0 24px 24px' }} data-testid="day-view">
           {agenda(day)}
         </Box>
       );
     }
     return (
-      <Box sx={{ p: '0 20px 20px' }} data-testid="month-view">
+      <Box sx={{ p: '0 24px 24px' }} data-testid="month-view">
         <MonthGrid
           day={day}
           today={today()}
@@ -436,7 +436,7 @@ export function CalendarScreen() {
         <>
           {agents.length >= 2 && (
             <Box
-              sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '20px', pb: '12px', flex: 'none' }}
+              sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '24px', pb: '12px', flex: 'none' }}
               data-testid="calendar-agents"
             >
               <Chip
@@ -470,7 +470,7 @@ export function CalendarScreen() {
               ))}
             </Box>
           )}
-          <Box sx={{ px: '20px', flex: 'none' }}>
+          <Box sx={{ px: '24px', flex: 'none' }}>
             <Segments
               labels={['Monat', tr('Week', 'Woche'), tr('Day', 'Tag'), tr('Alarm', 'Wecker')]}
               selected={mode}
@@ -480,7 +480,7 @@ export function CalendarScreen() {
           </Box>
           {mode !== CalendarMode.alarms && (
             <Box
-              sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '12px', pt: '8px', flex: 'none' }}
+              sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '16px', pt: '8px', flex: 'none' }}
             >
               <Tooltip title={tr('Back', 'Zurück')}>
                 <IconButton
@@ -524,7 +524,7 @@ export function CalendarScreen() {
           {failureText !== null && (
             <Typography
               role="alert"
-              sx={{ px: '20px', pt: '8px', fontSize: 13, color: theme.palette.error.main }}
+              sx={{ px: '24px', pt: '8px', fontSize: 13, color: theme.palette.error.main }}
               data-testid="calendar-failure"
             >
               {failureText}

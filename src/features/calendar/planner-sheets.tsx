@@ -162,7 +162,7 @@ function counter(text: string): string {
 
 type Picking = 'date' | 'start' | 'end' | null;
 
-const outlined = { minWidth: 0, px: '16px', whiteSpace: 'nowrap' } as const;
+const outlined = { minWidth: 0, px: '16px', whiteSpace: 'nowrap', flex: '1 0 auto' } as const;
 
 export function EventSheet({
   date: initialDate,
@@ -210,10 +210,10 @@ export function EventSheet({
           formHelperText: { sx: { textAlign: 'end' } },
         }}
       />
-      <Box sx={{ display: 'flex', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
           variant="outlined"
-          sx={{ ...outlined, flex: 1 }}
+          sx={{ ...outlined, flex: '1000 1 auto' }}
           onClick={() => setPicking('date')}
           data-testid="event-date"
         >
@@ -325,10 +325,10 @@ export function AlarmSheet({
         onChanged={(index) => setKind(index === 0 ? 'alarm' : 'reminder')}
         testId="alarm-kind"
       />
-      <Box sx={{ display: 'flex', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
           variant="outlined"
-          sx={{ ...outlined, flex: 1 }}
+          sx={{ ...outlined, flex: '1000 1 auto' }}
           onClick={() => setPicking('date')}
           data-testid="alarm-date"
         >
