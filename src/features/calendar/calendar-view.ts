@@ -12,6 +12,7 @@ import {
   parseDay,
   stamp,
   type PlannerDay,
+  type TimeOfDay,
 } from '@/data/planner-days';
 import { agentPalette } from '@/design/theme';
 import { dateFormat, isEnglish } from '@/l10n/l10n';
@@ -96,6 +97,26 @@ export function colorOf(agents: readonly Agent[], agentId: string): string {
 export function agentPrefix(agents: readonly Agent[], agentId: string): string {
   if (agents.length < 2) return '';
   return `${agents.find((a) => a.id === agentId)?.name ?? ''} · `;
+}
+
+const minutesOf = (t: TimeOfDay) => t.hour * 60 + t.minute;
+
+/** The end after a new start was chosen: an end that would lie before it moves to it. */
+export function endAfterStart(start: TimeOfDay, end: TimeOfDay): TimeOfDay {
+  return minutesOf(end) < minutesOf(start) ? start : end;
+}
+
+/**
+ * The planner times of an event on `day`. The end is chosen as a time of day only, so an end
+ * before the start is read as the next day's (an event over midnight).
+ */
+export function eventTimes(
+  day: PlannerDay,
+  start: TimeOfDay,
+  end: TimeOfDay,
+): { start: string; end: string } {
+  const endDay = minutesOf(end) < minutesOf(start) ? addDays(day, 1) : day;
+  return { start: stamp(day, start), end: stamp(endDay, end) };
 }
 
 /** The hour an event sheet proposes for the start: the next full hour, at most 22. */

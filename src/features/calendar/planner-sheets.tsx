@@ -6,7 +6,6 @@ import { Temporal } from 'temporal-polyfill';
 import type { Agent } from '@/domain/agent';
 import type { PlannerAlarmKind } from '@/data/planner-repository';
 import {
-  addDays,
   niceDay,
   parseDay,
   plannerRepeats,
@@ -19,7 +18,7 @@ import { useKeyboardInset } from '@/design/widgets/modal-sheet';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import { DatePickDialog, TimePickDialog } from './pick-dialogs';
-import { defaultStartHour } from './calendar-view';
+import { defaultStartHour, endAfterStart, eventTimes } from './calendar-view';
 
 export interface EventSheetResult {
   agent: string;
@@ -66,7 +65,6 @@ function reminderChoices(): ReadonlyArray<readonly [number | null, string]> {
   ];
 }
 
-const minutesOf = (t: TimeOfDay) => t.hour * 60 + t.minute;
 const clockText = (t: TimeOfDay) => timeLabel(new Date(2001, 0, 10, t.hour, t.minute));
 
 /** The ButtonBase children of the sheets show a ring while they hold the keyboard focus. */
@@ -184,16 +182,7 @@ export function EventSheet({
 
   const save = () => {
     if (!ready) return;
-    // The end buttons offer only a time of day: an end before the start is the next day's.
-    const endDay = minutesOf(end) < minutesOf(startTime) ? addDays(date, 1) : date;
-    onDone({
-      agent,
-      summary: summary.trim(),
-      start: stamp(date, startTime),
-      end: stamp(endDay, end),
-      repeat,
-      remind,
-    });
+    onDone({ agent, summary: summary.trim(), ...eventTimes(date, startTime, end), repeat, remind });
   };
 
   return (
@@ -273,7 +262,7 @@ export function EventSheet({
             setPicking(null);
             if (!time) return;
             setStartTime(time);
-            if (minutesOf(end) < minutesOf(time)) setEnd(time);
+            setEnd(endAfterStart(time, end));
           }}
         />
       )}
