@@ -499,9 +499,9 @@ export function CalendarScreen() {
                   flex: 1,
                   minWidth: 0,
                   textAlign: 'center',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  fontSize: { xs: 15, sm: 16 },
+                  lineHeight: 1.3,
+                  overflowWrap: 'anywhere',
                 }}
                 data-testid="calendar-title"
               >

@@ -202,7 +202,7 @@ export function EventSheet({
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
           variant="outlined"
-          sx={{ ...outlined, flex: '1000 1 auto' }}
+          sx={{ ...outlined, flex: '1000 1 auto', flexBasis: { xs: '100%', sm: 'auto' } }}
           onClick={() => setPicking('date')}
           data-testid="event-date"
         >
