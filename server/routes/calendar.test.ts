@@ -45,6 +45,20 @@ describe('repeated events', () => {
         ),
       ),
     ).toEqual(['2025-01-31T09:00/2025-01-31T10:00', '2025-03-31T09:00/2025-03-31T10:00']);
+    // An all-day event, daily over the autumn change: one occurrence per date, each to the next midnight.
+    expect(
+      starts(
+        occurrences(
+          [event('2025-10-25T00:00', '2025-10-26T00:00', 'daily')],
+          '2025-10-25T00:00',
+          '2025-10-28T00:00',
+        ),
+      ),
+    ).toEqual([
+      '2025-10-25T00:00/2025-10-26T00:00',
+      '2025-10-26T00:00/2025-10-27T00:00',
+      '2025-10-27T00:00/2025-10-28T00:00',
+    ]);
     // An unknown rule is kept and sent once, on its own date.
     expect(
       starts(

@@ -72,11 +72,15 @@ describe('the events of a day', () => {
     event('ada', 'late', '2025-03-05T22:00', '2025-03-06T01:00'),
     event('kit', 'kit', '2025-03-05T23:00'),
     event('ada', 'broken', '2025-13-45T10:00'),
+    event('ada', 'all-day', '2025-10-26T00:00', '2025-10-27T00:00'),
   ];
   test('belong to the date of their start only, and follow the filter', () => {
     expect(eventsOn(events, day('2025-03-05'), null).map((e) => e.id)).toEqual(['late', 'kit']);
     expect(eventsOn(events, day('2025-03-06'), null)).toEqual([]);
     expect(eventsOn(events, day('2025-03-05'), 'kit').map((e) => e.id)).toEqual(['kit']);
+    // A whole day over the autumn change in Berlin stays on its own date.
+    expect(eventsOn(events, day('2025-10-26'), null).map((e) => e.id)).toEqual(['all-day']);
+    expect(eventsOn(events, day('2025-10-27'), null)).toEqual([]);
   });
 });
 
