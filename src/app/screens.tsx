@@ -34,6 +34,9 @@ const ProfileScreen = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
+const CalendarScreen = lazy(() =>
+  import('@/features/calendar/calendar-screen').then((m) => ({ default: m.CalendarScreen })),
+);
 
 /** While a screen's chunk is on its way, only the page's own place shows that it is loading. */
 function Loaded({ children }: { children: ReactNode }) {
@@ -166,5 +169,9 @@ export function KnowledgePage() {
 }
 
 export function CalendarPage() {
-  return <PlaceholderPage title={tr('Calendar', 'Kalender')} />;
+  return (
+    <Loaded>
+      <CalendarScreen />
+    </Loaded>
+  );
 }

@@ -354,3 +354,18 @@ export function ploviTheme(brightness: Brightness): Theme {
   themes.set(brightness, theme);
   return theme;
 }
+
+/**
+ * The eight colours that tell the agents apart in the calendar (chips, event bars, grid dots,
+ * alarm icons), in the order they are handed out; the same in light and dark.
+ */
+export const agentPalette: readonly string[] = Object.freeze([
+  '#7a68b8',
+  '#4f9a76',
+  '#d98a4e',
+  '#4f86c0',
+  '#c4627f',
+  '#c9a227',
+  '#2f9c93',
+  '#6866c9',
+]);
