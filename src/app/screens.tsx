@@ -1,5 +1,6 @@
 // The pages the route table builds. Pages whose screens are not part of this build yet
 // show their title.
+import { lazy, Suspense } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
 import { PlaceholderPage } from './placeholder-page';
@@ -41,12 +42,31 @@ export function UsagePage() {
   return <PlaceholderPage title={tr('Usage', 'Nutzung')} />;
 }
 
+// The avatar studio loads on first use.
+const AvatarLibraryScreen = lazy(() => import('@/features/avatars/studio').then((m) => ({ default: m.AvatarLibraryScreen })));
+const AvatarEditorScreen = lazy(() => import('@/features/avatars/studio').then((m) => ({ default: m.AvatarEditorScreen })));
+
 export function AvatarLibraryPage() {
-  return <PlaceholderPage title={tr('Avatars', 'Avatare')} />;
+  const [query] = useSearchParams();
+  const agent = query.get('agent');
+  const pick = query.get('pick') === 'true';
+  return (
+    <Suspense fallback={null}>
+      <AvatarLibraryScreen key={`${agent ?? ''}|${pick}`} agent={agent} pick={pick} />
+    </Suspense>
+  );
 }
 
 export function AvatarEditorPage() {
-  return <PlaceholderPage title={tr('Avatar studio', 'Avatar-Studio')} />;
+  const { id = null } = useParams();
+  const [query] = useSearchParams();
+  const agent = query.get('agent');
+  const pick = query.get('pick') === 'true';
+  return (
+    <Suspense fallback={null}>
+      <AvatarEditorScreen key={`${id ?? ''}|${agent ?? ''}|${pick}`} id={id} agent={agent} pick={pick} />
+    </Suspense>
+  );
 }
 
 export interface ChatsPageProps {

@@ -354,3 +354,6 @@ export function ploviTheme(brightness: Brightness): Theme {
   themes.set(brightness, theme);
   return theme;
 }
+
+/** The ink of the avatar editor's glow swatches, the same on every swatch in both brightnesses. */
+export const avatarSwatchInk = '#30244c';
