@@ -10,6 +10,7 @@ import { loopbackProvider } from '@/data/social-sign-in';
 import { registerFontLicence } from '@/app/licences';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from '@/app/app';
+import { installLeaveGuards } from '@/design/widgets/leave-guard';
 // The controller's operations live in modules of their own; load them once.
 import '@/application/operations';
 
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   // The tab a browser sign-in returns to only hands its result back; the app runs elsewhere.
   if (handleSignInCallback()) return;
   adoptServedOrigin(window.location.origin);
+  // Pages that hold unsaved changes must hear the browser's back before the router does.
+  installLeaveGuards();
   registerFontLicence(async (path) => {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`${path}: ${response.status}`);
