@@ -26,7 +26,11 @@ async function openStudio(page: Page, path = '/avatars'): Promise<void> {
 
 /** The id of the first own template, from its tile's key. */
 async function firstOwnId(page: Page): Promise<string> {
-  const testId = await page.getByTestId('own-avatars').locator('[data-testid^="avatar-tile-"]').first().getAttribute('data-testid');
+  const testId = await page
+    .getByTestId('own-avatars')
+    .locator('[data-testid^="avatar-tile-"]')
+    .first()
+    .getAttribute('data-testid');
   return testId!.slice('avatar-tile-'.length);
 }
 
@@ -37,12 +41,17 @@ test.beforeEach(async ({ request }) => {
 test.describe('phone, English', () => {
   test.use({ viewport: phone, locale: 'en-US' });
 
-  test('an own template is designed, edited in place, assigned to an agent and deleted', async ({ page, request }) => {
+  test('an own template is designed, edited in place, assigned to an agent and deleted', async ({
+    page,
+    request,
+  }) => {
     await signInDemo(page);
     await openStudio(page);
     await expect(page.getByRole('heading', { name: 'Avatar studio' })).toBeVisible();
     await expect(page.getByTestId('own-avatars')).toHaveCount(0);
-    await expect(page.getByTestId('built-in-avatars').locator('[data-testid^="avatar-tile-"]')).toHaveCount(4);
+    await expect(page.getByTestId('built-in-avatars').locator('[data-testid^="avatar-tile-"]')).toHaveCount(
+      4,
+    );
     await expect(page.getByTestId('restore-avatar')).toHaveCount(0);
 
     await page.getByTestId('new-avatar').click();
@@ -99,7 +108,9 @@ test.describe('phone, English', () => {
     await page.getByTestId(`avatar-menu-${id}`).click();
     await page.getByTestId(`avatar-menu-delete-${id}`).click();
     const dialog = page.getByTestId('delete-avatar-dialog');
-    await expect(dialog).toContainText('“Night Nova” will be removed from your library. Assigned designs stay with your agents.');
+    await expect(dialog).toContainText(
+      '“Night Nova” will be removed from your library. Assigned designs stay with your agents.',
+    );
     await page.getByTestId('delete-avatar-dialog-keep').click();
     await expect(own).toBeVisible();
     await page.getByTestId(`avatar-menu-${id}`).click();
@@ -117,7 +128,9 @@ test.describe('phone, English', () => {
     await expect(page.getByTestId('avatar-save-note')).toHaveText('Saved and applied to Mila right away.');
   });
 
-  test('unsaved changes: app back and browser back ask first; an undone change does not', async ({ page }) => {
+  test('unsaved changes: app back and browser back ask first; an undone change does not', async ({
+    page,
+  }) => {
     await signInDemo(page);
     await openStudio(page);
 
@@ -196,23 +209,34 @@ test.describe('phone, English', () => {
     await expect(page.getByTestId('restore-avatar')).toHaveCount(0);
     await page.getByTestId('use-avatar-builtin:atlas').click();
     await expect(page).toHaveURL(/\/chats$/);
-    expect((await agentPatches(request, 'agent-mila')).at(-1)).toMatchObject({ avatarPresetId: 'builtin:atlas' });
+    expect((await agentPatches(request, 'agent-mila')).at(-1)).toMatchObject({
+      avatarPresetId: 'builtin:atlas',
+    });
 
     await openApp(page, '/avatars?agent=agent-nobody');
     await expect(page.getByText('Agent not found')).toBeVisible();
     await expect(page.getByText('Open the studio from an existing agent profile.')).toBeVisible();
   });
 
-  test('pick mode assigns nothing; a direct link to the editor leaves to the library', async ({ page, request }) => {
+  test('pick mode assigns nothing; a direct link to the editor leaves to the library', async ({
+    page,
+    request,
+  }) => {
     await signInDemo(page);
     await openStudio(page, '/avatars?pick=true');
     await expect(page.getByTestId('restore-avatar')).toHaveCount(0);
     await page.getByTestId('new-avatar').click();
     await expect(page.getByTestId('save-avatar')).toHaveText('Save & select');
-    await expect(page.getByTestId('avatar-save-note')).toHaveText('The template is saved and selected for your new agent.');
+    await expect(page.getByTestId('avatar-save-note')).toHaveText(
+      'The template is saved and selected for your new agent.',
+    );
     await page.getByTestId('save-avatar').click();
     await expect(page).toHaveURL(/\/chats$/);
-    expect((await serverLog(request)).filter((entry) => entry.method !== 'GET' && entry.path.startsWith('/v1/agents'))).toHaveLength(0);
+    expect(
+      (await serverLog(request)).filter(
+        (entry) => entry.method !== 'GET' && entry.path.startsWith('/v1/agents'),
+      ),
+    ).toHaveLength(0);
 
     await openApp(page, '/avatars/new');
     await page.getByTestId('avatar-editor-back').click();
@@ -268,7 +292,10 @@ test.describe('German', () => {
     await openStudio(page);
     await expect(page.getByRole('heading', { name: 'Avatar-Studio' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Zum Loslegen' })).toBeVisible();
-    await expect(page.getByTestId('edit-avatar-builtin:nova')).toHaveAttribute('aria-label', 'Nova gestalten');
+    await expect(page.getByTestId('edit-avatar-builtin:nova')).toHaveAttribute(
+      'aria-label',
+      'Nova gestalten',
+    );
     await page.getByTestId('new-avatar').click();
     await expect(page.getByTestId('avatar-name')).toHaveValue('Mein Roboter');
     await expect(page.getByTestId('save-avatar')).toHaveText('Avatar speichern');
@@ -297,14 +324,26 @@ test.describe('screenshots', () => {
         const cdp = await page.context().newCDPSession(page);
         for (const scale of [1, 1.5, 3]) {
           await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale } });
-          await page.waitForFunction((s) => getComputedStyle(document.documentElement).fontSize === `${16 * s}px`, scale);
+          await page.waitForFunction(
+            (s) => getComputedStyle(document.documentElement).fontSize === `${16 * s}px`,
+            scale,
+          );
           await shot(page, `library-${label}-${scheme}-${scale}`);
         }
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
         await page.getByTestId('new-avatar').click();
-        await page.getByTestId('avatar-glow-mint').focus();
+        await page.getByTestId('avatar-eyes-round').click();
+        await page.getByTestId('avatar-name').press('Tab');
         await shot(page, `editor-${label}-${scheme}`);
+        if (label === 'phone') {
+          await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+          await page.getByTestId('avatar-glow-mint').scrollIntoViewIfNeeded();
+          await shot(page, `editor-${label}-${scheme}-2`);
+          await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+        }
         await page.getByTestId('avatar-editor-back').click();
+        await page.getByTestId('discard-avatar-dialog-act').click();
+        await expect(page.getByTestId('avatar-library')).toBeVisible();
       });
     }
   }

@@ -21,12 +21,24 @@ export function WelcomePage() {
 export function AccountPage({ register }: { register: boolean }) {
   const [query] = useSearchParams();
   const justRegistered = !register && query.get('registered') === '1';
-  return <AccountScreen key={register ? 'register' : 'login'} register={register} justRegistered={justRegistered} />;
+  return (
+    <AccountScreen
+      key={register ? 'register' : 'login'}
+      register={register}
+      justRegistered={justRegistered}
+    />
+  );
 }
 
 export function RecoveryPage({ verify }: { verify: boolean }) {
   const [query] = useSearchParams();
-  return <RecoveryScreen key={verify ? 'verify' : 'forgot'} verify={verify} email={verify ? query.get('email') : null} />;
+  return (
+    <RecoveryScreen
+      key={verify ? 'verify' : 'forgot'}
+      verify={verify}
+      email={verify ? query.get('email') : null}
+    />
+  );
 }
 
 export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
@@ -43,8 +55,12 @@ export function UsagePage() {
 }
 
 // The avatar studio loads on first use.
-const AvatarLibraryScreen = lazy(() => import('@/features/avatars/studio').then((m) => ({ default: m.AvatarLibraryScreen })));
-const AvatarEditorScreen = lazy(() => import('@/features/avatars/studio').then((m) => ({ default: m.AvatarEditorScreen })));
+const AvatarLibraryScreen = lazy(() =>
+  import('@/features/avatars/studio').then((m) => ({ default: m.AvatarLibraryScreen })),
+);
+const AvatarEditorScreen = lazy(() =>
+  import('@/features/avatars/studio').then((m) => ({ default: m.AvatarEditorScreen })),
+);
 
 export function AvatarLibraryPage() {
   const [query] = useSearchParams();

@@ -17,8 +17,20 @@ import {
 beforeEach(() => applyAppLocale('en'));
 afterEach(() => applyAppLocale('de'));
 
-const blueSage = new AvatarDesign({ base: 'sage', eyes: 'round', mouth: 'calm', eyeTone: 'ice', cheeks: false });
-const focusedNova = new AvatarDesign({ base: 'nova', eyes: 'focused', mouth: 'surprised', eyeTone: 'gold', cheeks: true });
+const blueSage = new AvatarDesign({
+  base: 'sage',
+  eyes: 'round',
+  mouth: 'calm',
+  eyeTone: 'ice',
+  cheeks: false,
+});
+const focusedNova = new AvatarDesign({
+  base: 'nova',
+  eyes: 'focused',
+  mouth: 'surprised',
+  eyeTone: 'gold',
+  cheeks: true,
+});
 
 function agent(id: string, extra: Record<string, unknown> = {}): Agent {
   return Agent.fromApiJson({ id, name: `Agent ${id}`, instructions: '', avatar: 'emma', ...extra });
@@ -36,10 +48,28 @@ describe('where a draft starts', () => {
   test.each([
     ['an own template keeps its name', 'own-1', null, blueSage, 'Blue Sage'],
     ['an own template wins over the agent', 'own-1', 'designed', blueSage, 'Blue Sage'],
-    ['a built-in template gives its design under the default name', 'builtin:nova', null, AvatarDesign.defaultFor('nova'), 'My robot'],
-    ['a template id that names nothing starts like a new one', 'deleted-7', 'designed', focusedNova, 'My robot'],
+    [
+      'a built-in template gives its design under the default name',
+      'builtin:nova',
+      null,
+      AvatarDesign.defaultFor('nova'),
+      'My robot',
+    ],
+    [
+      'a template id that names nothing starts like a new one',
+      'deleted-7',
+      'designed',
+      focusedNova,
+      'My robot',
+    ],
     ['a new one for an agent with a face of its own', null, 'designed', focusedNova, 'My robot'],
-    ['a new one for an agent with its original face', null, 'plain', AvatarDesign.defaultFor('emma'), 'My robot'],
+    [
+      'a new one for an agent with its original face',
+      null,
+      'plain',
+      AvatarDesign.defaultFor('emma'),
+      'My robot',
+    ],
     ['a new one for an agent that is gone', null, 'gone', AvatarDesign.defaultFor('atlas'), 'My robot'],
     ['a new one without an agent', null, null, AvatarDesign.defaultFor('atlas'), 'My robot'],
   ])('%s', (_, presetId, agentId, design, name) => {
@@ -58,7 +88,11 @@ describe('unsaved changes', () => {
   const start: Draft = { design: blueSage, name: 'Blue Sage' };
   test.each([
     ['nothing changed', start, false],
-    ['a part changed and back again', { ...start, design: blueSage.copyWith({ eyes: 'smile' }).copyWith({ eyes: 'round' }) }, false],
+    [
+      'a part changed and back again',
+      { ...start, design: blueSage.copyWith({ eyes: 'smile' }).copyWith({ eyes: 'round' }) },
+      false,
+    ],
     ['the cheeks only', { ...start, design: blueSage.copyWith({ cheeks: true }) }, true],
     ['the robot only', { ...start, design: blueSage.copyWith({ base: 'emma' }) }, true],
     ['the glow only', { ...start, design: blueSage.copyWith({ eyeTone: 'rose' }) }, true],
@@ -107,18 +141,48 @@ describe('shuffle', () => {
     const values = [0.99, 0, 0.5, 0.45, 0.7];
     let at = 0;
     const design = shuffleDesign(() => values[at++]!);
-    expect(design.toJson()).toEqual({ base: 'sage', eyes: 'smile', mouth: 'surprised', eyeTone: 'mint', cheeks: false });
+    expect(design.toJson()).toEqual({
+      base: 'sage',
+      eyes: 'smile',
+      mouth: 'surprised',
+      eyeTone: 'mint',
+      cheeks: false,
+    });
     expect(at).toBe(5);
   });
 
   test('the edges of the range pick the first and last members', () => {
-    expect(shuffleDesign(() => 0).toJson()).toEqual({ base: 'emma', eyes: 'smile', mouth: 'smile', eyeTone: 'ivory', cheeks: true });
-    expect(shuffleDesign(() => 0.999999).toJson()).toEqual({ base: 'sage', eyes: 'focused', mouth: 'calm', eyeTone: 'gold', cheeks: false });
+    expect(shuffleDesign(() => 0).toJson()).toEqual({
+      base: 'emma',
+      eyes: 'smile',
+      mouth: 'smile',
+      eyeTone: 'ivory',
+      cheeks: true,
+    });
+    expect(shuffleDesign(() => 0.999999).toJson()).toEqual({
+      base: 'sage',
+      eyes: 'focused',
+      mouth: 'calm',
+      eyeTone: 'gold',
+      cheeks: false,
+    });
   });
 
   test('a seeded source repeats its designs and reaches every member', () => {
-    const first = Array.from({ length: 400 }, ((random) => () => shuffleDesign(random).key)(seededRandom(7)));
-    const again = Array.from({ length: 400 }, ((random) => () => shuffleDesign(random).key)(seededRandom(7)));
+    const first = Array.from(
+      { length: 400 },
+      (
+        (random) => () =>
+          shuffleDesign(random).key
+      )(seededRandom(7)),
+    );
+    const again = Array.from(
+      { length: 400 },
+      (
+        (random) => () =>
+          shuffleDesign(random).key
+      )(seededRandom(7)),
+    );
     expect(again).toEqual(first);
     const parts = first.map((key) => key.split('/'));
     expect(new Set(parts.map((p) => p[0])).size).toBe(4);

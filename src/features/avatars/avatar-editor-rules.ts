@@ -77,7 +77,11 @@ export function saveLabel(agentKnown: boolean, pick: boolean, saving: boolean): 
 
 export function saveExplanation(agent: Agent | null, pick: boolean): string {
   if (agent) {
-    return tr('Saved and applied to ', 'Wird gespeichert und direkt für ') + agent.name + tr(' right away.', ' übernommen.');
+    return (
+      tr('Saved and applied to ', 'Wird gespeichert und direkt für ') +
+      agent.name +
+      tr(' right away.', ' übernommen.')
+    );
   }
   if (pick) {
     return tr(

@@ -20,7 +20,14 @@ import Check from '@mui/icons-material/Check';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Shuffle from '@mui/icons-material/Shuffle';
 import { AsyncValue } from '@/lib/providers';
-import { AvatarDesign, AvatarKind, EyeShape, EyeTone, MouthShape, type AvatarPreset } from '@/domain/avatar-design';
+import {
+  AvatarDesign,
+  AvatarKind,
+  EyeShape,
+  EyeTone,
+  MouthShape,
+  type AvatarPreset,
+} from '@/domain/avatar-design';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
@@ -48,7 +55,7 @@ import {
   type Draft,
   type RandomSource,
 } from './avatar-editor-rules';
-import { focusRing, ScaledText, useConfirm, useTextScale } from './studio-frame';
+import { focusRing, iconSize, ScaledText, scaledTitle, useConfirm, useTextScale } from './studio-frame';
 
 export interface AvatarEditorScreenProps {
   /** The template to edit ("/avatars/<id>/edit"), or null for a new one. */
@@ -155,7 +162,13 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
   return (
     <Box
       data-testid="avatar-editor-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        ...focusRing,
+      }}
     >
       <AppBar position="static">
         <Toolbar>
@@ -168,7 +181,12 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="appBarTitle" className={appBarTitleClass} component="h1">
+          <Typography
+            variant="appBarTitle"
+            className={appBarTitleClass}
+            component="h1"
+            sx={scaledTitle(scale)}
+          >
             {tr('Design avatar', 'Avatar gestalten')}
           </Typography>
           <Tooltip title={tr('Random avatar', 'Zufälliger Avatar')}>
@@ -205,7 +223,11 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
                 flexDirection: 'column',
                 alignItems: 'stretch',
                 gap: '24px',
-                '@container (min-width: 760px)': { flexDirection: 'row', alignItems: 'flex-start', gap: '32px' },
+                '@container (min-width: 760px)': {
+                  flexDirection: 'row',
+                  alignItems: 'flex-start',
+                  gap: '32px',
+                },
               }}
             >
               <Box
@@ -220,7 +242,9 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
               >
                 <AgentAvatar kind={design.base} design={design} size={186} halo animated={blinking} />
                 <Typography sx={{ mt: '14px', fontSize: 13 * scale, fontWeight: 600, color: 'primary.main' }}>
-                  {blinking ? tr('Working · preview', 'Arbeitet · Vorschau') : tr('Your new teammate', 'Dein neuer Teamkollege')}
+                  {blinking
+                    ? tr('Working · preview', 'Arbeitet · Vorschau')
+                    : tr('Your new teammate', 'Dein neuer Teamkollege')}
                 </Typography>
                 <Box component="label" sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '10px' }}>
                   <Typography component="span" sx={{ fontSize: 13 * scale }}>
@@ -235,14 +259,23 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
                 </Box>
                 {reducedMotion && (
                   <Typography variant="bodySmall" sx={{ mb: '12px' }} data-testid="reduced-motion-note">
-                    {tr('“Reduce motion” is on. The eyes stay open.', '„Bewegung reduzieren“ ist aktiv. Die Augen bleiben offen.')}
+                    {tr(
+                      '“Reduce motion” is on. The eyes stay open.',
+                      '„Bewegung reduzieren“ ist aktiv. Die Augen bleiben offen.',
+                    )}
                   </Typography>
                 )}
               </Box>
               <Box
                 data-testid="avatar-form"
                 inert={saving}
-                sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', pointerEvents: saving ? 'none' : undefined }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  pointerEvents: saving ? 'none' : undefined,
+                }}
               >
                 <TextField
                   label={tr('Name of your template', 'Name deiner Vorlage')}
@@ -251,7 +284,10 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
                   error={tooLong}
                   helperText={
                     tooLong
-                      ? tr('Please enter a name with 1 to 30 characters.', 'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.')
+                      ? tr(
+                          'Please enter a name with 1 to 30 characters.',
+                          'Bitte einen Namen mit 1 bis 30 Zeichen eingeben.',
+                        )
                       : undefined
                   }
                   onChange={(event) => {
@@ -260,31 +296,64 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
                     setName(nameLength(text) < nameLength(name) ? text : limitTemplateName(text));
                   }}
                   slotProps={{
-                    htmlInput: { 'data-testid': 'avatar-name', autoCapitalize: 'words', autoComplete: 'off', enterKeyHint: 'done' },
+                    htmlInput: {
+                      'data-testid': 'avatar-name',
+                      autoCapitalize: 'words',
+                      autoComplete: 'off',
+                      enterKeyHint: 'done',
+                    },
                   }}
                 />
                 <Box sx={{ height: 14 }} />
                 <Section title={tr('Robot', 'Roboter')}>
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '12px' }}>
                     {AvatarKind.map((kind) => (
-                      <RobotTile key={kind} kind={kind} chosen={design.base === kind} scale={scale} onChoose={() => change({ base: kind })} />
+                      <RobotTile
+                        key={kind}
+                        kind={kind}
+                        chosen={design.base === kind}
+                        scale={scale}
+                        onChoose={() => change({ base: kind })}
+                      />
                     ))}
                   </Box>
                 </Section>
                 <Section title={tr('Eyes', 'Augen')}>
-                  <ChoiceChips members={EyeShape} chosen={design.eyes} label={eyeLabel} testId="eyes" scale={scale} onChoose={(eyes) => change({ eyes })} />
+                  <ChoiceChips
+                    members={EyeShape}
+                    chosen={design.eyes}
+                    label={eyeLabel}
+                    testId="eyes"
+                    scale={scale}
+                    onChoose={(eyes) => change({ eyes })}
+                  />
                 </Section>
                 <Section title={tr('Mouth', 'Mund')}>
-                  <ChoiceChips members={MouthShape} chosen={design.mouth} label={mouthLabel} testId="mouth" scale={scale} onChoose={(mouth) => change({ mouth })} />
+                  <ChoiceChips
+                    members={MouthShape}
+                    chosen={design.mouth}
+                    label={mouthLabel}
+                    testId="mouth"
+                    scale={scale}
+                    onChoose={(mouth) => change({ mouth })}
+                  />
                 </Section>
                 <Section title={tr('Glow colour', 'Leuchtfarbe')}>
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '8px' }}>
                     {EyeTone.map((tone) => (
-                      <Swatch key={tone} tone={tone} chosen={design.eyeTone === tone} onChoose={() => change({ eyeTone: tone })} />
+                      <Swatch
+                        key={tone}
+                        tone={tone}
+                        chosen={design.eyeTone === tone}
+                        onChoose={() => change({ eyeTone: tone })}
+                      />
                     ))}
                   </Box>
                 </Section>
-                <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
+                <Box
+                  component="label"
+                  sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}
+                >
                   <Typography component="span" sx={{ fontSize: 14 * scale, fontWeight: 600 }}>
                     {tr('Rosy cheeks', 'Rosige Wangen')}
                   </Typography>
@@ -295,12 +364,18 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
                     slotProps={{ input: { 'data-testid': 'avatar-cheeks' } as object }}
                   />
                 </Box>
-                <Typography sx={{ mt: '12px', fontSize: 12 * scale, lineHeight: 1.5, color: 'text.secondary' }} data-testid="avatar-save-note">
+                <Typography
+                  sx={{ mt: '12px', fontSize: 12 * scale, lineHeight: 1.5, color: 'text.secondary' }}
+                  data-testid="avatar-save-note"
+                >
                   {saveExplanation(agent, pick)}
                 </Typography>
                 {id !== null && !agent && (
                   <Typography variant="bodySmall" sx={{ mt: '8px' }}>
-                    {tr('Designs already assigned keep their saved copy.', 'Bereits zugewiesene Designs behalten ihre gespeicherte Kopie.')}
+                    {tr(
+                      'Designs already assigned keep their saved copy.',
+                      'Bereits zugewiesene Designs behalten ihre gespeicherte Kopie.',
+                    )}
                   </Typography>
                 )}
               </Box>
@@ -321,7 +396,13 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
           fullWidth
           disabled={!canSave(name, saving)}
           onClick={() => void save()}
-          startIcon={saving ? <CircularProgress size={18} thickness={4.9} color="inherit" /> : <Check sx={{ fontSize: 20 }} />}
+          startIcon={
+            saving ? (
+              <CircularProgress size={18} thickness={4.9} color="inherit" />
+            ) : (
+              <Check sx={{ '&&': { fontSize: iconSize(20) } }} />
+            )
+          }
           data-testid="save-avatar"
           sx={{ fontSize: 15 * scale }}
         >
@@ -344,7 +425,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function RobotTile({ kind, chosen, scale, onChoose }: { kind: AvatarKind; chosen: boolean; scale: number; onChoose(): void }) {
+function RobotTile({
+  kind,
+  chosen,
+  scale,
+  onChoose,
+}: {
+  kind: AvatarKind;
+  chosen: boolean;
+  scale: number;
+  onChoose(): void;
+}) {
   return (
     <ButtonBase
       onClick={onChoose}
@@ -363,7 +454,10 @@ function RobotTile({ kind, chosen, scale, onChoose }: { kind: AvatarKind; chosen
       })}
     >
       <AgentAvatar kind={kind} size={45} halo />
-      <Typography component="span" sx={{ mt: '6px', fontSize: 11 * scale, maxWidth: '100%', overflowWrap: 'anywhere' }}>
+      <Typography
+        component="span"
+        sx={{ mt: '6px', fontSize: 11 * scale, maxWidth: '100%', overflowWrap: 'anywhere' }}
+      >
         {robotName(kind)}
       </Typography>
     </ButtonBase>
@@ -379,7 +473,14 @@ interface ChoiceChipsProps<T extends string> {
   onChoose(member: T): void;
 }
 
-function ChoiceChips<T extends string>({ members, chosen, label, testId, scale, onChoose }: ChoiceChipsProps<T>) {
+function ChoiceChips<T extends string>({
+  members,
+  chosen,
+  label,
+  testId,
+  scale,
+  onChoose,
+}: ChoiceChipsProps<T>) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px' }}>
       {members.map((member) => {
@@ -390,7 +491,7 @@ function ChoiceChips<T extends string>({ members, chosen, label, testId, scale, 
             label={label(member)}
             clickable
             aria-pressed={selected}
-            icon={selected ? <Check sx={{ fontSize: 18 }} /> : undefined}
+            icon={selected ? <Check sx={{ fontSize: iconSize(18) }} /> : undefined}
             onClick={() => onChoose(member)}
             data-testid={`avatar-${testId}-${member}`}
             variant={selected ? 'filled' : 'outlined'}

@@ -34,7 +34,15 @@ import { useModalSheets, type CloseSheet } from '@/design/widgets/modal-sheet';
 import { usePageExit, usePushForResult } from '@/design/widgets/page-result';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { avatarEditorPath, GRID_PADDING, studioQuery, TILE_GAP, tileGrid } from './avatar-library-rules';
-import { focusRing, ScaledText, useConfirm, useTextScale, useWidth } from './studio-frame';
+import {
+  focusRing,
+  iconSize,
+  ScaledText,
+  scaledTitle,
+  useConfirm,
+  useTextScale,
+  useWidth,
+} from './studio-frame';
 
 export interface AvatarLibraryScreenProps {
   /** The agent the studio was opened for ("agent" in the query). */
@@ -59,15 +67,25 @@ interface LibraryPageProps extends AvatarLibraryScreenProps {
   scale: number;
 }
 
-function TitleBar({ title, onBack }: { title: string | null; onBack: () => void }) {
+function TitleBar({ title, scale, onBack }: { title: string | null; scale: number; onBack: () => void }) {
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" aria-label={tr('Back', 'Zurück')} onClick={onBack} data-testid="avatar-library-back">
+        <IconButton
+          edge="start"
+          aria-label={tr('Back', 'Zurück')}
+          onClick={onBack}
+          data-testid="avatar-library-back"
+        >
           <ArrowBack />
         </IconButton>
         {title !== null && (
-          <Typography variant="appBarTitle" className={appBarTitleClass} component="h1">
+          <Typography
+            variant="appBarTitle"
+            className={appBarTitleClass}
+            component="h1"
+            sx={scaledTitle(scale)}
+          >
             {title}
           </Typography>
         )}
@@ -121,9 +139,12 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
     }
     if (agentId === null) {
       const agents = workspace.agents;
-      const chosen = await sheets.open<Agent>((close) => <AgentChoiceSheet agents={agents} workspace={workspace} close={close} />, {
-        testId: 'avatar-agent-sheet',
-      });
+      const chosen = await sheets.open<Agent>(
+        (close) => <AgentChoiceSheet agents={agents} workspace={workspace} close={close} />,
+        {
+          testId: 'avatar-agent-sheet',
+        },
+      );
       if (!chosen || !mounted() || acting.current) return;
       await run(template.id, () =>
         perform(() => controller.assignAvatar(chosen.id, template.id), {
@@ -163,12 +184,18 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
 
   if (agentId !== null && !agent) {
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', ...focusRing }} data-testid="avatar-library-missing">
-        <TitleBar title={null} onBack={back} />
+      <Box
+        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', ...focusRing }}
+        data-testid="avatar-library-missing"
+      >
+        <TitleBar title={null} scale={scale} onBack={back} />
         <EmptyState
           kind="nova"
           title={tr('Agent not found', 'Agent nicht gefunden')}
-          message={tr('Open the studio from an existing agent profile.', 'Öffne das Studio aus einem vorhandenen Agentenprofil.')}
+          message={tr(
+            'Open the studio from an existing agent profile.',
+            'Öffne das Studio aus einem vorhandenen Agentenprofil.',
+          )}
         />
       </Box>
     );
@@ -205,9 +232,15 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
   return (
     <Box
       data-testid="avatar-library-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', ...focusRing }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        ...focusRing,
+      }}
     >
-      <TitleBar title={tr('Avatar studio', 'Avatar-Studio')} onBack={back} />
+      <TitleBar title={tr('Avatar studio', 'Avatar-Studio')} scale={scale} onBack={back} />
       <Box
         ref={listRef}
         data-testid="avatar-library"
@@ -226,13 +259,18 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
           </Typography>
           <Typography sx={{ mt: '10px', fontSize: 14 * scale, lineHeight: 1.5, color: 'text.secondary' }}>
             {agent
-              ? tr('Choose an avatar for ', 'Wähle einen Avatar für ') + agent.name + tr(' or design your own.', ' oder gestalte einen eigenen.')
-              : tr('Design your robot and bring it to life with a blink.', 'Gestalte deinen Roboter und bringe ihn mit einem Blinzeln zum Leben.')}
+              ? tr('Choose an avatar for ', 'Wähle einen Avatar für ') +
+                agent.name +
+                tr(' or design your own.', ' oder gestalte einen eigenen.')
+              : tr(
+                  'Design your robot and bring it to life with a blink.',
+                  'Gestalte deinen Roboter und bringe ihn mit einem Blinzeln zum Leben.',
+                )}
           </Typography>
           <Button
             variant="contained"
             fullWidth
-            startIcon={<Add sx={{ fontSize: 21 }} />}
+            startIcon={<Add sx={{ '&&': { fontSize: iconSize(21) } }} />}
             disabled={busy}
             onClick={() => void edit(null)}
             data-testid="new-avatar"
@@ -241,7 +279,12 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
             {tr('Design avatar', 'Avatar gestalten')}
           </Button>
           {agent?.avatarDesign && (
-            <Button disabled={busy} onClick={() => void restore()} data-testid="restore-avatar" sx={{ mt: '8px' }}>
+            <Button
+              disabled={busy}
+              onClick={() => void restore()}
+              data-testid="restore-avatar"
+              sx={{ mt: '8px' }}
+            >
               {tr('Restore original avatar', 'Original-Avatar wiederherstellen')}
             </Button>
           )}
@@ -335,8 +378,13 @@ function TemplateTile({ template, height, scale, busyId, onUse, onEdit, onDelete
         {template.builtIn ? (
           <Tooltip title={`${template.name} gestalten`}>
             <span>
-              <IconButton disabled={disabled} onClick={onEdit} aria-label={`${template.name} gestalten`} data-testid={`edit-avatar-${template.id}`}>
-                <EditOutlined sx={{ fontSize: 19 }} />
+              <IconButton
+                disabled={disabled}
+                onClick={onEdit}
+                aria-label={`${template.name} gestalten`}
+                data-testid={`edit-avatar-${template.id}`}
+              >
+                <EditOutlined sx={{ fontSize: iconSize(19) }} />
               </IconButton>
             </span>
           </Tooltip>
@@ -352,7 +400,7 @@ function TemplateTile({ template, height, scale, busyId, onUse, onEdit, onDelete
                   data-testid={`avatar-menu-${template.id}`}
                   sx={{ p: '8px' }}
                 >
-                  <MoreHoriz sx={{ fontSize: 20 }} />
+                  <MoreHoriz sx={{ fontSize: iconSize(20) }} />
                 </IconButton>
               </span>
             </Tooltip>
@@ -390,17 +438,44 @@ function TemplateTile({ template, height, scale, busyId, onUse, onEdit, onDelete
   );
 }
 
-function AgentChoiceSheet({ agents, workspace, close }: { agents: readonly Agent[]; workspace: Workspace; close: CloseSheet<Agent> }) {
+function AgentChoiceSheet({
+  agents,
+  workspace,
+  close,
+}: {
+  agents: readonly Agent[];
+  workspace: Workspace;
+  close: CloseSheet<Agent>;
+}) {
   return (
-    <Box sx={{ maxHeight: 'calc(70dvh - 48px)', display: 'flex', flexDirection: 'column', pb: '16px', ...focusRing }}>
+    <Box
+      sx={{
+        maxHeight: 'calc(70dvh - 48px)',
+        display: 'flex',
+        flexDirection: 'column',
+        pb: '16px',
+        ...focusRing,
+      }}
+    >
       <Typography variant="headlineSmall" component="h2" sx={{ px: '24px', pb: '12px' }}>
         {tr('For which agent?', 'Für welchen Agenten?')}
       </Typography>
       <List sx={{ overflowY: 'auto', minHeight: 0, py: 0 }}>
         {agents.map((agent) => (
-          <ListItemButton key={agent.id} onClick={() => close(agent)} data-testid={`avatar-agent-${agent.id}`} sx={{ px: '24px' }}>
+          <ListItemButton
+            key={agent.id}
+            onClick={() => close(agent)}
+            data-testid={`avatar-agent-${agent.id}`}
+            sx={{ px: '24px' }}
+          >
             <ListItemAvatar sx={{ minWidth: 60 }}>
-              <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={44} halo animated={workspace.isAgentWorking(agent.id)} />
+              <AgentAvatar
+                kind={agent.avatar}
+                design={agent.avatarDesign}
+                size={44}
+                halo
+                animated={workspace.isAgentWorking(agent.id)}
+              />
             </ListItemAvatar>
             <ListItemText primary={agent.name} secondary={agent.role} />
           </ListItemButton>

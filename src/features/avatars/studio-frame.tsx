@@ -1,6 +1,15 @@
 // What both studio pages share: the platform's text scale, a theme whose text follows it, the
 // keyboard focus ring, a measured width, and the confirmation dialog.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 
@@ -13,7 +22,8 @@ function subscribeTextScale(listener: () => void): () => void {
   if (!probe) {
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
+    probe.style.cssText =
+      'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
     document.body.appendChild(probe);
     if (typeof ResizeObserver === 'function') {
       probeObserver = new ResizeObserver(() => scaleListeners.forEach((each) => each()));
@@ -66,6 +76,16 @@ export function ScaledText({ scale, children }: { scale: number; children: React
   const outer = useTheme();
   const theme = useMemo(() => (scale === 1 ? outer : scaledTheme(outer, scale)), [outer, scale]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** An icon size that follows the platform's text size as the toolkit's own icons do. */
+export function iconSize(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The app bar title's style grown with the text (the bar's own style would keep it fixed). */
+export function scaledTitle(scale: number) {
+  return { '&&': { fontSize: 17 * scale } } as const;
 }
 
 /** A ring around whatever has the keyboard focus. */
