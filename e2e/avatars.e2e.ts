@@ -1,7 +1,15 @@
 // The avatar studio: designing, editing, assigning and deleting templates, and the question
 // before unsaved changes are lost.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { desktop, openApp, phone, resetServer, serverLog, signInDemo } from './support/account-server';
+import {
+  desktop,
+  openApp,
+  phone,
+  resetServer,
+  script,
+  serverLog,
+  signInDemo,
+} from './support/account-server';
 
 const shots = process.env.AVATAR_SHOTS ?? null;
 
@@ -191,10 +199,30 @@ test.describe('phone, English', () => {
     await expect(page.getByTestId('avatar-robot-emma')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByTestId('save-avatar')).toHaveText('Save & apply');
     await page.getByTestId('avatar-glow-rose').click();
+
+    // A refused agent update keeps the draft and stores no template.
+    await script(request, {
+      method: 'PATCH',
+      path: '/v1/agents/agent-juna',
+      status: 500,
+      body: { error: 'Interner Fehler.' },
+    });
+    await page.getByTestId('save-avatar').click();
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      "That didn't work. Your change was not saved. Please try again.",
+    );
+    await expect(page.getByTestId('save-avatar')).toBeEnabled();
+    await expect(page.getByTestId('save-avatar')).toHaveText('Save & apply');
+    await expect(page.getByTestId('avatar-glow-rose')).toHaveAttribute('aria-pressed', 'true');
+    // The snack bar lies over the button until it has gone; a pointer over it holds it.
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 10_000 });
+
     await page.getByTestId('save-avatar').click();
     // The editor hands the template to the library, which closes too.
     await expect(page).toHaveURL(/\/chats$/);
-    const [patch] = await agentPatches(request, 'agent-juna');
+    const [refused, patch] = await agentPatches(request, 'agent-juna');
+    expect(refused).toMatchObject({ avatarDesign: { base: 'emma', eyeTone: 'rose' } });
     expect(patch).toMatchObject({ avatarDesign: { base: 'emma', eyeTone: 'rose' } });
     expect(typeof patch!['avatarPresetId']).toBe('string');
     expect(String(patch!['avatarPresetId'])).not.toMatch(/^builtin:/);
@@ -281,6 +309,20 @@ test.describe('phone, English', () => {
     await page.getByTestId('avatar-eyes-focused').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('avatar-eyes-focused')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('reduced motion', () => {
+  test.use({ viewport: phone, locale: 'en-US', reducedMotion: 'reduce' });
+
+  test('the editor says the eyes stay open', async ({ page }) => {
+    await signInDemo(page);
+    await openStudio(page, '/avatars/new');
+    await expect(page.getByTestId('reduced-motion-note')).toHaveText(
+      '“Reduce motion” is on. The eyes stay open.',
+    );
+    await page.getByTestId('blink-test').check();
+    await expect(page.getByText('Working · preview')).toBeVisible();
   });
 });
 
