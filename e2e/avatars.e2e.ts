@@ -246,6 +246,22 @@ test.describe('phone, English', () => {
     await expect(page.getByText('Open the studio from an existing agent profile.')).toBeVisible();
   });
 
+  test('an ended session leaves a draft without asking', async ({ page, request }) => {
+    await signInDemo(page);
+    await openStudio(page, '/avatars/new?agent=agent-mila');
+    await page.getByTestId('avatar-eyes-focused').click();
+    await script(request, {
+      method: 'PATCH',
+      path: '/v1/agents/agent-mila',
+      status: 401,
+      body: { error: 'Bitte erneut anmelden.' },
+    });
+    await page.getByTestId('save-avatar').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('discard-avatar-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('avatar-editor-screen')).toHaveCount(0);
+  });
+
   test('pick mode assigns nothing; a direct link to the editor leaves to the library', async ({
     page,
     request,
