@@ -17,6 +17,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // The base pictures have loaded once every portrait's image is complete.
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  // Sheets and dialogs have finished sliding and fading in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
 }
 
@@ -400,7 +404,15 @@ test.describe('screenshots', () => {
           await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
         }
         await page.getByTestId('avatar-editor-back').click();
+        await expect(page.getByTestId('discard-avatar-dialog')).toBeVisible();
+        await shot(page, `editor-${label}-${scheme}-discard`);
         await page.getByTestId('discard-avatar-dialog-act').click();
+        await expect(page.getByTestId('avatar-library')).toBeVisible();
+        await page.getByTestId('use-avatar-builtin:nova').click();
+        await expect(page.getByTestId('avatar-agent-sheet')).toBeVisible();
+        await page.keyboard.press('Tab');
+        await shot(page, `library-${label}-${scheme}-agents`);
+        await page.keyboard.press('Escape');
         await expect(page.getByTestId('avatar-library')).toBeVisible();
       });
     }
