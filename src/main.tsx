@@ -10,11 +10,14 @@ import { loopbackProvider } from '@/data/social-sign-in';
 import { registerFontLicence } from '@/app/licences';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from '@/app/app';
+import { installLeaveGuards } from '@/design/widgets/leave-guard';
 
 async function main(): Promise<void> {
   // The tab a browser sign-in returns to only hands its result back; the app runs elsewhere.
   if (handleSignInCallback()) return;
   adoptServedOrigin(window.location.origin);
+  // Pages that hold unsaved changes must hear the browser's back before the router does.
+  installLeaveGuards();
   registerFontLicence(async (path) => {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`${path}: ${response.status}`);

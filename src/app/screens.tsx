@@ -95,12 +95,35 @@ export function UsagePage() {
   return <PlaceholderPage title={tr('Usage', 'Nutzung')} />;
 }
 
+// The avatar studio loads on first use.
+const AvatarLibraryScreen = lazy(() =>
+  import('@/features/avatars/studio').then((m) => ({ default: m.AvatarLibraryScreen })),
+);
+const AvatarEditorScreen = lazy(() =>
+  import('@/features/avatars/studio').then((m) => ({ default: m.AvatarEditorScreen })),
+);
+
 export function AvatarLibraryPage() {
-  return <PlaceholderPage title={tr('Avatars', 'Avatare')} />;
+  const [query] = useSearchParams();
+  const agent = query.get('agent');
+  const pick = query.get('pick') === 'true';
+  return (
+    <Loaded>
+      <AvatarLibraryScreen key={`${agent ?? ''}|${pick}`} agent={agent} pick={pick} />
+    </Loaded>
+  );
 }
 
 export function AvatarEditorPage() {
-  return <PlaceholderPage title={tr('Avatar studio', 'Avatar-Studio')} />;
+  const { id = null } = useParams();
+  const [query] = useSearchParams();
+  const agent = query.get('agent');
+  const pick = query.get('pick') === 'true';
+  return (
+    <Loaded>
+      <AvatarEditorScreen key={`${id ?? ''}|${agent ?? ''}|${pick}`} id={id} agent={agent} pick={pick} />
+    </Loaded>
+  );
 }
 
 export interface ChatsPageProps {

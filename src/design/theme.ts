@@ -369,3 +369,6 @@ export const agentPalette: readonly string[] = Object.freeze([
   '#2f9c93',
   '#6866c9',
 ]);
+
+/** The ink of the avatar editor's glow swatches, the same on every swatch in both brightnesses. */
+export const avatarSwatchInk = '#30244c';

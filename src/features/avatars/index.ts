@@ -1,0 +1,4 @@
+// What other parts of the app use of the avatar studio. The studio's pages themselves load on
+// first use (./studio).
+export { avatarEditorPath, avatarLibraryPath } from './avatar-library-rules';
+export { usePickAvatarPreset } from './pick-avatar';

@@ -1,0 +1,3 @@
+// The avatar studio's pages, loaded together on first use.
+export { AvatarLibraryScreen } from './avatar-library-screen';
+export { AvatarEditorScreen } from './avatar-editor-screen';
