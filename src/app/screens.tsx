@@ -6,6 +6,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { AccountScreen } from '@/features/account/account-screen';
 import { RecoveryScreen } from '@/features/account/recovery-screen';
 import { WelcomeScreen } from '@/features/account/welcome-screen';
+import { DesktopAccount } from '@/desktop/desktop-account';
 import { OverviewScreen } from '@/desktop/overview-screen';
 import { CreateAgentScreen } from '@/features/agents/create-agent-screen';
 import { ChatScreen } from '@/features/chats/chat-screen';
@@ -79,7 +80,7 @@ export function ApprovalsPage() {
 }
 
 export function ProfilePage() {
-  return <ProfileScreen />;
+  return <ProfileScreen desktopAccount={DesktopAccount} />;
 }
 
 export function SettingsPage() {
