@@ -161,11 +161,12 @@ test.describe('phone, English', () => {
 test.describe('desktop, German, dark', () => {
   test.use({ viewport: desktop, locale: 'de-DE', colorScheme: 'dark' });
 
-  test('the profile at desktop width', async ({ page }, info) => {
+  test('the profile at desktop width is the desktop account view', async ({ page }, info) => {
     await signIn(page);
     await openApp(page, '/profile');
-    await expect(page.getByTestId('usage-percent')).toHaveText(/^\d+ % deines Monatsvolumens verbraucht$/);
-    await expect(page.getByTestId('profile-whats-new')).toBeVisible();
+    await expect(page.getByTestId('account-usage-status')).toHaveText(/^\d+ % verbraucht/);
+    await expect(page.getByTestId('account-whats-new')).toBeVisible();
+    await expect(page.getByTestId('profile-screen')).toHaveCount(0);
     await shot(page, info, 'profile-desktop-dark');
   });
 

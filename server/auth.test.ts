@@ -35,6 +35,7 @@ const accountRoutes: Array<[string, string]> = [
   ['DELETE', '/v1/account'],
   ['POST', '/v1/account/password'],
   ['POST', '/v1/account/verify'],
+  ['GET', '/v1/billing/status'],
   ['POST', '/v1/devices'],
   ['POST', '/v1/guest/import'],
 ];

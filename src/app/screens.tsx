@@ -31,6 +31,9 @@ const ChatsScreen = lazy(() =>
 const ProfileScreen = lazy(() =>
   import('@/features/profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
 );
+const DesktopAccount = lazy(() =>
+  import('@/desktop/desktop-account').then((m) => ({ default: m.DesktopAccount })),
+);
 const SettingsScreen = lazy(() =>
   import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
@@ -166,7 +169,7 @@ export function ApprovalsPage() {
 export function ProfilePage() {
   return (
     <Loaded>
-      <ProfileScreen />
+      <ProfileScreen desktopAccount={DesktopAccount} />
     </Loaded>
   );
 }

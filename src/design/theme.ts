@@ -372,3 +372,66 @@ export const agentPalette: readonly string[] = Object.freeze([
 
 /** The ink of the avatar editor's glow swatches, the same on every swatch in both brightnesses. */
 export const avatarSwatchInk = '#30244c';
+
+/** The desktop account page's own colours, by what they colour. */
+export interface AccountColors {
+  readonly text: string;
+  readonly muted: string;
+  /** Icons, usage on track, the current plan's border. */
+  readonly accent: string;
+  /** The "Current" badge and the plan tiles' action labels. */
+  readonly badge: string;
+  readonly card: string;
+  readonly cardBorder: string;
+  readonly usageTrack: string;
+  readonly currentTile: string;
+  readonly otherTile: string;
+  readonly usageHigh: string;
+  readonly usageWarning: string;
+  readonly featureCheck: string;
+  readonly deleteRow: string;
+  readonly confirmButton: string;
+  readonly onConfirmButton: string;
+}
+
+const accountColorsByBrightness: Record<Brightness, AccountColors> = {
+  dark: {
+    text: '#ffffff',
+    muted: withAlpha('#ffffff', 0.7),
+    accent: '#a99ce0',
+    badge: '#cfc4f2',
+    card: withAlpha('#ffffff', 0.1),
+    cardBorder: withAlpha('#ffffff', 0.12),
+    usageTrack: withAlpha('#ffffff', 0.12),
+    currentTile: '#3a3358',
+    otherTile: withAlpha('#ffffff', 0.1),
+    usageHigh: '#b4462f',
+    usageWarning: '#c58a2b',
+    featureCheck: '#2e6a4d',
+    deleteRow: '#9b2c2c',
+    confirmButton: '#5d557d',
+    onConfirmButton: '#ffffff',
+  },
+  light: {
+    text: '#242338',
+    muted: '#5c5866',
+    accent: '#5d557d',
+    badge: '#4e446d',
+    card: '#fffdf9',
+    cardBorder: '#e4ded7',
+    usageTrack: '#eee9f5',
+    currentTile: '#eee9f5',
+    otherTile: '#ffffff',
+    usageHigh: '#b4462f',
+    usageWarning: '#c58a2b',
+    featureCheck: '#2e6a4d',
+    deleteRow: '#9b2c2c',
+    confirmButton: '#5d557d',
+    onConfirmButton: '#ffffff',
+  },
+};
+
+/** The desktop account page's colours for the theme's brightness. */
+export function accountColors(theme: Theme): AccountColors {
+  return accountColorsByBrightness[theme.palette.mode === 'dark' ? 'dark' : 'light'];
+}

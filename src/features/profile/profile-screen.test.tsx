@@ -12,7 +12,27 @@ import {
 import { act, cleanup, renderInApp } from '@/test-support/render';
 import type { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { ProfileScreen } from './profile-screen';
+import { ProfileScreen, type DesktopAccountProps } from './profile-screen';
+
+/** Stands in for the desktop view, which lives above this feature; it offers the three actions. */
+function DesktopStub({ onEditName, onChangePassword, onDeleteAccount }: DesktopAccountProps) {
+  return (
+    <div data-testid="desktop-stub">
+      <button data-testid="stub-name" onClick={() => void onEditName()} />
+      <button data-testid="stub-password" onClick={() => void onChangePassword()} />
+      <button data-testid="stub-delete" onClick={() => void onDeleteAccount()} />
+    </div>
+  );
+}
+
+const happyDOM = () =>
+  (window as unknown as { happyDOM: { setURL(url: string): void; setViewport(size: { width: number; height: number }): void } })
+    .happyDOM;
+const resize = (width: number) =>
+  act(() => {
+    happyDOM().setViewport({ width, height: 800 });
+    window.dispatchEvent(new Event('resize'));
+  });
 
 let service: FakeService | null = null;
 afterEach(async () => {
@@ -31,14 +51,16 @@ async function until(condition: () => boolean): Promise<void> {
 async function showProfile(
   start: (origin: string) => Workspace,
   usage: Answer | Answer[] = { body: { used: 10, limit: 100 } },
+  width = 390,
 ) {
   const answers = Array.isArray(usage) ? [...usage] : null;
   service = serveAccount(await FakeService.start()).on('GET', '/v1/usage/tokens', () =>
     answers ? (answers.length > 1 ? answers.shift()! : answers[0]!) : (usage as Answer),
   );
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`);
+  happyDOM().setURL(`${service.origin}/`);
+  happyDOM().setViewport({ width, height: 800 });
   const harness = await startController({ workspace: start(service.origin) });
-  const host = renderInApp(<ProfileScreen />, { providers: harness.container, route: '/' }).container;
+  const host = renderInApp(<ProfileScreen desktopAccount={DesktopStub} />, { providers: harness.container, route: '/' }).container;
   await settle();
   const loads = () => service!.requests('GET', '/v1/usage/tokens').length;
   const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
@@ -94,5 +116,29 @@ describe('the rows by workspace', () => {
     expect(s.text('usage-percent')).toBe('0 % of your guest allowance used');
     expect(s.text('usage-daily')).toBe('Today 0 %');
     expect(s.host.querySelector('[data-testid="profile-whats-new"]')).toBeNull();
+  });
+});
+
+describe('the window width', () => {
+  test('a wide window shows the desktop view; an open dialog stays open when the window narrows', async () => {
+    const s = await showProfile((origin) => accountWorkspace(origin, { onboardingCompleted: true }), undefined, 1280);
+    expect(s.host.querySelector('[data-testid="desktop-stub"]')).not.toBeNull();
+    expect(s.host.querySelector('[data-testid="profile-screen"]')).toBeNull();
+    act(() => (s.host.querySelector('[data-testid="stub-password"]') as HTMLButtonElement).click());
+    await until(() => document.querySelector('[data-testid="change-password-dialog"]') !== null);
+    resize(899);
+    await settle();
+    expect(s.host.querySelector('[data-testid="profile-screen"]')).not.toBeNull();
+    expect(s.host.querySelector('[data-testid="desktop-stub"]')).toBeNull();
+    expect(document.querySelector('[data-testid="change-password-dialog"]')).not.toBeNull();
+    resize(900);
+    await settle();
+    expect(s.host.querySelector('[data-testid="desktop-stub"]')).not.toBeNull();
+  });
+
+  test('a guest sees the guest profile also in a wide window', async () => {
+    const s = await showProfile(() => workspace({ guest: true }), undefined, 1280);
+    expect(s.host.querySelector('[data-testid="guest-profile"]')).not.toBeNull();
+    expect(s.host.querySelector('[data-testid="desktop-stub"]')).toBeNull();
   });
 });

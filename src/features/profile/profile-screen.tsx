@@ -1,5 +1,6 @@
-// The Account tab's page: the phone profile list, or the guest profile for a guest workspace.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+// The Account tab's page: the phone profile list, the desktop account view on a wide window, or
+// the guest profile for a guest workspace.
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -22,6 +23,7 @@ import type { Workspace } from '@/domain/workspace';
 import { useGuardedLoad } from '@/state/use-guarded-load';
 import { VersionInfo } from '@/design/version-info';
 import { CompactGroup, CompactRow } from '@/design/widgets/compact-group';
+import { useIsDesktop } from '@/design/widgets/desktop-width';
 import { useShowInformation } from '@/design/widgets/show-information';
 import { SurfaceGroup } from '@/design/widgets/surface-group';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
@@ -216,14 +218,16 @@ function useAccountActions() {
   return { editName, changePassword, confirmDelete, dialogs };
 }
 
-function PhoneProfile({ workspace }: { workspace: Workspace }) {
+type AccountActions = ReturnType<typeof useAccountActions>;
+
+function PhoneProfile({ workspace, actions }: { workspace: Workspace; actions: AccountActions }) {
   const controller = useWorkspaceController();
   const container = useProviderContainer();
   const navigate = useNavigate();
   const perform = usePerform();
   const showInformation = useShowInformation();
   const showWhatsNew = useShowWhatsNew();
-  const { editName, changePassword, confirmDelete, dialogs } = useAccountActions();
+  const { editName, changePassword, confirmDelete } = actions;
   const origin = workspace.agentServiceUrl;
   const session = hasSession(workspace);
   const withAccount = origin !== null && workspace.accountEmail !== null;
@@ -329,7 +333,6 @@ function PhoneProfile({ workspace }: { workspace: Workspace }) {
         )}
       </CompactGroup>
       <VersionInfo serverUrl={origin} centered />
-      {dialogs}
     </Box>
   );
 }
@@ -448,13 +451,46 @@ function lookRows(workspace: Workspace, openSettings: () => void, languageTestId
   ];
 }
 
+/** The desktop account view, handed in by the app so that this feature does not reach up into desktop/. */
+export interface DesktopAccountProps {
+  onEditName: () => Promise<void>;
+  onChangePassword: () => Promise<void>;
+  onDeleteAccount: () => Promise<void>;
+}
+
 /**
- * The Account tab's page. The guest profile at any width; otherwise the phone profile, which the
- * desktop also shows until its own account view exists.
+ * An account's profile: the desktop view on a wide window, the phone list otherwise. The dialogs
+ * belong to this level, so one that is open stays open when the window crosses 900 px.
  */
-export function ProfileScreen() {
+function AccountProfile({
+  workspace,
+  desktopAccount: DesktopAccount,
+}: {
+  workspace: Workspace;
+  desktopAccount: ComponentType<DesktopAccountProps>;
+}) {
+  const actions = useAccountActions();
+  const desktop = useIsDesktop();
+  return (
+    <>
+      {desktop ? (
+        <DesktopAccount
+          onEditName={() => actions.editName(workspace)}
+          onChangePassword={actions.changePassword}
+          onDeleteAccount={() => actions.confirmDelete(workspace)}
+        />
+      ) : (
+        <PhoneProfile workspace={workspace} actions={actions} />
+      )}
+      {actions.dialogs}
+    </>
+  );
+}
+
+/** The Account tab's page: the guest profile at any width, otherwise the account's profile. */
+export function ProfileScreen({ desktopAccount }: { desktopAccount: ComponentType<DesktopAccountProps> }) {
   const workspace = AsyncValue.valueOf(useWorkspace());
   if (!workspace) return null;
   if (workspace.guest) return <GuestProfile workspace={workspace} />;
-  return <PhoneProfile workspace={workspace} />;
+  return <AccountProfile workspace={workspace} desktopAccount={desktopAccount} />;
 }

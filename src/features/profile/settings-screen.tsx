@@ -1,5 +1,5 @@
 // "Appearance & language": the look, the app language and the chat text size of this device.
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrightnessAutoOutlined from '@mui/icons-material/BrightnessAutoOutlined';
@@ -8,8 +8,7 @@ import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { AsyncValue } from '@/lib/providers';
-import { platformProvider } from '@/platform/platform-provider';
-import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
+import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
 import type { Appearance } from '@/domain/workspace';
 import { appBarTitleClass } from '@/design/theme';
 import { useBackOrChats } from '@/design/widgets/back-or-chats';
@@ -18,6 +17,7 @@ import { usePerform } from '@/design/widgets/use-perform';
 import { languageName, resolveAppLocale } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import { chatTextSizeOptions, scaleText } from './chat-text-size';
+import { useDeviceLocales } from './device-locales';
 
 interface ChoiceRowProps {
   label: string;
@@ -58,13 +58,6 @@ function Caption({ title, note }: { title: string; note: string }) {
       <Typography sx={{ mt: '4px', fontSize: 14, color: 'text.secondary' }}>{note}</Typography>
     </Box>
   );
-}
-
-function useDeviceLocales(): readonly string[] {
-  const lifecycle = useProviderContainer().read(platformProvider).lifecycle;
-  const [locales, setLocales] = useState(lifecycle.locales);
-  useEffect(() => lifecycle.onLocalesChange(setLocales), [lifecycle]);
-  return locales;
 }
 
 /** The device row and the two languages; each tap stores the code and tells the account. */
