@@ -58,14 +58,15 @@ export function useListNavigation(
   const messageCount = useRef(0);
   const lastSignature = useRef('');
   const awayRef = useRef(false);
-  // The running scroll to the end: the list is on its way there, so it is not away.
+  // The running scroll to the end: while it runs the list is on its way there, not away.
   const toLatest = useRef<ListScroll | null>(null);
 
   const trackScroll = useCallback(() => {
     const element = list.current;
     if (!element) return;
     const current = element.scrollTop;
-    const away = isAway(maxExtent(element), current);
+    const headingToEnd = toLatest.current?.running() ?? false;
+    const away = !headingToEnd && isAway(maxExtent(element), current);
     awayRef.current = away;
     const { prev, next } = promptNeighbours(promptOffsets(element), current, away);
     const scrollable = maxExtent(element) > 40;
