@@ -82,6 +82,20 @@ describe('scrollListTo', () => {
     expect(scroll.running()).toBe(false);
   });
 
+  it('follows the content when the browser keeps the view steady over growth above it', () => {
+    const list = fakeList(0);
+    let height = 2000;
+    Object.defineProperty(list, 'scrollHeight', { get: () => height });
+    const scroll = scrollListTo(list, 1000, false);
+    vi.advanceTimersByTime(50);
+    // A picture above loads: the content grows by 50 pixels and the view moves along with it.
+    height += 50;
+    list.scrollTop += 50;
+    vi.advanceTimersByTime(500);
+    expect(list.scrollTop).toBe(1050);
+    expect(scroll.running()).toBe(false);
+  });
+
   it('lets a newer scroll replace the running one from where the list stands', () => {
     const list = fakeList(0);
     const first = scrollListTo(list, 1000, false);
