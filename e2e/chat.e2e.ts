@@ -1,6 +1,6 @@
 // The chat of one agent against the stand-in server: its messages, approvals decided in the
 // chat, and the page for an agent that is not there.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { desktop, openApp, phone, resetServer, script, signInDemo } from './support/account-server';
 
 const signIn = signInDemo;
@@ -159,6 +159,46 @@ test('a long chat offers hops between prompts and back to the newest message', a
   await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
   await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
+
+const userScrolls: Array<[string, (page: Page, list: Locator) => Promise<void>]> = [
+  [
+    'a wheel turn',
+    async (page, list) => {
+      await list.hover();
+      await page.mouse.wheel(0, 400);
+    },
+  ],
+  [
+    'a scroll key',
+    async (page, list) => {
+      await list.focus();
+      await page.keyboard.press('PageDown');
+    },
+  ],
+];
+
+for (const [how, userScroll] of userScrolls) {
+  test(`${how} during a hop leaves the list where the user put it`, async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    const list = page.getByTestId('conversation');
+    const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(fromEnd).toBeLessThan(1);
+    // With time standing still the hop moves only as far as the test lets it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.getByTestId('previous-prompt').click();
+    await page.clock.runFor(60);
+    const halfway = await fromEnd();
+    expect(halfway).toBeGreaterThan(1);
+
+    // The user scrolls back down to the end while the hop still heads up.
+    await userScroll(page, list);
+    await expect.poll(fromEnd).toBeLessThan(1);
+    await page.clock.runFor(1000);
+    expect(await fromEnd()).toBeLessThan(1);
+  });
+}
 
 test('an approval of another agent never shows in this chat', async ({ page }) => {
   await signIn(page);

@@ -197,7 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     state,
     close: () =>
       new Promise<void>((resolve) => {
-        state.control.release();
+        state.control.wakeAll();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -132,6 +132,36 @@ describe('scripted answers', () => {
     await waiting;
     expect(released).toBe(true);
   });
+
+  it('keeps a release that comes before the held stream waits, one per release, until a reset', async () => {
+    const control = new Control();
+    const settled = async (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      return done;
+    };
+    control.release();
+    control.release();
+    expect(await settled(control.whenReleased())).toBe(true);
+    expect(await settled(control.whenReleased())).toBe(true);
+    // Both kept releases are used up: the next stream waits for its own.
+    const third = control.whenReleased();
+    expect(await settled(third)).toBe(false);
+    control.release();
+    expect(await settled(third)).toBe(true);
+
+    control.release();
+    control.reset();
+    const afterReset = control.whenReleased();
+    expect(await settled(afterReset)).toBe(false);
+    // A release while streams wait lets all of them go and keeps nothing.
+    const other = control.whenReleased();
+    control.release();
+    expect(await settled(afterReset)).toBe(true);
+    expect(await settled(other)).toBe(true);
+    expect(await settled(control.whenReleased())).toBe(false);
+  });
 });
 
 describe('log, mail and reset', () => {

@@ -20,7 +20,8 @@
 //   cutAfterEvents, hold, errorEvent
 //                 for event streams: the chat-turn route reads them from `ctx.script`
 //                 (drop after N events, wait for POST /__control/release, send this
-//                 "error" event's data)
+//                 "error" event's data); a release that comes before the held stream
+//                 reaches its hold point is kept for it, until a reset
 // A script without status, body, bodySize and contentType does not replace the answer:
 // the normal handler runs, and delay, stall, trickle and cut shape its answer.
 import { isObject, json, type RequestContext, type Router } from './router.ts';
@@ -64,6 +65,7 @@ export class Control {
   log: LogEntry[] = [];
   mail: MailEntry[] = [];
   #waiting: Array<() => void> = [];
+  #pendingReleases = 0;
 
   /** Checks and queues a script; later scripts for the same request wait behind earlier ones. */
   addScript(input: unknown): Script {
@@ -125,14 +127,29 @@ export class Control {
     this.log.push(entry);
   }
 
-  /** Resolves at the next POST /__control/release (or reset). */
+  /**
+   * Resolves at the next POST /__control/release (or reset), or at once when a release came
+   * while no held stream was waiting: that release was kept for this one.
+   */
   whenReleased(): Promise<void> {
+    if (this.#pendingReleases > 0) {
+      this.#pendingReleases -= 1;
+      return Promise.resolve();
+    }
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Lets the waiting held streams go on; with none waiting, keeps the release for the next one. */
   release(): void {
+    if (this.#waiting.length === 0) this.#pendingReleases += 1;
+    else this.wakeAll();
+  }
+
+  /** Lets every waiting held stream go on and forgets the kept releases. */
+  wakeAll(): void {
     const waiting = this.#waiting;
     this.#waiting = [];
+    this.#pendingReleases = 0;
     for (const resolve of waiting) resolve();
   }
 
@@ -140,7 +157,7 @@ export class Control {
     this.scripts = [];
     this.log = [];
     this.mail = [];
-    this.release();
+    this.wakeAll();
   }
 }
 

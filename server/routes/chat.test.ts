@@ -125,6 +125,14 @@ describe('chat turn stream', () => {
     expect(users()).toHaveLength(1);
   });
 
+  it('lets a held turn go on at once when the release came before it reached its hold point', async () => {
+    await fetch(`${server.url}/__control/release`, { method: 'POST' });
+    await script({ method: 'POST', path: `/v1/conversations/${conv}/messages`, hold: true });
+    const steps = parseSse(await readAll(await turn('k-early')));
+    expect(steps.at(-1)!.event).toBe('done');
+    expect(JSON.parse(steps.at(-1)!.data).reply.text).toBe(demoReply('Hello there', 'en'));
+  });
+
   it('goes on with the run after the connection is dropped', async () => {
     await script({ method: 'POST', path: `/v1/conversations/${conv}/messages`, cutAfterEvents: 3 });
     const steps = parseSse(await readAll(await turn('k-3')));

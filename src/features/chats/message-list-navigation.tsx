@@ -9,28 +9,13 @@ import KeyboardDoubleArrowDownRounded from '@mui/icons-material/KeyboardDoubleAr
 import type { Message } from '@/domain/message';
 import { tr } from '@/l10n/texts';
 import { conversationSignature, isAway, nextPromptOffset, promptNeighbours } from './chat-screen-state';
+import { scrollListTo, stopListScroll, type ListScroll } from './list-scroll';
 
 /** The attribute that marks a user prompt's entry in the list. */
 export const promptAttribute = 'data-prompt';
 
 function reducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
-
-/** Scrolls to `target` over 240 ms with an ease-out cubic curve, or at once with reduced motion. */
-function scrollListTo(list: HTMLElement, target: number): void {
-  const start = list.scrollTop;
-  if (reducedMotion() || Math.abs(target - start) < 1) {
-    list.scrollTop = target;
-    return;
-  }
-  const began = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - began) / 240);
-    list.scrollTop = start + (target - start) * (1 - (1 - t) ** 3);
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 function maxExtent(list: HTMLElement): number {
@@ -73,12 +58,15 @@ export function useListNavigation(
   const messageCount = useRef(0);
   const lastSignature = useRef('');
   const awayRef = useRef(false);
+  // The running scroll to the end: while it runs the list is on its way there, not away.
+  const toLatest = useRef<ListScroll | null>(null);
 
   const trackScroll = useCallback(() => {
     const element = list.current;
     if (!element) return;
     const current = element.scrollTop;
-    const away = isAway(maxExtent(element), current);
+    const headingToEnd = toLatest.current?.running() ?? false;
+    const away = !headingToEnd && isAway(maxExtent(element), current);
     awayRef.current = away;
     const { prev, next } = promptNeighbours(promptOffsets(element), current, away);
     const scrollable = maxExtent(element) > 40;
@@ -103,12 +91,17 @@ export function useListNavigation(
     const observer = new ResizeObserver(() => trackScroll());
     observer.observe(element);
     if (element.firstElementChild) observer.observe(element.firstElementChild);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      stopListScroll(element);
+    };
   }, [list, trackScroll]);
 
   const jumpToLatest = useCallback(() => {
     const element = list.current;
-    if (element) scrollListTo(element, maxExtent(element));
+    if (!element) return;
+    const target = maxExtent(element);
+    toLatest.current = scrollListTo(element, target, reducedMotion());
   }, [list]);
 
   const jumpPrompt = useCallback(
@@ -116,7 +109,7 @@ export function useListNavigation(
       const element = list.current;
       if (!element) return;
       const target = nextPromptOffset(promptOffsets(element), element.scrollTop, up);
-      if (target !== null) scrollListTo(element, target);
+      if (target !== null) scrollListTo(element, target, reducedMotion());
     },
     [list],
   );
@@ -125,21 +118,20 @@ export function useListNavigation(
   // growth while away marks that something new arrived below.
   const count = conversation.length;
   const signature = conversationSignature(conversation);
+  // The effect runs once the new entries are laid out, so the end it scrolls to includes them.
   useLayoutEffect(() => {
+    const headingToEnd = toLatest.current?.running() ?? false;
+    const away = awayRef.current && !headingToEnd;
     if (count !== messageCount.current) {
       messageCount.current = count;
-      if (!awayRef.current) {
-        const element = list.current;
-        if (element) element.scrollTop = maxExtent(element);
-      }
+      if (!away) jumpToLatest();
     }
     if (signature !== lastSignature.current) {
-      if (lastSignature.current !== '' && awayRef.current)
-        setView((old) => (old.fresh ? old : { ...old, fresh: true }));
+      if (lastSignature.current !== '' && away) setView((old) => (old.fresh ? old : { ...old, fresh: true }));
       lastSignature.current = signature;
       trackScroll();
     }
-  }, [count, signature, list, trackScroll]);
+  }, [count, signature, jumpToLatest, trackScroll]);
 
   return {
     awayFromBottom: view.away,
