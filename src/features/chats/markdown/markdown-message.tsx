@@ -9,6 +9,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { platformProvider } from '@/platform/platform-provider';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
@@ -430,54 +431,57 @@ function TableView(props: {
   const { cells, style, colours, links, large } = props;
   const line = `1px solid ${colours.outlineVariant}`;
   const fontSize = (style.fontSize ?? 15) - 1;
-  const cellStyle: CSSProperties = {
-    ...baseCss(style),
-    fontSize,
+  // One class styles the cells of a table: a long one has thousands.
+  const tableCss = {
+    alignSelf: 'stretch',
+    width: '100%',
+    borderCollapse: 'collapse',
+    tableLayout: 'fixed',
     border: line,
-    padding: '6px 8px',
-    verticalAlign: 'middle',
-  };
-  const table = (rows: typeof cells, first: number, extra: CSSProperties) => (
-    <table
-      key={first}
-      data-testid={large ? undefined : 'md-table'}
-      style={{
-        alignSelf: 'stretch',
-        width: '100%',
-        borderCollapse: 'collapse',
-        tableLayout: 'fixed',
-        border: line,
-        ...extra,
-      }}
-    >
+    '& > tbody > tr > td': {
+      ...baseCss(style),
+      fontSize,
+      border: line,
+      padding: '6px 8px',
+      verticalAlign: 'middle',
+    },
+    '& > tbody > tr[data-header] > td': { fontWeight: 600 },
+    '& > tbody > tr[data-header]': { backgroundColor: colours.surfaceContainerHighest },
+  } as const;
+  const table = (rows: typeof cells, first: number) => (
+    <Box component="table" data-testid={large ? undefined : 'md-table'} sx={tableCss}>
       <tbody>
         {rows.map((row, i) => {
           const header = first + i === 0;
           return (
-            <tr key={i} style={header ? { backgroundColor: colours.surfaceContainerHighest } : undefined}>
+            <tr key={i} data-header={header ? '' : undefined}>
               {row.map((cell, c) => (
-                <td key={c} style={header ? { ...cellStyle, fontWeight: 600 } : cellStyle}>
-                  {renderSpans(cell, header ? 600 : style.fontWeight, links)}
-                </td>
+                <td key={c}>{renderSpans(cell, header ? 600 : style.fontWeight, links)}</td>
               ))}
             </tr>
           );
         })}
       </tbody>
-    </table>
+    </Box>
   );
-  if (!large) return table(cells, 0, {});
-  // Runs of rows as tables of the same columns, joined without a double line.
+  if (!large) return table(cells, 0);
+  // Runs of rows as tables of the same columns, joined without a double line; each run in a box
+  // of its own, as a table itself cannot skip its layout.
   const rowHeight = fontSize * 1.5 + 13;
   return (
     <div data-testid="md-table" style={{ alignSelf: 'stretch' }}>
-      {rowParts(cells, tableRowsPerPart).map((rows, index) =>
-        table(rows, index * tableRowsPerPart, {
-          ...(index > 0 && { marginTop: '-1px' }),
-          contentVisibility: 'auto',
-          containIntrinsicSize: `auto 10000px auto ${String(Math.ceil(rows.length * rowHeight))}px`,
-        }),
-      )}
+      {rowParts(cells, tableRowsPerPart).map((rows, index) => (
+        <div
+          key={index}
+          style={{
+            ...(index > 0 && { marginTop: '-1px' }),
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto 10000px auto ${String(Math.ceil(rows.length * rowHeight))}px`,
+          }}
+        >
+          {table(rows, index * tableRowsPerPart)}
+        </div>
+      ))}
     </div>
   );
 }
