@@ -1,12 +1,16 @@
 // A reply of a megabyte streams in, shows and opens again without blocking the page for long,
 // and its whole text stays in the page for copy and find.
 import { expect, test, type Page } from '@playwright/test';
+import { splitText } from '../src/features/chats/markdown/markdown-parts';
 import { desktop, openApp, resetServer, script, signInDemo } from './support/account-server';
 
 const endMarker = 'This is the last sentence of the long reply.';
 
-/** About a megabyte of ordinary prose in paragraphs, with a little markdown in between. */
-function longProse(): string {
+/**
+ * About a megabyte of ordinary prose: paragraphs with a little markdown, one very long
+ * paragraph, a long code block and a long table, then the last sentence.
+ */
+function longReply(): string {
   const sentences = [
     'The river bends twice before it reaches the old mill, and the path follows it closely.',
     'In spring the meadows flood, so the farmers move their sheep to the higher fields.',
@@ -14,22 +18,26 @@ function longProse(): string {
     'Travellers often stop at the inn, where the soup is warm and the bread is `fresh`.',
     'Further north the valley narrows, and the road climbs in long, patient curves.',
   ];
-  if (process.env.MD_VARIANT === 'intl')
-    sentences.push('Über die Brücke – „Grüße“ … 🙂 straße, ça va, 東京.');
-  if (process.env.MD_VARIANT === 'words') sentences.push('x'.repeat(3000));
+  const paragraph = (i: number) =>
+    `${String(i + 1)}: ${Array.from({ length: 6 }, (_, k) => sentences[(i + k) % sentences.length]!).join(' ')}`;
+  const long = Array.from({ length: 150 }, (_, i) => paragraph(i)).join(' ');
+  const code = Array.from({ length: 1500 }, (_, i) => `step(${String(i)}); // ${sentences[i % 5]!}`).join(
+    '\n',
+  );
+  const table = [
+    '| n | note |',
+    '|---|---|',
+    ...Array.from({ length: 500 }, (_, i) => `| ${String(i)} | ${sentences[i % 5]!} |`),
+  ];
+  // Paragraphs up to a megabyte: the finished turn's event (the text as JSON) stays below the
+  // app's limit for one event.
   const paragraphs: string[] = [];
-  let size = 0;
-  for (let i = 0; size < Number(process.env.MD_SIZE ?? 1_000_000); i++) {
-    const paragraph = Array.from({ length: 6 }, (_, k) => sentences[(i + k) % sentences.length]).join(' ');
-    paragraphs.push(`${String(i + 1)}: ${paragraph}`);
-    size += paragraph.length + 2;
+  let size = long.length + code.length + table.join('\n').length;
+  for (let i = 0; size < 1_000_000; i++) {
+    paragraphs.push(paragraph(i));
+    size += paragraphs.at(-1)!.length + 2;
   }
-  paragraphs.push(endMarker);
-  const shape = process.env.MD_SHAPE ?? 'paragraphs';
-  if (shape === 'lines') return paragraphs.join('\n');
-  if (shape === 'line') return paragraphs.join(' ');
-  if (shape === 'code') return '```\n' + paragraphs.join('\n') + '\n```';
-  return paragraphs.join('\n\n');
+  return [...paragraphs, long, `\`\`\`\n${code}\n\`\`\``, table.join('\n'), endMarker].join('\n\n');
 }
 
 /** An event stream of the turn: the run, the text in pieces, then the finished turn. */
@@ -95,7 +103,8 @@ test.use({ viewport: desktop });
 
 test('a megabyte reply streams, shows and opens again without a long block', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const text = longProse();
+  const text = longReply();
+  expect(text.length).toBeGreaterThan(1_000_000);
   await watchLongTasks(page);
   await signInDemo(page);
   await openApp(page, '/chats/chat/agent-mila');
@@ -132,4 +141,43 @@ test('a megabyte reply streams, shows and opens again without a long block', asy
   console.log(test.info().annotations.at(-1)?.description);
   expect(longest(streaming)).toBeLessThan(1000);
   expect(longest(reopening)).toBeLessThan(1000);
+});
+
+test('parts of a text that keeps its line breaks show the lines the whole text shows', async ({ page }) => {
+  const font = 'width:300px;font:14px/20px monospace';
+  await page.setContent(
+    `<div id="whole" style="white-space:pre-wrap;${font}"></div><div id="parts" style="${font}"></div>`,
+  );
+  // Lines of one letter or empty, in runs of every length: the parts cut only at line breaks.
+  const texts = ['a\n\nb\nc', 'a\n\n\n\n\n\nb', 'x\n'.repeat(20), '\n\na\n\n\nb\n\n\n', '\n', '\n\n'];
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  for (let i = 0; i < 60; i++) {
+    const lines = Array.from({ length: Math.floor(random() * 30) }, () => (random() < 0.5 ? '' : 'a'));
+    texts.push(lines.join('\n'));
+  }
+  for (const text of texts) {
+    for (const size of [1, 2, 5]) {
+      const parts = splitText(text, size);
+      expect(parts.join('')).toBe(text);
+      const heights = await page.evaluate(
+        ([whole, pieces]) => {
+          const one = document.getElementById('whole')!;
+          one.textContent = whole;
+          const many = document.getElementById('parts')!;
+          many.replaceChildren(
+            ...pieces.map((piece) => {
+              const part = document.createElement('div');
+              part.style.whiteSpace = 'pre-wrap';
+              part.textContent = piece;
+              return part;
+            }),
+          );
+          return [one.offsetHeight, many.offsetHeight];
+        },
+        [text, parts] as const,
+      );
+      expect(heights[1], JSON.stringify({ text, parts })).toBe(heights[0]);
+    }
+  }
 });

@@ -1,6 +1,6 @@
 // Long blocks are shown in parts, so the browser can leave the parts out of view unlaid and a
 // reply of a megabyte does not hold the page for seconds. Parts split only the shown text: their
-// texts joined (with the line breaks they end at) give the block's text back.
+// texts joined give the block's text back.
 import type { InlineSpan } from './markdown-parser';
 
 /** Code units of one part: small enough to lay out at once, large enough to stay few. */
@@ -38,38 +38,35 @@ function sliced(leaf: InlineLeaf, from: number, to: number): InlineLeaf {
   return { bold: leaf.bold, span: { ...span, text: span.text.slice(from, to) } };
 }
 
-/** Where a part ends (`end`) and the next one starts (`next`). */
-interface Cut {
-  readonly end: number;
-  readonly next: number;
-}
-
 /**
- * The cut at or after `want` and before `limit`: with kept line breaks a break between two
- * lines that are not empty (the break is then the boundary itself, so an empty line is never
- * lost at one); else after a blank; else at `want` itself, never between the halves of a
- * character outside the basic plane.
+ * The cut at or after `want` and before `limit`: where line breaks are kept, right after a
+ * break; else after a blank; null without either. A break at the end of a part shows nothing
+ * more, as the part ends the line anyway, while one at the start of a part adds an empty line:
+ * so with kept breaks a part starts with a break only where the part before ends with one too.
  */
-function cutAt(text: string, from: number, want: number, limit: number, keepBreaks: boolean): Cut {
+function cutAt(text: string, want: number, limit: number, keepBreaks: boolean): number | null {
   if (keepBreaks) {
-    for (let i = text.indexOf('\n', want); i >= 0 && i < limit; i = text.indexOf('\n', i + 1)) {
-      if (i > from && i + 1 < text.length && text[i - 1] !== '\n' && text[i + 1] !== '\n') {
-        return { end: i, next: i + 1 };
-      }
-    }
+    const i = text.indexOf('\n', want);
+    if (i >= 0 && i < limit) return i + 1;
   }
   const blank = text.indexOf(' ', want);
-  if (blank >= 0 && blank < limit) return { end: blank + 1, next: blank + 1 };
-  let at = want;
-  const unit = text.charCodeAt(at);
-  if (at > from && unit >= 0xdc00 && unit <= 0xdfff) at--;
-  return { end: at, next: at };
+  if (blank < 0 || blank >= limit) return null;
+  return keepBreaks && text[blank + 1] === '\n' ? blank + 2 : blank + 1;
+}
+
+/** A cut where the text is full, never between the halves of a character outside the basic plane. */
+function hardCut(text: string, from: number, want: number, keepBreaks: boolean): number {
+  let end = want;
+  const unit = text.charCodeAt(end);
+  if (end > from && unit >= 0xdc00 && unit <= 0xdfff) end--;
+  if (keepBreaks && text[end] === '\n') end++;
+  return end;
 }
 
 /**
- * The leaves in parts of about `size` code units. Links stay whole; with `keepBreaks` (text
- * that keeps its line breaks) a part prefers to end at a line break, which is then dropped: the
- * boundary between the parts is that break.
+ * The leaves in parts of about `size` code units; joined, the parts give the leaves back. Links
+ * stay whole; with `keepBreaks` (text that keeps its line breaks) a part prefers to end with a
+ * line break, so that the parts show the lines as the whole text would.
  */
 export function splitLeaves(
   leaves: readonly InlineLeaf[],
@@ -94,10 +91,15 @@ export function splitLeaves(
     let from = 0;
     while (text.length - from > size - length) {
       const want = from + Math.max(0, size - length);
-      const cut = cutAt(text, from, want, Math.min(text.length, want + size), keepBreaks);
-      if (cut.end > from) part.push(sliced(leaf, from, cut.end));
+      let end = cutAt(text, want, Math.min(text.length, want + size), keepBreaks);
+      if (end === null) {
+        // A short piece stays whole; the part then ends in a later piece.
+        if (text.length - from <= size) break;
+        end = hardCut(text, from, want, keepBreaks);
+      }
+      if (end > from) part.push(sliced(leaf, from, end));
       finish();
-      from = cut.next;
+      from = end;
     }
     if (from < text.length) {
       part.push(sliced(leaf, from, text.length));
