@@ -84,4 +84,51 @@ describe('MarkdownMessage', () => {
     expect(onAppLink).not.toHaveBeenCalled();
     expect(snackbar.getSnapshot()?.text ?? null).toBe(snack);
   });
+
+  describe('a long text', () => {
+    const prose = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) => `Line ${String(i)} with **bold** and https://a.example/${String(i)}`,
+      );
+
+    test('in plain mode is shown in parts that keep every character and line break', () => {
+      const text = `${prose(800).join('\n')}\n\n\nend`;
+      const { host } = mount({ text, markdown: false });
+      const plain = host.querySelector<HTMLElement>('[data-testid="markdown-plain"]')!;
+      expect(plain.children.length).toBeGreaterThan(5);
+      expect(plain.textContent).toBe(text);
+      expect(links()).toHaveLength(800);
+      for (const part of plain.children) expect((part as HTMLElement).style.whiteSpace).toBe('pre-wrap');
+    });
+
+    test('in markdown mode splits long blocks and keeps their markup', () => {
+      const paragraph = prose(600).join(' ');
+      const table = [
+        '| n | text |',
+        '|---|---|',
+        ...prose(120).map((line, i) => `| ${String(i)} | ${line} |`),
+      ];
+      const code = prose(700).join('\n');
+      const text = ['## Head', paragraph, table.join('\n'), `\`\`\`\n${code}\n\`\`\``, 'The end.'].join(
+        '\n\n',
+      );
+      const { host } = mount({ text, markdown: true, style: { fontSize: 14, lineHeight: 1.5 } });
+      expect(host.textContent).toContain('Line 599 with bold and https://a.example/599');
+      expect(host.textContent?.endsWith('The end.')).toBe(true);
+      expect(host.querySelector('[data-testid="md-code"]')!.textContent).toBe(code);
+      expect(host.querySelectorAll('[data-testid="md-table"] tr')).toHaveLength(121);
+      expect(host.querySelectorAll('[data-testid="md-table"] tr[data-header]')).toHaveLength(1);
+      // The paragraph's parts hold its 600 bold words and links, none cut.
+      const bold = [...host.querySelectorAll<HTMLElement>('span')].filter(
+        (el) => el.style.fontWeight === '700',
+      );
+      expect(bold.filter((el) => el.textContent === 'bold')).toHaveLength(720);
+      expect(
+        links()
+          .map((link) => link.textContent)
+          .slice(0, 3),
+      ).toEqual(['https://a.example/0', 'https://a.example/1', 'https://a.example/2']);
+    });
+  });
 });

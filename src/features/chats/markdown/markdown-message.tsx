@@ -1,6 +1,14 @@
 // Renders agent replies (and markdown files) as React nodes only: the text is untrusted, so it
 // never becomes markup, and links open only through the launcher or the app-link handler.
-import { useContext, useMemo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { platformProvider } from '@/platform/platform-provider';
@@ -10,6 +18,15 @@ import { useSnackbar, type SnackbarController } from '@/design/widgets/snackbar'
 import { useMounted } from '@/design/widgets/use-perform';
 import { tr } from '@/l10n/texts';
 import { inlineSpans, parseBlocks, type Block, type InlineSpan } from './markdown-parser';
+import {
+  inlineLeaves,
+  partSize,
+  rowParts,
+  splitLeaves,
+  splitText,
+  tableRowsPerPart,
+  type InlineLeaf,
+} from './markdown-parts';
 
 export { tidySymbols } from './markdown-parser';
 
@@ -33,33 +50,56 @@ export interface MarkdownMessageProps {
 
 const headingSizes = [18, 16, 15, 14.5, 14.5, 14.5] as const;
 
+/**
+ * Texts longer than this are shown as blocks and parts the browser may leave unlaid while they
+ * are out of view, with a height estimated from their length until they were once in view.
+ */
+const largeText = 16_000;
+
 /** A block with the inline spans of its text (or of each table cell) read ahead. */
 interface ParsedBlock {
   readonly block: Block;
   readonly spans: readonly InlineSpan[];
   readonly cells: readonly (readonly (readonly InlineSpan[])[])[];
+  /** Equal for blocks that show the same: a streamed piece renders only the blocks it changed. */
+  readonly key: string;
 }
 
 type ParsedMessage =
   | { readonly kind: 'plain'; readonly spans: readonly InlineSpan[] }
   | { readonly kind: 'blocks'; readonly blocks: readonly ParsedBlock[] };
 
+function blockKey(block: Block): string {
+  const rows = block.rows.map((row) => row.join('\u0001')).join('\u0002');
+  return `${block.kind}\u0000${String(block.number)}\u0000${block.text}\u0000${rows}`;
+}
+
 /** The whole reading of a message's text: blocks and their inline spans. */
 function parseMessage(text: string, markdown: boolean): ParsedMessage {
   if (!markdown) return { kind: 'plain', spans: inlineSpans(text, false) };
   const blocks = parseBlocks(text.replaceAll('\r\n', '\n')).map((block): ParsedBlock => {
+    const key = blockKey(block);
     if (block.kind === 'table') {
-      const columns = Math.max(...block.rows.map((row) => row.length));
+      let columns = 0;
+      for (const row of block.rows) columns = Math.max(columns, row.length);
       return {
         block,
         spans: [],
         cells: block.rows.map((row) => Array.from({ length: columns }, (_, c) => inlineSpans(row[c] ?? ''))),
+        key,
       };
     }
-    if (block.kind === 'code' || block.kind === 'rule') return { block, spans: [], cells: [] };
-    return { block, spans: inlineSpans(block.text), cells: [] };
+    if (block.kind === 'code' || block.kind === 'rule') return { block, spans: [], cells: [], key };
+    return { block, spans: inlineSpans(block.text), cells: [], key };
   });
   return { kind: 'blocks', blocks };
+}
+
+/** What links need to show and open. */
+interface LinkContext {
+  readonly primary: string;
+  readonly onAppLink: ((uri: URL) => void) | undefined;
+  readonly open: (uri: string) => void;
 }
 
 export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: MarkdownMessageProps) {
@@ -71,85 +111,72 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
   // Read once per text: a row renders again for its theme or language, not for a new parse.
   const parsed = useMemo(() => parseMessage(text, markdown), [text, markdown]);
 
-  const open = (uri: string) => {
-    const failed = () => {
-      if (mounted() && snackbar)
-        snackbar.show(
-          tr(
-            'The link could not be opened in the browser.',
-            'Der Link konnte nicht im Browser geöffnet werden.',
-          ),
-        );
-    };
-    if (!container) return failed();
-    let opening: Promise<boolean>;
-    try {
-      opening = container.read(platformProvider).launcher.openExternal(uri);
-    } catch {
-      return failed();
-    }
-    void opening.then((ok) => ok || failed(), failed);
-  };
-
-  const render = (spans: readonly InlineSpan[], blockWeight: number | undefined): ReactNode[] =>
-    spans.map((span, index) => {
-      switch (span.kind) {
-        case 'text':
-          return span.text;
-        case 'bold':
-          return (
-            <span key={index} style={{ fontWeight: 700 }}>
-              {render(span.children, blockWeight)}
-            </span>
+  const open = useCallback(
+    (uri: string) => {
+      const failed = () => {
+        if (mounted() && snackbar)
+          snackbar.show(
+            tr(
+              'The link could not be opened in the browser.',
+              'Der Link konnte nicht im Browser geöffnet werden.',
+            ),
           );
-        case 'code':
-          return (
-            <span key={index} style={{ fontFamily: 'monospace', fontWeight: 500 }}>
-              {span.text}
-            </span>
-          );
-        case 'italic':
-          return (
-            <span key={index} style={{ fontStyle: 'italic' }}>
-              {span.text}
-            </span>
-          );
-        case 'link':
-          return (
-            <MarkdownLink
-              key={index}
-              label={span.label}
-              uri={span.uri}
-              colour={colours.primary}
-              weight={blockWeight}
-              onAppLink={onAppLink}
-              onWebLink={open}
-            />
-          );
+      };
+      if (!container) return failed();
+      let opening: Promise<boolean>;
+      try {
+        opening = container.read(platformProvider).launcher.openExternal(uri);
+      } catch {
+        return failed();
       }
-    });
+      void opening.then((ok) => ok || failed(), failed);
+    },
+    [container, snackbar, mounted],
+  );
+  const links = useMemo<LinkContext>(
+    () => ({ primary: colours.primary, onAppLink, open }),
+    [colours.primary, onAppLink, open],
+  );
 
   const base = baseCss(style);
-  if (parsed.kind === 'plain') {
+  const large = text.length > largeText;
+  if (parsed.kind === 'plain' || parsed.blocks.length === 0) {
+    const spans: readonly InlineSpan[] = parsed.kind === 'plain' ? parsed.spans : [{ kind: 'text', text }];
+    const testId = parsed.kind === 'plain' ? 'markdown-plain' : undefined;
+    if (!large) {
+      return (
+        <div data-testid={testId} style={{ ...base, whiteSpace: 'pre-wrap' }}>
+          {renderSpans(spans, style.fontWeight, links)}
+        </div>
+      );
+    }
+    // One text of many lines laid out at once would hold the page: each part keeps its lines.
     return (
-      <Box data-testid="markdown-plain" sx={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {render(parsed.spans, style.fontWeight)}
-      </Box>
+      <div data-testid={testId} style={base}>
+        {splitLeaves(inlineLeaves(spans), partSize, true).map((part, index) => (
+          <div key={index} style={{ whiteSpace: 'pre-wrap', ...unlaid(part, style) }}>
+            {renderLeaves(part, style.fontWeight, links)}
+          </div>
+        ))}
+      </div>
     );
   }
-  if (parsed.blocks.length === 0) {
-    return <Box sx={{ ...base, whiteSpace: 'pre-wrap' }}>{text}</Box>;
-  }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '8px', minWidth: 0 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: large ? 'stretch' : 'flex-start',
+        gap: '8px',
+        minWidth: 0,
+      }}
+    >
       {parsed.blocks.map((b, index) => (
-        <BlockView key={index} parsed={b} style={style} colours={colours} render={render} />
+        <BlockView key={index} parsed={b} style={style} colours={colours} links={links} large={large} />
       ))}
-    </Box>
+    </div>
   );
 }
-
-type SpanRenderer = (spans: readonly InlineSpan[], blockWeight: number | undefined) => ReactNode[];
 
 function baseCss(style: MarkdownTextStyle): CSSProperties {
   return {
@@ -162,99 +189,235 @@ function baseCss(style: MarkdownTextStyle): CSSProperties {
   };
 }
 
-function BlockView(props: {
-  parsed: ParsedBlock;
-  style: MarkdownTextStyle;
-  colours: PloviColors;
-  render: SpanRenderer;
-}) {
-  const { parsed, style, colours, render } = props;
-  const block = parsed.block;
-  const base = baseCss(style);
-  const spans = (weight = style.fontWeight) => render(parsed.spans, weight);
-  switch (block.kind) {
-    case 'heading': {
-      const size = headingSizes[block.number - 1] ?? 14.5;
+/**
+ * Lets the browser skip the layout of an element while it is out of view. Its height until it
+ * was once shown is guessed from its text; the width it claims then is the widest, so the bubble
+ * keeps its width while parts come and go.
+ */
+function unlaidStyle(chars: number, lines: number, style: MarkdownTextStyle, lineFactor = 1): CSSProperties {
+  const lineHeight = (style.fontSize ?? 14) * (typeof style.lineHeight === 'number' ? style.lineHeight : 1.5);
+  const height = Math.ceil((lines + chars / 60) * lineHeight * lineFactor);
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto 10000px auto ${String(height)}px` };
+}
+
+function unlaid(leaves: readonly InlineLeaf[], style: MarkdownTextStyle): CSSProperties {
+  let chars = 0;
+  let lines = 1;
+  for (const { span } of leaves) {
+    const text = span.kind === 'link' ? span.label : span.text;
+    chars += text.length;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lines++;
+  }
+  return unlaidStyle(chars, lines, style);
+}
+
+function renderSpans(
+  spans: readonly InlineSpan[],
+  blockWeight: number | undefined,
+  links: LinkContext,
+): ReactNode[] {
+  return spans.map((span, index) => {
+    if (span.kind === 'bold') {
       return (
-        <Box
-          data-testid="md-heading"
-          data-level={block.number}
-          sx={{ ...base, fontSize: size, fontWeight: 600 }}
-        >
-          {spans(600)}
-        </Box>
+        <span key={index} style={{ fontWeight: 700 }}>
+          {renderSpans(span.children, blockWeight, links)}
+        </span>
       );
     }
-    case 'paragraph':
-      return <Box sx={base}>{spans()}</Box>;
-    case 'bullet':
-      return (
-        <Box sx={base}>
-          {'• '}
-          {spans()}
-        </Box>
-      );
-    case 'numbered':
-      return (
-        <Box sx={base}>
-          {`${String(block.number)}. `}
-          {spans()}
-        </Box>
-      );
+    return renderLeaf(span, index, blockWeight, links);
+  });
+}
+
+/** The leaves of a part; a bold leaf looks as it would inside its bold span. */
+function renderLeaves(
+  leaves: readonly InlineLeaf[],
+  blockWeight: number | undefined,
+  links: LinkContext,
+): ReactNode[] {
+  return leaves.map((leaf, index) => {
+    const node = renderLeaf(leaf.span, index, blockWeight, links);
+    return leaf.bold ? (
+      <span key={index} style={{ fontWeight: 700 }}>
+        {node}
+      </span>
+    ) : (
+      node
+    );
+  });
+}
+
+function renderLeaf(
+  span: InlineLeaf['span'],
+  key: number,
+  blockWeight: number | undefined,
+  links: LinkContext,
+): ReactNode {
+  switch (span.kind) {
+    case 'text':
+      return span.text;
     case 'code':
       return (
-        <Box
-          data-testid="md-code"
-          sx={{
-            alignSelf: 'stretch',
-            boxSizing: 'border-box',
-            borderRadius: '8px',
-            backgroundColor: colours.surfaceContainerHighest || colours.surface,
-            px: '10px',
-            py: '8px',
-          }}
-        >
-          <Box
-            component="pre"
-            sx={{
-              ...base,
-              m: 0,
-              fontFamily: 'monospace',
-              fontSize: 13,
-              lineHeight: 1.4,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {block.text}
-          </Box>
-        </Box>
+        <span key={key} style={{ fontFamily: 'monospace', fontWeight: 500 }}>
+          {span.text}
+        </span>
       );
-    case 'quote':
+    case 'italic':
       return (
-        <Box
-          sx={{
-            ...base,
-            color: style.color ? `color-mix(in srgb, ${style.color} 80%, transparent)` : undefined,
-            borderLeft: `2px solid ${colours.outline}`,
-            pl: '10px',
-          }}
-        >
-          {spans()}
-        </Box>
+        <span key={key} style={{ fontStyle: 'italic' }}>
+          {span.text}
+        </span>
       );
-    case 'table':
-      return <TableView cells={parsed.cells} style={style} colours={colours} render={render} />;
-    case 'rule':
+    case 'link':
       return (
-        <Box
-          role="separator"
-          sx={{ alignSelf: 'stretch', height: '12px', display: 'flex', alignItems: 'center' }}
-        >
-          <Box sx={{ flex: 1, height: '1px', backgroundColor: colours.outlineVariant }} />
-        </Box>
+        <MarkdownLink
+          key={key}
+          label={span.label}
+          uri={span.uri}
+          colour={links.primary}
+          weight={blockWeight}
+          onAppLink={links.onAppLink}
+          onWebLink={links.open}
+        />
       );
   }
+}
+
+interface BlockViewProps {
+  readonly parsed: ParsedBlock;
+  readonly style: MarkdownTextStyle;
+  readonly colours: PloviColors;
+  readonly links: LinkContext;
+  readonly large: boolean;
+}
+
+function sameStyle(a: MarkdownTextStyle, b: MarkdownTextStyle): boolean {
+  return (
+    a.color === b.color &&
+    a.fontSize === b.fontSize &&
+    a.lineHeight === b.lineHeight &&
+    a.fontWeight === b.fontWeight &&
+    a.fontFamily === b.fontFamily
+  );
+}
+
+const BlockView = memo(
+  function BlockView({ parsed, style, colours, links, large }: BlockViewProps) {
+    const block = parsed.block;
+    const base = baseCss(style);
+    // A long text in parts, each laid out only when in view; a short one whole.
+    const inline = (weight: number | undefined, prefix = '') => {
+      if (!large || block.text.length <= partSize)
+        return [prefix, ...renderSpans(parsed.spans, weight, links)];
+      const leaves = inlineLeaves(parsed.spans);
+      if (prefix !== '') leaves.unshift({ bold: false, span: { kind: 'text', text: prefix } });
+      return splitLeaves(leaves, partSize, false).map((part, index) => (
+        <div key={index} style={unlaid(part, style)}>
+          {renderLeaves(part, weight, links)}
+        </div>
+      ));
+    };
+    // A block shown whole in a long text is skipped as one while out of view.
+    const whole = (lines: number, lineFactor = 1): CSSProperties =>
+      large && block.text.length <= partSize ? unlaidStyle(block.text.length, lines, style, lineFactor) : {};
+    switch (block.kind) {
+      case 'heading': {
+        const size = headingSizes[block.number - 1] ?? 14.5;
+        return (
+          <div
+            data-testid="md-heading"
+            data-level={block.number}
+            style={{ ...base, fontSize: size, fontWeight: 600, ...whole(1) }}
+          >
+            {inline(600)}
+          </div>
+        );
+      }
+      case 'paragraph':
+        return <div style={{ ...base, ...whole(1) }}>{inline(style.fontWeight)}</div>;
+      case 'bullet':
+        return <div style={{ ...base, ...whole(1) }}>{inline(style.fontWeight, '• ')}</div>;
+      case 'numbered':
+        return (
+          <div style={{ ...base, ...whole(1) }}>{inline(style.fontWeight, `${String(block.number)}. `)}</div>
+        );
+      case 'code':
+        return <CodeView text={block.text} style={style} colours={colours} large={large} />;
+      case 'quote':
+        return (
+          <div
+            style={{
+              ...base,
+              color: style.color ? `color-mix(in srgb, ${style.color} 80%, transparent)` : undefined,
+              borderLeft: `2px solid ${colours.outline}`,
+              paddingLeft: '10px',
+              ...whole(1),
+            }}
+          >
+            {inline(style.fontWeight)}
+          </div>
+        );
+      case 'table':
+        return <TableView cells={parsed.cells} style={style} colours={colours} links={links} large={large} />;
+      case 'rule':
+        return (
+          <div
+            role="separator"
+            style={{ alignSelf: 'stretch', height: '12px', display: 'flex', alignItems: 'center' }}
+          >
+            <div style={{ flex: 1, height: '1px', backgroundColor: colours.outlineVariant }} />
+          </div>
+        );
+    }
+  },
+  (a, b) =>
+    a.parsed.key === b.parsed.key &&
+    a.large === b.large &&
+    a.colours === b.colours &&
+    a.links === b.links &&
+    sameStyle(a.style, b.style),
+);
+
+function CodeView(props: { text: string; style: MarkdownTextStyle; colours: PloviColors; large: boolean }) {
+  const { text, style, colours, large } = props;
+  const code: CSSProperties = {
+    ...baseCss(style),
+    margin: 0,
+    fontFamily: 'monospace',
+    fontSize: 13,
+    lineHeight: 1.4,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  };
+  const codeStyle = { ...style, fontSize: 13, lineHeight: 1.4 };
+  const lines = (part: string) => {
+    let n = 1;
+    for (let i = part.indexOf('\n'); i >= 0; i = part.indexOf('\n', i + 1)) n++;
+    return n;
+  };
+  return (
+    <div
+      data-testid="md-code"
+      style={{
+        alignSelf: 'stretch',
+        boxSizing: 'border-box',
+        borderRadius: '8px',
+        backgroundColor: colours.surfaceContainerHighest || colours.surface,
+        padding: '8px 10px',
+        ...(large && text.length <= partSize ? unlaidStyle(0, lines(text), codeStyle) : {}),
+      }}
+    >
+      {!large || text.length <= partSize ? (
+        <pre style={code}>{text}</pre>
+      ) : (
+        // Parts end at line breaks, so copying across them gives the lines back.
+        splitText(text, partSize).map((part, index) => (
+          <div key={index} style={{ ...code, ...unlaidStyle(0, lines(part) + part.length / 80, codeStyle) }}>
+            {part}
+          </div>
+        ))
+      )}
+    </div>
+  );
 }
 
 function TableView(props: {
@@ -262,47 +425,64 @@ function TableView(props: {
   cells: readonly (readonly (readonly InlineSpan[])[])[];
   style: MarkdownTextStyle;
   colours: PloviColors;
-  render: SpanRenderer;
+  links: LinkContext;
+  large: boolean;
 }) {
-  const { cells: rows, style, colours, render } = props;
+  const { cells, style, colours, links, large } = props;
   const line = `1px solid ${colours.outlineVariant}`;
   const fontSize = (style.fontSize ?? 15) - 1;
-  return (
-    <Box
-      component="table"
-      data-testid="md-table"
-      sx={{
-        alignSelf: 'stretch',
-        width: '100%',
-        borderCollapse: 'collapse',
-        tableLayout: 'fixed',
-        border: line,
-      }}
-    >
+  // One class styles the cells of a table: a long one has thousands.
+  const tableCss = {
+    alignSelf: 'stretch',
+    width: '100%',
+    borderCollapse: 'collapse',
+    tableLayout: 'fixed',
+    border: line,
+    '& > tbody > tr > td': {
+      ...baseCss(style),
+      fontSize,
+      border: line,
+      padding: '6px 8px',
+      verticalAlign: 'middle',
+    },
+    '& > tbody > tr[data-header] > td': { fontWeight: 600 },
+    '& > tbody > tr[data-header]': { backgroundColor: colours.surfaceContainerHighest },
+  } as const;
+  const table = (rows: typeof cells, first: number) => (
+    <Box component="table" data-testid={large ? undefined : 'md-table'} sx={tableCss}>
       <tbody>
-        {rows.map((row, r) => (
-          <tr key={r} style={r === 0 ? { backgroundColor: colours.surfaceContainerHighest } : undefined}>
-            {row.map((cell, c) => (
-              <Box
-                component="td"
-                key={c}
-                sx={{
-                  ...baseCss(style),
-                  fontSize,
-                  fontWeight: r === 0 ? 600 : style.fontWeight,
-                  border: line,
-                  px: '8px',
-                  py: '6px',
-                  verticalAlign: 'middle',
-                }}
-              >
-                {render(cell, r === 0 ? 600 : style.fontWeight)}
-              </Box>
-            ))}
-          </tr>
-        ))}
+        {rows.map((row, i) => {
+          const header = first + i === 0;
+          return (
+            <tr key={i} data-header={header ? '' : undefined}>
+              {row.map((cell, c) => (
+                <td key={c}>{renderSpans(cell, header ? 600 : style.fontWeight, links)}</td>
+              ))}
+            </tr>
+          );
+        })}
       </tbody>
     </Box>
+  );
+  if (!large) return table(cells, 0);
+  // Runs of rows as tables of the same columns, joined without a double line; each run in a box
+  // of its own, as a table itself cannot skip its layout.
+  const rowHeight = fontSize * 1.5 + 13;
+  return (
+    <div data-testid="md-table" style={{ alignSelf: 'stretch' }}>
+      {rowParts(cells, tableRowsPerPart).map((rows, index) => (
+        <div
+          key={index}
+          style={{
+            ...(index > 0 && { marginTop: '-1px' }),
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto 10000px auto ${String(Math.ceil(rows.length * rowHeight))}px`,
+          }}
+        >
+          {table(rows, index * tableRowsPerPart)}
+        </div>
+      ))}
+    </div>
   );
 }
 

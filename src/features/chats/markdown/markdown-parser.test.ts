@@ -8,6 +8,7 @@ import {
   webUri,
   type Block,
 } from './markdown-parser';
+import * as reference from '@/test-support/markdown-parser-reference';
 
 const b = (kind: Block['kind'], text = '', number = 0, rows: string[][] = []): Block => ({
   kind,
@@ -228,5 +229,111 @@ describe('addresses', () => {
     ['https://a.example', 'https://a.example/'],
   ])('link target %j', (s, uri) => {
     expect(linkUri(s)).toBe(uri);
+  });
+});
+
+/** Everything a message's text is read into: its blocks and the inline spans of each. */
+function reading(parse: { parseBlocks: typeof parseBlocks; inlineSpans: typeof inlineSpans }, text: string) {
+  return parse
+    .parseBlocks(text)
+    .map((block) =>
+      block.kind === 'table'
+        ? block.rows.map((row) => row.map((cell) => parse.inlineSpans(cell)))
+        : block.kind === 'code' || block.kind === 'rule'
+          ? block.text
+          : parse.inlineSpans(block.text),
+    );
+}
+
+/** A small seeded generator, so a failing text can be made again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('reading stays the same as the plain searches read it', () => {
+  const pieces = [
+    ...'[]()*_`|#-> \na.!,:}',
+    '**',
+    '__',
+    '```',
+    '1. ',
+    '---',
+    'http://',
+    'https://a.example',
+    'plovi:x',
+    '$',
+    '\\times',
+    '\\to',
+    '{',
+    '\\',
+    '\t',
+    '😀',
+  ];
+
+  test('on generated texts of markers, addresses and symbols', () => {
+    const random = seeded(20240611);
+    for (let i = 0; i < 4000; i++) {
+      let text = '';
+      const length = Math.floor(random() * 200);
+      while (text.length < length) text += pieces[Math.floor(random() * pieces.length)]!;
+      expect(reading({ parseBlocks, inlineSpans }, text), JSON.stringify(text)).toEqual(
+        reading(reference, text),
+      );
+      expect(inlineSpans(text, false), JSON.stringify(text)).toEqual(reference.inlineSpans(text, false));
+    }
+  });
+});
+
+describe('reading time grows linearly on hostile texts', () => {
+  const repeat = (unit: string) => (n: number) => unit.repeat(Math.ceil(n / unit.length));
+  const table = (n: number) => {
+    const row = `|${' cell |'.repeat(50)}`;
+    const rows = Array.from({ length: Math.ceil(n / row.length) }, () => row);
+    return [`|${' head |'.repeat(50)}`, `|${'---|'.repeat(50)}`, ...rows].join('\n');
+  };
+  const cases: [string, (n: number) => string][] = [
+    ['links without a closing parenthesis', repeat('[a](')],
+    ['open code', repeat('`a')],
+    ['italics that never close', repeat('*a ')],
+    ['bold pairs', repeat('**a')],
+    ['underscores', repeat('__ ')],
+    ['open brackets', repeat('[')],
+    ['open parentheses', repeat('(((')],
+    ['links opening parentheses', repeat('[a]((((')],
+    ['refused addresses in one run', repeat('http://[')],
+    ['an address with endless closing parentheses', (n) => `http://a${')'.repeat(n)}`],
+    ['dollar symbols', repeat('$\\times a$ ')],
+    ['lone dollars', repeat('$a ')],
+    ['a big table', table],
+    ['a long almost-rule line', (n) => `${'- '.repeat(n / 2)}x`],
+    ['a long heading line', (n) => `# ${'a '.repeat(n / 2)}`],
+    ['unclosed fences', repeat('```a\n')],
+    ['one long line of prose', repeat('Lorem ipsum *dolor* sit `amet`, [con](https://a.example/b) ')],
+  ];
+
+  /** The best of three runs, so a busy machine weighs less. */
+  const time = (text: string) => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      reading({ parseBlocks, inlineSpans }, text);
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+
+  test.each(cases)('%s', (_, make) => {
+    const small = time(make(50_000));
+    const large = time(make(200_000));
+    // Four times the text: a linear reading takes about four times as long, a quadratic one 16.
+    expect(large).toBeLessThan(8 * small + 40);
+    expect(large).toBeLessThan(300);
   });
 });
