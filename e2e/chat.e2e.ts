@@ -154,6 +154,9 @@ test('a long chat offers hops between prompts and back to the newest message', a
   await send(page, 'Anything new?');
   await expect(page.getByTestId('jump-fresh')).toBeVisible();
   expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  // The newest message is where the end is once the reply is complete; while it still grows, the
+  // list stays where the jump took it.
+  await expect(page.getByTestId('send-message')).toHaveAttribute('aria-busy', 'false');
   await page.getByTestId('jump-to-latest').click();
   await expect.poll(fromEnd).toBeLessThan(2);
   await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
