@@ -19,6 +19,7 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   const [open, setOpen] = useState(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rail = useRef<HTMLDivElement>(null);
+  const pointerInside = useRef(false);
   const boxWidth = useWidth(rail, railClosedWidth);
 
   useEffect(
@@ -50,11 +51,21 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
         ref={rail}
         data-testid="slim-chat-list"
         data-open={open}
-        onMouseEnter={() => want(true)}
-        onMouseLeave={() => want(false)}
+        onMouseEnter={() => {
+          pointerInside.current = true;
+          want(true);
+        }}
+        onMouseLeave={() => {
+          pointerInside.current = false;
+          want(false);
+        }}
         onFocus={() => want(true)}
         onBlur={(event) => {
-          if (!rail.current?.contains(event.relatedTarget as Node | null)) want(false);
+          const next = event.relatedTarget as Node | null;
+          // A press on a part that takes no focus (a swiped row's cover) drops the focus to the
+          // page; the rail stays open while the pointer is still over it.
+          if (next === null && pointerInside.current) return;
+          if (!rail.current?.contains(next)) want(false);
         }}
         sx={{
           position: 'absolute',
