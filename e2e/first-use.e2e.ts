@@ -97,8 +97,12 @@ test.describe('desktop', () => {
     await shot(page, info, 'desktop-sidebar');
     // Into the rail: it widens under the focus, and its rows show the ring too.
     const rail = page.getByTestId('slim-chat-list');
-    await tabTo(page, rail.locator('button[data-testid^="compact-chat-"], button[data-testid^="chat-row-"]').first());
+    const firstCompact = rail.locator('button[data-testid^="compact-chat-"]').first();
+    const agent = (await firstCompact.getAttribute('data-testid'))!.replace('compact-chat-', '');
+    await tabTo(page, firstCompact);
     await expect(rail).toHaveAttribute('data-open', 'true');
+    // The full list replaces the compact one as the rail widens; the focus stays on the agent's row.
+    await expect(rail.getByTestId(`chat-row-${agent}`)).toBeFocused();
     await expectRingOnTab(page, rail.getByTestId('chat-row-agent-mila'));
     await shot(page, info, 'desktop-rail-row');
 

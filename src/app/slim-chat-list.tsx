@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ChatsPage } from './screens';
@@ -20,6 +20,9 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rail = useRef<HTMLDivElement>(null);
   const pointerInside = useRef(false);
+  // The agent whose row has the focus, so the focus survives the switch between the compact
+  // and the full list while the rail widens or narrows.
+  const focusedAgent = useRef<string | null>(null);
   const boxWidth = useWidth(rail, railClosedWidth);
 
   useEffect(
@@ -44,6 +47,14 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   };
 
   const full = boxWidth >= fullListFrom;
+  useLayoutEffect(() => {
+    const node = rail.current;
+    const id = focusedAgent.current;
+    if (!node || id === null || document.activeElement !== document.body) return;
+    const key = `${full ? 'chat-row-' : 'compact-chat-'}${id}`;
+    for (const row of node.querySelectorAll<HTMLElement>('[data-testid]'))
+      if (row.dataset.testid === key) return row.focus({ preventScroll: true });
+  }, [full]);
   return (
     <>
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: railClosedWidth, width: '1px', bgcolor: theme.palette.divider }} />
@@ -59,9 +70,13 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
           pointerInside.current = false;
           want(false);
         }}
-        onFocus={() => want(true)}
+        onFocus={(event) => {
+          focusedAgent.current = rowAgent(event.target);
+          want(true);
+        }}
         onBlur={(event) => {
           const next = event.relatedTarget as Node | null;
+          if (next !== null && !rail.current?.contains(next)) focusedAgent.current = null;
           // A press on a part that takes no focus (a swiped row's cover) drops the focus to the
           // page; the rail stays open while the pointer is still over it.
           if (next === null && pointerInside.current) return;
@@ -93,6 +108,12 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
       </Box>
     </>
   );
+}
+
+/** The agent of a rail row (compact or full), or null for anything else. */
+function rowAgent(element: EventTarget): string | null {
+  const key = element instanceof HTMLElement ? element.dataset.testid ?? '' : '';
+  return /^(?:compact-chat-|chat-row-)(.+)$/.exec(key)?.[1] ?? null;
 }
 
 /** The element's border-box width, following its changes (also while it animates). */
