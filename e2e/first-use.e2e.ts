@@ -103,7 +103,9 @@ test.describe('desktop', () => {
     await expect(rail).toHaveAttribute('data-open', 'true');
     // The full list replaces the compact one as the rail widens; the focus stays on the agent's row.
     await expect(rail.getByTestId(`chat-row-${agent}`)).toBeFocused();
-    await expectRingOnTab(page, rail.getByTestId('chat-row-agent-mila'));
+    const focusedRow = await look(rail.getByTestId(`chat-row-${agent}`));
+    expect(focusedRow.outline).toBe(`2px solid ${ringColour}`);
+    expect(await look(rail.getByTestId('chat-row-agent-otto'))).not.toEqual(focusedRow);
     await shot(page, info, 'desktop-rail-row');
 
     await page.goto('/chats/chat/agent-mila');

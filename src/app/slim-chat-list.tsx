@@ -77,9 +77,10 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
         onBlur={(event) => {
           const next = event.relatedTarget as Node | null;
           if (next !== null && !rail.current?.contains(next)) focusedAgent.current = null;
-          // A press on a part that takes no focus (a swiped row's cover) drops the focus to the
-          // page; the rail stays open while the pointer is still over it.
-          if (next === null && pointerInside.current) return;
+          // The rail stays open while the pointer is over it: a press on a part that takes no
+          // focus (a swiped row's cover) drops the focus to the page, and an opened chat takes it
+          // to its message box. Leaving with the mouse closes the rail.
+          if (pointerInside.current) return;
           if (!rail.current?.contains(next)) want(false);
         }}
         sx={{
