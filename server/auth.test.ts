@@ -134,7 +134,11 @@ describe('registration and recovery', () => {
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ user: { email, name: 'Nora', onboardingCompleted: false } });
     const token = (created.body as { token: string }).token;
-    expect((await api.call('/v1/auth/me', { token })).body).toMatchObject({ emailVerified: false });
+    expect((await api.call('/v1/auth/me', { token })).body).toMatchObject({
+      emailVerified: false,
+      // The client shows the package's "label" as the plan.
+      package: { label: 'Plovi Plus' },
+    });
 
     const wrong = await api.call('/v1/auth/verify-email', { body: { email, code: '000000x' } });
     expect(wrong.body).toMatchObject({ errorSource: 'Der Code ist falsch oder abgelaufen.' });
@@ -173,6 +177,11 @@ describe('registration and recovery', () => {
 });
 
 describe('account settings', () => {
+  it("names the demo account's plan by the package's label", async () => {
+    const me = await api.call('/v1/auth/me', { token: await api.demoToken() });
+    expect(me.body).toMatchObject({ package: { label: 'Plovi Pro', maxAgents: 20 } });
+  });
+
   it('changes name and language, and refuses other languages', async () => {
     const token = await api.demoToken();
     const patched = await api.call('/v1/auth/me', {

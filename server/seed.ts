@@ -39,7 +39,7 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     password: demo.password,
     emailVerified: true,
     onboardingCompleted: true,
-    package: { name: 'Plovi Pro', allowedAgentTypes: [...AGENT_TYPES], maxAgents: 20 },
+    package: { label: 'Plovi Pro', allowedAgentTypes: [...AGENT_TYPES], maxAgents: 20 },
     language: null,
     createdAt: iso(now - 90 * DAY),
     tokensUsed: 412_500,

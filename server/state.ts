@@ -22,7 +22,7 @@ export interface AccountRecord {
   emailVerified: boolean;
   onboardingCompleted: boolean;
   /** The package policy as the client reads it ("allowedAgentTypes"), plus the agent limit. */
-  package: { name: string; allowedAgentTypes: string[]; maxAgents: number };
+  package: { label: string; allowedAgentTypes: string[]; maxAgents: number };
   language: string | null;
   createdAt: string;
   /** Tokens used this month, for the usage answer. */
@@ -320,7 +320,7 @@ export class ServerState {
       password: hashPassword(password),
       emailVerified: false,
       onboardingCompleted: false,
-      package: { name: 'Plovi Plus', allowedAgentTypes: [...AGENT_TYPES], maxAgents: 20 },
+      package: { label: 'Plovi Plus', allowedAgentTypes: [...AGENT_TYPES], maxAgents: 20 },
       language: null,
       createdAt: this.nowIso(),
       tokensUsed: 0,

@@ -88,7 +88,8 @@ export function IncomingLink({ children }: { children: ReactNode }) {
           )}
         </Box>
       </Collapse>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+      {/* The banner takes its room from the page: pages fill this area, never the window. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>{children}</Box>
     </Box>
   );
 }

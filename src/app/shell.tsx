@@ -13,6 +13,8 @@ import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 import { useIsDesktop } from '@/design/widgets/desktop-width';
 import { calendarShown } from '@/features/calendar/calendar-shown';
+import { LeaveGuestDialog, useDialog } from '@/features/profile';
+import { usePerform } from '@/design/widgets/use-perform';
 import { DesktopSidebar, sidebarCollapsedChoice, type DesktopNavItem } from '@/desktop/desktop-sidebar';
 import { shallowEqual } from '@/state/shallow-equal';
 import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
@@ -80,8 +82,20 @@ export function AppShell(props: AppShellProps) {
     sidebarCollapsedChoice.getSnapshot,
   );
   const controller = useWorkspaceController();
+  const perform = usePerform();
+  const leavingGuest = useDialog<boolean>();
   useWhatsNewOffer(offerWorkspace, !props.hidden);
   if (!workspace) return null;
+
+  // Signing a guest out deletes the guest's chats, so it asks first, as the guest profile does.
+  const signOut = async () => {
+    if (!workspace.guest) {
+      // Called directly, without confirmation; its failure is not shown.
+      signOutQuietly(controller);
+      return;
+    }
+    if (await leavingGuest.show()) await perform(() => controller.signOut());
+  };
 
   const tabs = shellTabs(workspace);
   const pending = workspace.pendingApprovals;
@@ -129,10 +143,7 @@ export function AppShell(props: AppShellProps) {
             const tab = tabs.find((t) => t.label === item.label);
             if (tab) choose(tab);
           }}
-          onSignOut={() => {
-            // Called directly, without confirmation; its failure is not shown.
-            signOutQuietly(controller);
-          }}
+          onSignOut={() => void signOut()}
           collapsed={collapsed}
           onToggle={() => {
             sidebarCollapsedChoice.value = !collapsed;
@@ -153,6 +164,14 @@ export function AppShell(props: AppShellProps) {
         </Box>
         {chatBranch && <SlimChatList selectedId={openId} />}
       </Box>
+      {leavingGuest.state && (
+        <LeaveGuestDialog
+          key={leavingGuest.state.id}
+          open={leavingGuest.state.open}
+          onClose={leavingGuest.close}
+          onExited={leavingGuest.exited}
+        />
+      )}
       {showBar && (
         <Paper square elevation={0} sx={{ borderTop: 1, borderColor: theme.plovi.outlineVariant }}>
           <BottomNavigation

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { ChatsPage } from './screens';
@@ -19,6 +19,10 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   const [open, setOpen] = useState(false);
   const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rail = useRef<HTMLDivElement>(null);
+  const pointerInside = useRef(false);
+  // The agent whose row has the focus, so the focus survives the switch between the compact
+  // and the full list while the rail widens or narrows.
+  const focusedAgent = useRef<string | null>(null);
   const boxWidth = useWidth(rail, railClosedWidth);
 
   useEffect(
@@ -43,6 +47,14 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
   };
 
   const full = boxWidth >= fullListFrom;
+  useLayoutEffect(() => {
+    const node = rail.current;
+    const id = focusedAgent.current;
+    if (!node || id === null || document.activeElement !== document.body) return;
+    const key = `${full ? 'chat-row-' : 'compact-chat-'}${id}`;
+    for (const row of node.querySelectorAll<HTMLElement>('[data-testid]'))
+      if (row.dataset.testid === key) return row.focus({ preventScroll: true });
+  }, [full]);
   return (
     <>
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: railClosedWidth, width: '1px', bgcolor: theme.palette.divider }} />
@@ -50,11 +62,26 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
         ref={rail}
         data-testid="slim-chat-list"
         data-open={open}
-        onMouseEnter={() => want(true)}
-        onMouseLeave={() => want(false)}
-        onFocus={() => want(true)}
+        onMouseEnter={() => {
+          pointerInside.current = true;
+          want(true);
+        }}
+        onMouseLeave={() => {
+          pointerInside.current = false;
+          want(false);
+        }}
+        onFocus={(event) => {
+          focusedAgent.current = rowAgent(event.target);
+          want(true);
+        }}
         onBlur={(event) => {
-          if (!rail.current?.contains(event.relatedTarget as Node | null)) want(false);
+          const next = event.relatedTarget as Node | null;
+          if (next !== null && !rail.current?.contains(next)) focusedAgent.current = null;
+          // The rail stays open while the pointer is over it: a press on a part that takes no
+          // focus (a swiped row's cover) drops the focus to the page, and an opened chat takes it
+          // to its message box. Leaving with the mouse closes the rail.
+          if (pointerInside.current) return;
+          if (!rail.current?.contains(next)) want(false);
         }}
         sx={{
           position: 'absolute',
@@ -82,6 +109,12 @@ export function SlimChatList({ selectedId }: { selectedId: string | null }) {
       </Box>
     </>
   );
+}
+
+/** The agent of a rail row (compact or full), or null for anything else. */
+function rowAgent(element: EventTarget): string | null {
+  const key = element instanceof HTMLElement ? element.dataset.testid ?? '' : '';
+  return /^(?:compact-chat-|chat-row-)(.+)$/.exec(key)?.[1] ?? null;
 }
 
 /** The element's border-box width, following its changes (also while it animates). */

@@ -108,6 +108,8 @@ export interface PloviAppColors {
   readonly onAppleButton: string;
   /** An avatar's online dot. */
   readonly online: string;
+  /** The ring around the element that has the keyboard focus. */
+  readonly focusRing: string;
 }
 
 type FixedRoles = Pick<
@@ -188,6 +190,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     appleButton: '#000000',
     onAppleButton: '#ffffff',
     online: '#4dbf74',
+    focusRing: fixedRoles.light.primary,
   },
   dark: {
     page: fixedRoles.dark.scaffoldBackground,
@@ -225,6 +228,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     appleButton: '#ffffff',
     onAppleButton: '#000000',
     online: '#4dbf74',
+    focusRing: fixedRoles.dark.primary,
   },
 };
 

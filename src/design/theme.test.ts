@@ -103,3 +103,38 @@ describe('theme', () => {
     }
   });
 });
+
+/** WCAG relative luminance of "#rrggbb". */
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('focus ring', () => {
+  // Every fill a focused control or the ring around it sits on.
+  const grounds = [
+    'page',
+    'scaffoldBackground',
+    'surface',
+    'surfaceContainerLow',
+    'surfaceContainerHigh',
+    'surfaceContainerHighest',
+    'chatRail',
+    'sidebarTop',
+    'sidebarBottom',
+    'primaryContainer',
+  ] as const;
+  test.each(['light', 'dark'] as const)('stands out at least 3:1 from every ground (%s)', (brightness) => {
+    const c = ploviColors(brightness);
+    for (const ground of grounds) expect([ground, contrast(c.focusRing, c[ground]) >= 3]).toEqual([ground, true]);
+  });
+});

@@ -122,6 +122,11 @@ function textStyles(c: PloviColors): TextStyles {
   };
 }
 
+/** The keyboard-focus ring, `offset` from the element's edge (negative: inside it). */
+export function focusRingStyle(c: PloviColors, offset: string) {
+  return { outline: `2px solid ${c.focusRing}`, outlineOffset: offset } as const;
+}
+
 /** Give an app bar's title this class (with Typography variant "appBarTitle") to centre it over the whole bar. */
 export const appBarTitleClass = 'plovi-app-bar-title';
 
@@ -190,6 +195,11 @@ export function ploviTheme(brightness: Brightness): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Keyboard focus shows on every control as one ring, drawn inside the control so that
+      // lists and rails that clip their content do not cut it off.
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRingStyle(c, '-2px') } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
         styleOverrides: {
@@ -222,6 +232,8 @@ export function ploviTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: { textTransform: 'none', borderRadius: 28 },
           contained: {
+            // Around a filled button, outside it: inside, the ring would vanish in the fill.
+            '&.Mui-focusVisible': { outlineOffset: '2px' },
             minWidth: 48,
             minHeight: 52,
             fontFamily,
@@ -246,6 +258,7 @@ export function ploviTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             '&.plovi-filled': {
+              '&.Mui-focusVisible': { outlineOffset: '2px' },
               backgroundColor: c.primary,
               color: c.onPrimary,
               '&:hover': { backgroundColor: withAlpha(c.primary, 0.88) },

@@ -135,7 +135,7 @@ export function AccountScreen({ register, justRegistered = false }: AccountScree
   return (
     <Box
       data-testid={register ? 'register-screen' : 'login-screen'}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static">
         <Toolbar>

@@ -61,7 +61,7 @@ export function RecoveryScreen({ verify, email: givenEmail = null }: RecoveryScr
   return (
     <Box
       data-testid={verify ? 'verify-screen' : 'forgot-screen'}
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static">
         <Toolbar>

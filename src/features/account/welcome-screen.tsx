@@ -26,7 +26,7 @@ export function WelcomeScreen() {
       component="main"
       data-testid="welcome-screen"
       sx={{
-        minHeight: '100dvh',
+        minHeight: '100%',
         overflowY: 'auto',
         display: 'flex',
         justifyContent: 'center',

@@ -102,7 +102,7 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
   return (
     <Box
       data-testid="create-agent-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="static">
         <Toolbar>

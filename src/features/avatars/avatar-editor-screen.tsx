@@ -163,7 +163,7 @@ function EditorPage({ id, agent: agentId, pick, random, workspace, scale }: Edit
     <Box
       data-testid="avatar-editor-screen"
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -185,7 +185,7 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
   if (agentId !== null && !agent) {
     return (
       <Box
-        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', ...focusRing }}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...focusRing }}
         data-testid="avatar-library-missing"
       >
         <TitleBar title={null} scale={scale} onBack={back} />
@@ -233,7 +233,7 @@ function LibraryPage({ agent: agentId, pick, workspace, scale }: LibraryPageProp
     <Box
       data-testid="avatar-library-screen"
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

@@ -140,6 +140,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
   // page and context mode are read again.
@@ -163,6 +164,12 @@ function ChatView({ agent }: { agent: Agent }) {
       if (controller.activeChatAgentId === id) controller.activeChatAgentId = null;
     };
   }, [controller, id, mounted, perform]);
+
+  // On the desktop an opened chat takes the keyboard at once: the message box has the focus.
+  useEffect(() => {
+    if (!desktop) return;
+    screenRef.current?.querySelector<HTMLElement>('[data-testid="message-input"]')?.focus({ preventScroll: true });
+  }, [desktop, id]);
 
   // The slices this chat shows; a change elsewhere in the workspace leaves them equal.
   const conversation = useWorkspaceSelector((workspace) => workspace?.conversation(id) ?? noMessages, shallowEqual);
@@ -269,6 +276,7 @@ function ChatView({ agent }: { agent: Agent }) {
 
   return (
     <Box
+      ref={screenRef}
       data-testid="chat-screen"
       sx={{
         flex: 1,

@@ -304,6 +304,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         border: `1px solid ${c.outlineVariant}`,
         borderRadius: '24px',
         flex: 'none',
+        // The message box shows where the keyboard is: its frame turns into the focus ring.
+        '&:has(textarea:focus-visible)': { borderColor: c.focusRing, boxShadow: `0 0 0 1px ${c.focusRing}` },
       }}
     >
       {attached.length > 0 && (

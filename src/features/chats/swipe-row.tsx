@@ -1,6 +1,6 @@
 // A chats-list row that slides aside under a horizontal swipe to reveal "More" and "Delete".
 // One row in the whole app is open at a time.
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -67,6 +67,11 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
   // The identity this row holds in the shared holder.
   const self = useRef<object>({});
   const dragged = useRef(false);
+  const tiles = useRef<HTMLDivElement>(null);
+  const rowLayer = useRef<HTMLDivElement>(null);
+  // Set while the row was opened from the keyboard: its first tile takes the focus, and the row
+  // closes again when the focus leaves it.
+  const byKeyboard = useRef(false);
 
   const animate = useCallback((to: number, curve: Motion['curve']) => {
     const ms = settleDuration(value.current, to);
@@ -114,9 +119,30 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
     { axis: 'x', filterTaps: true, pointer: { keys: false } },
   );
 
+  useEffect(() => {
+    if (motion.value === 1 && byKeyboard.current) tiles.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [motion.value]);
+
   const run = (action: () => void) => {
+    byKeyboard.current = false;
     settle(false);
     action();
+  };
+
+  // The keyboard's way to the actions: the context-menu key (or Shift+F10) opens the row,
+  // Escape closes it and gives the focus back to the row.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+      event.preventDefault();
+      byKeyboard.current = true;
+      if (value.current === 1) tiles.current?.querySelector<HTMLElement>('button')?.focus();
+      else settle(true);
+    } else if (event.key === 'Escape' && value.current > 0) {
+      event.preventDefault();
+      byKeyboard.current = false;
+      settle(false);
+      rowLayer.current?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
+    }
   };
 
   const transition = (property: string) => `${property} ${motion.ms}ms ${motion.curve}`;
@@ -136,9 +162,16 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
       onPointerDownCapture={() => {
         dragged.current = false;
       }}
+      onKeyDown={onKeyDown}
+      onBlur={(event) => {
+        if (!byKeyboard.current || event.currentTarget.contains(event.relatedTarget as Node | null)) return;
+        byKeyboard.current = false;
+        settle(false);
+      }}
       sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
     >
       <Box
+        ref={tiles}
         dir={theme.direction}
         aria-hidden={motion.value === 0}
         sx={{
@@ -176,6 +209,7 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
         />
       </Box>
       <Box
+        ref={rowLayer}
         sx={{
           position: 'relative',
           bgcolor: rowBackground,
@@ -189,6 +223,8 @@ export function SwipeActions({ children, onMore, onDelete, testId }: SwipeAction
         {motion.value !== 0 && (
           <Box
             data-testid="swipe-close"
+            // The cover takes no focus, so a press on it must not take the focus from the row.
+            onMouseDown={(event) => event.preventDefault()}
             onClick={(event) => {
               event.stopPropagation();
               settle(false);
@@ -230,6 +266,8 @@ function ActionTile({ background, foreground, icon, testId, label, onTap }: Acti
         alignSelf: 'stretch',
         borderRadius: '14px',
         bgcolor: background,
+        // The ring sits outside the tile, on the page, whatever the tile's own colour.
+        '&.Mui-focusVisible': { outlineOffset: '1px' },
         color: foreground,
         display: 'flex',
         flexDirection: 'column',
