@@ -258,3 +258,56 @@ test('pausing from the desktop app bar shows the break banner, and Resume ends i
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('chat-status')).not.toContainText('Paused');
 });
+
+/** A history of `size` messages, prompts and replies in turn, as the server sends a page. */
+function bigHistory(size: number) {
+  const start = Date.UTC(2025, 0, 1);
+  const paragraph =
+    'A message of middling length, as it comes up in a chat with an agent: a few sentences, ' +
+    'some **markdown** and a list.\n\n- First\n- Second\n';
+  return {
+    messages: Array.from({ length: size }, (_, i) => ({
+      id: `big-${i}`,
+      text: `${i}. ${paragraph}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+      fromUser: i % 2 === 0,
+    })),
+    before: null,
+  };
+}
+
+for (const size of [120, 10_000]) {
+  test(`a chat of ${size} messages opens at its end with only the rows near the view`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    // Every read of the agent's history (the sign-in's sync, the chat's refresh) brings it.
+    await script(request, {
+      method: 'GET',
+      path: '/v1/conversations/conv-mila/messages',
+      times: 20,
+      body: bigHistory(size),
+    });
+    await signIn(page);
+    const began = Date.now();
+    await page.getByRole('button', { name: 'Mila', exact: true }).click();
+    const list = page.getByTestId('conversation');
+    await expect(list.getByTestId(`message-big-${size - 1}`)).toBeVisible({ timeout: 30_000 });
+    const opened = Date.now() - began;
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    test.info().annotations.push({ type: 'open', description: `${size} messages: ${opened} ms, ${nodes} nodes` });
+    expect(nodes).toBeLessThan(3_000);
+    expect(opened).toBeLessThan(10_000);
+
+    // The prompt hops reach a prompt far above, which comes into the page when shown.
+    await page.getByTestId('previous-prompt').click();
+    await expect(list.getByTestId(`message-big-${size - 2}`)).toBeInViewport();
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(list.getByTestId('message-big-0')).toBeVisible();
+    expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(3_000);
+  });
+}
