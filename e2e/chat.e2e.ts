@@ -126,15 +126,57 @@ test.describe('a turn', () => {
 test('Older messages pages back to the start of a long history', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'agent-mila');
+  const list = page.getByTestId('conversation');
+  // Only the rows near the view are in the page: the button waits at the top.
+  const toTop = () => list.evaluate((el) => el.scrollTo({ top: 0 }));
   const older = page.getByTestId('older-messages');
   const first = page.getByTestId('message-msg-mila-001');
+  await toTop();
   await expect(older).toBeVisible();
   await expect(first).toHaveCount(0);
   await older.click();
+  // The page comes in above the view; the top of the list then shows its first message.
+  await expect(page.getByTestId('message-msg-mila-070')).toBeAttached();
+  await toTop();
   await expect(page.getByTestId('message-msg-mila-021')).toHaveCount(1);
   await older.click();
+  await expect(page.getByTestId('message-msg-mila-020')).toBeAttached();
+  await toTop();
   await expect(first).toHaveCount(1);
   await expect(older).toHaveCount(0);
+});
+
+test('older messages come in above without moving the view or marking news', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-mila');
+  const list = page.getByTestId('conversation');
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(2);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const older = page.getByTestId('older-messages');
+  await expect(older).toBeVisible();
+  // The first message in view, and where it stands.
+  const shown = await list.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const row = [...el.querySelectorAll<HTMLElement>('[data-testid^="message-"]')].find(
+      (element) => element.getBoundingClientRect().bottom > top,
+    )!;
+    return { id: row.dataset.testid!, y: row.getBoundingClientRect().top - top };
+  });
+  await older.click();
+  await expect(page.getByTestId('message-msg-mila-070')).toBeAttached();
+  const row = page.getByTestId(shown.id);
+  await expect
+    .poll(
+      async () =>
+        (await row.evaluate((el) => el.getBoundingClientRect().top)) -
+        (await list.evaluate((el) => el.getBoundingClientRect().top)),
+    )
+    .toBeCloseTo(shown.y, 0);
+  await expect(older).not.toBeInViewport();
+  await expect(page.getByTestId('jump-to-latest')).toBeVisible();
+  await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
 
 test('a long chat offers hops between prompts and back to the newest message', async ({ page }) => {
@@ -299,7 +341,9 @@ for (const size of [120, 10_000]) {
       .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThan(2);
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
-    test.info().annotations.push({ type: 'open', description: `${size} messages: ${opened} ms, ${nodes} nodes` });
+    test
+      .info()
+      .annotations.push({ type: 'open', description: `${size} messages: ${opened} ms, ${nodes} nodes` });
     expect(nodes).toBeLessThan(3_000);
     expect(opened).toBeLessThan(10_000);
 

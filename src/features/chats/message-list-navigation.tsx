@@ -10,7 +10,7 @@ import type { Message } from '@/domain/message';
 import { tr } from '@/l10n/texts';
 import { conversationSignature, isAway, nextPromptOffset, promptNeighbours } from './chat-screen-state';
 import { scrollListTo, stopListScroll, type ListScroll } from './list-scroll';
-import type { MessageListHandle } from './message-list';
+import { headKey, type MessageListHandle } from './message-list';
 import { conversationChange, promptOffsets, promptRows } from './message-list-rows';
 
 function reducedMotion(): boolean {
@@ -19,6 +19,40 @@ function reducedMotion(): boolean {
 
 function maxExtent(list: HTMLElement): number {
   return Math.max(0, list.scrollHeight - list.clientHeight);
+}
+
+/** Frames a row is held in place while the rows above it are measured. */
+const holdFrames = 20;
+
+/**
+ * Keeps a row `top` pixels below the list's top edge for a few frames, until it stands still
+ * for two frames; the user's own scroll input ends it.
+ */
+function holdRow(list: HTMLElement, rowElement: () => Element | undefined, top: number): void {
+  let frames = holdFrames;
+  let still = 0;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const)
+      list.removeEventListener(name, stop);
+  };
+  for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const)
+    list.addEventListener(name, stop, { passive: true });
+  const step = () => {
+    const row = rowElement();
+    if (row?.isConnected) {
+      const off = row.getBoundingClientRect().top - list.getBoundingClientRect().top - top;
+      if (Math.abs(off) > 0.5) {
+        list.scrollTop += off;
+        still = 0;
+      } else still += 1;
+    }
+    frames -= 1;
+    if (still >= 2 || frames === 0) stop();
+    else frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
 }
 
 export interface ListNavigation {
@@ -56,7 +90,16 @@ export function useListNavigation(
   const rows = useMemo(() => promptRows(conversation), [conversation]);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
-  const kept = useRef<{ rows: readonly number[]; starts: unknown; extent: number; offsets: number[] } | null>(null);
+  // The first message row in view and how far the view's top lies below its top, kept from the
+  // layout the user sees: older messages that come in above keep that row where it was. While a
+  // new conversation waits for its follow step, the rows already stand in their new places.
+  const latest = useRef(conversation);
+  latest.current = conversation;
+  const followed = useRef(conversation);
+  const firstShown = useRef<{ key: string; delta: number } | null>(null);
+  const kept = useRef<{ rows: readonly number[]; starts: unknown; extent: number; offsets: number[] } | null>(
+    null,
+  );
   const offsetsNow = useCallback((): number[] => {
     const handle = list.current;
     const element = handle?.element;
@@ -64,7 +107,8 @@ export function useListNavigation(
     const starts = handle.virtualizer.measurementsCache;
     const extent = maxExtent(element);
     const last = kept.current;
-    if (last && last.rows === rowsRef.current && last.starts === starts && last.extent === extent) return last.offsets;
+    if (last && last.rows === rowsRef.current && last.starts === starts && last.extent === extent)
+      return last.offsets;
     const offsets = promptOffsets(rowsRef.current, starts, extent);
     kept.current = { rows: rowsRef.current, starts, extent, offsets };
     return offsets;
@@ -78,6 +122,12 @@ export function useListNavigation(
     const away = !headingToEnd && isAway(maxExtent(element), current);
     awayRef.current = away;
     const { prev, next } = promptNeighbours(offsetsNow(), current, away);
+    const virtualizer = list.current?.virtualizer;
+    if (virtualizer && followed.current === latest.current) {
+      const item = virtualizer.getVirtualItemForOffset(current);
+      const row = item && item.key === headKey ? virtualizer.measurementsCache[item.index + 1] : item;
+      firstShown.current = row ? { key: String(row.key), delta: current - row.start } : null;
+    }
     const scrollable = maxExtent(element) > 40;
     setView((old) => {
       const fresh = away && old.fresh;
@@ -126,6 +176,21 @@ export function useListNavigation(
     [list, offsetsNow],
   );
 
+  const keepFirstShown = useCallback(() => {
+    const handle = list.current;
+    const element = handle?.element;
+    const shown = firstShown.current;
+    if (!handle || !element || !shown) return;
+    const index = latest.current.findIndex((message) => message.id === shown.key);
+    const row = handle.virtualizer.measurementsCache[index + 1];
+    if (index < 0 || !row) return;
+    stopListScroll(element);
+    element.scrollTop = row.start + shown.delta;
+    // The rows that come in above are measured over the next frames; until they stand still,
+    // the row is put back where it was, unless the user scrolls meanwhile.
+    holdRow(element, () => handle.virtualizer.elementsCache.get(shown.key), -shown.delta);
+  }, [list]);
+
   // The follow step: a new message at the end brings the list there unless the user reads
   // above, and growth at the end while away marks that something new arrived below. Older
   // messages that come in above are no news: the list keeps its view.
@@ -143,14 +208,16 @@ export function useListNavigation(
     const first = messageCount.current === 0;
     messageCount.current = count;
     lastId.current = lastMessageId;
+    followed.current = conversation;
     if (change === 'none') return;
+    if (change === 'prepended') keepFirstShown();
     // An opened chat lands at its end at once: there is no earlier view to move from.
     if (change === 'grew' && (first || !away)) toEnd(first);
     if (change !== 'prepended' && lastSignature.current !== '' && away)
       setView((old) => (old.fresh ? old : { ...old, fresh: true }));
     lastSignature.current = signature;
     trackScroll();
-  }, [count, signature, lastMessageId, toEnd, trackScroll]);
+  }, [conversation, count, signature, lastMessageId, toEnd, trackScroll, keepFirstShown]);
 
   return {
     awayFromBottom: view.away,
