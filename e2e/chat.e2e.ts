@@ -202,6 +202,30 @@ test('a long chat offers hops between prompts and back to the newest message', a
   await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
 
+for (const [layout, viewport] of [
+  ['phone', phone],
+  ['desktop', desktop],
+] as const) {
+  test(`the jump buttons leave the bubbles uncovered (${layout})`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    const list = page.getByTestId('conversation');
+    await expect(page.getByTestId('previous-prompt')).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }));
+    await expect(page.getByTestId('jump-to-latest')).toBeVisible();
+    const buttons = await page.getByTestId('chat-navigation').boundingBox();
+    const rightmost = await list.evaluate((el) =>
+      Math.max(
+        ...[...el.querySelectorAll('[data-testid^="message-"]')].map((row) =>
+          Math.max(...[...row.querySelectorAll('*')].map((part) => part.getBoundingClientRect().right)),
+        ),
+      ),
+    );
+    expect(rightmost).toBeLessThanOrEqual(buttons!.x);
+  });
+}
+
 const userScrolls: Array<[string, (page: Page, list: Locator) => Promise<void>]> = [
   [
     'a wheel turn',
