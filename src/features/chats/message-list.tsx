@@ -5,7 +5,7 @@
 import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { useAppLanguage } from '@/state/app-language';
@@ -63,6 +63,15 @@ const MessageRow = memo(function MessageRow({ gap, ...entry }: MessageEntryProps
 export const headKey = 'list-head';
 const footKey = 'list-foot';
 
+/**
+ * The list's size as the virtualizer sees it. A list not laid out (hidden, or in a page without
+ * layout) counts as a window tall, so it still holds the rows a first view would show.
+ */
+const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, report) =>
+  observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
   const theme = useTheme();
@@ -101,6 +110,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     paddingStart: desktop ? 18 : 12,
     paddingEnd: desktop ? 18 : 16,
     onChange: onLayout,
+    observeElementRect: observeListRect,
+    initialRect: { width: 0, height: window.innerHeight },
   });
   useImperativeHandle(ref, () => ({
     get element() {
