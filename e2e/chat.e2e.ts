@@ -126,15 +126,57 @@ test.describe('a turn', () => {
 test('Older messages pages back to the start of a long history', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'agent-mila');
+  const list = page.getByTestId('conversation');
+  // Only the rows near the view are in the page: the button waits at the top.
+  const toTop = () => list.evaluate((el) => el.scrollTo({ top: 0 }));
   const older = page.getByTestId('older-messages');
   const first = page.getByTestId('message-msg-mila-001');
+  await toTop();
   await expect(older).toBeVisible();
   await expect(first).toHaveCount(0);
   await older.click();
+  // The page comes in above the view; the top of the list then shows its first message.
+  await expect(page.getByTestId('message-msg-mila-070')).toBeAttached();
+  await toTop();
   await expect(page.getByTestId('message-msg-mila-021')).toHaveCount(1);
   await older.click();
+  await expect(page.getByTestId('message-msg-mila-020')).toBeAttached();
+  await toTop();
   await expect(first).toHaveCount(1);
   await expect(older).toHaveCount(0);
+});
+
+test('older messages come in above without moving the view or marking news', async ({ page }) => {
+  await signIn(page);
+  await openChat(page, 'agent-mila');
+  const list = page.getByTestId('conversation');
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThan(2);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const older = page.getByTestId('older-messages');
+  await expect(older).toBeVisible();
+  // The first message in view, and where it stands.
+  const shown = await list.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const row = [...el.querySelectorAll<HTMLElement>('[data-testid^="message-"]')].find(
+      (element) => element.getBoundingClientRect().bottom > top,
+    )!;
+    return { id: row.dataset.testid!, y: row.getBoundingClientRect().top - top };
+  });
+  await older.click();
+  await expect(page.getByTestId('message-msg-mila-070')).toBeAttached();
+  const row = page.getByTestId(shown.id);
+  await expect
+    .poll(
+      async () =>
+        (await row.evaluate((el) => el.getBoundingClientRect().top)) -
+        (await list.evaluate((el) => el.getBoundingClientRect().top)),
+    )
+    .toBeCloseTo(shown.y, 0);
+  await expect(older).not.toBeInViewport();
+  await expect(page.getByTestId('jump-to-latest')).toBeVisible();
+  await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
 
 test('a long chat offers hops between prompts and back to the newest message', async ({ page }) => {
@@ -162,6 +204,30 @@ test('a long chat offers hops between prompts and back to the newest message', a
   await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
   await expect(page.getByTestId('jump-fresh')).toHaveCount(0);
 });
+
+for (const [layout, viewport] of [
+  ['phone', phone],
+  ['desktop', desktop],
+] as const) {
+  test(`the jump buttons leave the bubbles uncovered (${layout})`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    const list = page.getByTestId('conversation');
+    await expect(page.getByTestId('previous-prompt')).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }));
+    await expect(page.getByTestId('jump-to-latest')).toBeVisible();
+    const buttons = await page.getByTestId('chat-navigation').boundingBox();
+    const rightmost = await list.evaluate((el) =>
+      Math.max(
+        ...[...el.querySelectorAll('[data-testid^="message-"]')].map((row) =>
+          Math.max(...[...row.querySelectorAll('*')].map((part) => part.getBoundingClientRect().right)),
+        ),
+      ),
+    );
+    expect(rightmost).toBeLessThanOrEqual(buttons!.x);
+  });
+}
 
 const userScrolls: Array<[string, (page: Page, list: Locator) => Promise<void>]> = [
   [
@@ -261,3 +327,58 @@ test('pausing from the desktop app bar shows the break banner, and Resume ends i
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('chat-status')).not.toContainText('Paused');
 });
+
+/** A history of `size` messages, prompts and replies in turn, as the server sends a page. */
+function bigHistory(size: number) {
+  const start = Date.UTC(2025, 0, 1);
+  const paragraph =
+    'A message of middling length, as it comes up in a chat with an agent: a few sentences, ' +
+    'some **markdown** and a list.\n\n- First\n- Second\n';
+  return {
+    messages: Array.from({ length: size }, (_, i) => ({
+      id: `big-${i}`,
+      text: `${i}. ${paragraph}`,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+      fromUser: i % 2 === 0,
+    })),
+    before: null,
+  };
+}
+
+for (const size of [120, 10_000]) {
+  test(`a chat of ${size} messages opens at its end with only the rows near the view`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    // Every read of the agent's history (the sign-in's sync, the chat's refresh) brings it.
+    await script(request, {
+      method: 'GET',
+      path: '/v1/conversations/conv-mila/messages',
+      times: 20,
+      body: bigHistory(size),
+    });
+    await signIn(page);
+    const began = Date.now();
+    await page.getByRole('button', { name: 'Mila', exact: true }).click();
+    const list = page.getByTestId('conversation');
+    await expect(list.getByTestId(`message-big-${size - 1}`)).toBeVisible({ timeout: 30_000 });
+    const opened = Date.now() - began;
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    test
+      .info()
+      .annotations.push({ type: 'open', description: `${size} messages: ${opened} ms, ${nodes} nodes` });
+    expect(nodes).toBeLessThan(3_000);
+    expect(opened).toBeLessThan(10_000);
+
+    // The prompt hops reach a prompt far above, which comes into the page when shown.
+    await page.getByTestId('previous-prompt').click();
+    await expect(list.getByTestId(`message-big-${size - 2}`)).toBeInViewport();
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(list.getByTestId('message-big-0')).toBeVisible();
+    expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(3_000);
+  });
+}

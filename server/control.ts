@@ -213,7 +213,7 @@ export function register(router: Router, state: ServerState): void {
     state.reset();
     return json(ctx.res, 200, {});
   });
-  // Room for scripted answers of several megabytes (a long reply's stream).
+  // Room for scripted answers of several megabytes (a long reply's stream, a long history page).
   router.post('/__control/script', (ctx) => addScripts(ctx, state), { maxBody: 16 * 1024 * 1024 });
   // Drops the scripts still waiting, without touching the data (sessions stay valid).
   router.delete('/__control/script', (ctx) => {

@@ -42,7 +42,7 @@ import {
   type ReplyAction,
 } from './chat-screen-state';
 import { Composer } from './composer';
-import { MessageList } from './message-list';
+import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
 function subscribeResize(listener: () => void): () => void {
@@ -139,7 +139,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const [decidingApprovals, setDecidingApprovals] = useState<ReadonlySet<string>>(() => new Set());
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<MessageListHandle>(null);
   const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
@@ -181,6 +181,7 @@ function ChatView({ agent }: { agent: Agent }) {
   );
   const navigation = useListNavigation(listRef, conversation);
   const userMessages = conversation.filter((message) => message.fromUser).length;
+  const navigationShown = navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable);
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
   // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
@@ -410,6 +411,8 @@ function ChatView({ agent }: { agent: Agent }) {
           )}
           <MessageList
             ref={listRef}
+            navigationShown={navigationShown}
+            onLayout={navigation.trackScroll}
             agent={agent}
             conversation={conversation}
             desktop={desktop}
@@ -424,7 +427,7 @@ function ChatView({ agent }: { agent: Agent }) {
             onAppLink={onAppLink}
             onScroll={navigation.trackScroll}
           />
-          {(navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable)) && (
+          {navigationShown && (
             <ChatNavigation
               onPrevious={navigation.canPrevPrompt ? () => navigation.jumpPrompt(true) : null}
               onNext={navigation.canNextPrompt ? () => navigation.jumpPrompt(false) : null}

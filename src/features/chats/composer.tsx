@@ -105,41 +105,39 @@ function sendTip(): string {
 
 const lineHeight = 1.35;
 
-/** Lines the text takes in a box of the given width, laid out like the field. */
-function useDraftLines(text: string, width: number, fontSize: number): [number, ReactNode] {
-  const mirror = useRef<HTMLDivElement>(null);
+/** The most lines the field grows to before it scrolls. */
+const fieldMaxRows = 12;
+/** The field's padding above and below its text. */
+const fieldPadY = 10;
+
+const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
+
+/**
+ * Lines the text takes in the field. The field sizes itself to its text (CSS `field-sizing`,
+ * up to 12 lines); the lines are read from its own scroll height once per frame after a change,
+ * never from a hidden copy. Where the browser lacks `field-sizing`, that one read also sets the
+ * field's height.
+ */
+function useFieldLines(
+  field: RefObject<HTMLTextAreaElement | null>,
+  text: string,
+  width: number,
+  fontSize: number,
+): number {
   const [lines, setLines] = useState(1);
-  useLayoutEffect(() => {
-    const box = mirror.current;
-    const measured = draftLines(text, width, () => {
-      if (!box) return 1;
-      return Math.round(box.scrollHeight / (fontSize * lineHeight));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const element = field.current;
+      if (!element) return;
+      const line = fontSize * lineHeight;
+      if (!sizesItself) element.style.height = '0px';
+      const content = element.scrollHeight;
+      if (!sizesItself) element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
+      setLines(draftLines(text, width, () => Math.round((content - 2 * fieldPadY) / line)));
     });
-    setLines(measured);
-  }, [text, width, fontSize]);
-  // A trailing line break opens a line of its own, as in the field.
-  const shown = text.endsWith('\n') ? `${text}\u200b` : text;
-  const node = (
-    <Box
-      ref={mirror}
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        visibility: 'hidden',
-        pointerEvents: 'none',
-        top: 0,
-        left: 0,
-        width: Math.max(0, width),
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'break-word',
-        fontSize,
-        lineHeight,
-      }}
-    >
-      {shown}
-    </Box>
-  );
-  return [lines, node];
+    return () => cancelAnimationFrame(frame);
+  }, [field, text, width, fontSize]);
+  return lines;
 }
 
 function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
@@ -196,7 +194,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const fontSize = 16 * chatTextScale;
 
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
-  const [lines, mirror] = useDraftLines(text, fieldWidth - draftLinesInset, fontSize);
+  const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
   const [fullScreen, setFullScreen] = useState<{
@@ -368,12 +366,11 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           </Tooltip>
         )}
         <Box ref={fieldBox} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          {mirror}
           <InputBase
             fullWidth
-            multiline
-            minRows={1}
-            maxRows={12}
+            // A plain text area that sizes itself: no hidden copy is laid out per keystroke.
+            inputComponent="textarea"
+            rows={1}
             value={text}
             disabled={!controls.inputEnabled}
             placeholder={messageHint(agent.name)}
@@ -392,9 +389,15 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               '& textarea': {
                 lineHeight,
                 pl: '8px',
-                pt: '10px',
-                pb: '10px',
+                pt: `${fieldPadY}px`,
+                pb: `${fieldPadY}px`,
                 pr: controls.fullScreenShown ? '44px' : '8px',
+                resize: 'none',
+                fieldSizing: 'content',
+                boxSizing: 'content-box',
+                minHeight: `${fontSize * lineHeight}px`,
+                maxHeight: `${fieldMaxRows * fontSize * lineHeight}px`,
+                overflowY: 'auto',
               },
             }}
           />

@@ -36,25 +36,39 @@ export function stopListScroll(list: HTMLElement): void {
   running.get(list)?.();
 }
 
+/** Frames a scroll to a moving target goes on after its time, while the target still moves. */
+const settleFrames = 30;
+
 /**
  * Scrolls the list to `target`: at once when `immediate` or the distance is under 1 pixel, else
- * over 240 ms with an ease-out cubic curve.
+ * over 240 ms with an ease-out cubic curve. A target given as a function is read again on every
+ * frame (the list's end moves while the rows it brings into view are measured), and the scroll
+ * keeps it for a few frames after its time until it stands still.
  */
-export function scrollListTo(list: HTMLElement, target: number, immediate: boolean): ListScroll {
+export function scrollListTo(
+  list: HTMLElement,
+  target: number | (() => number),
+  immediate: boolean,
+): ListScroll {
   stopListScroll(list);
+  const moving = typeof target === 'function';
+  const targetNow = () => (typeof target === 'function' ? target() : target);
   const start = list.scrollTop;
-  if (immediate || Math.abs(target - start) < 1) {
-    list.scrollTop = target;
-    return { running: () => false };
+  const first = targetNow();
+  const atOnce = immediate || Math.abs(first - start) < 1;
+  if (atOnce) {
+    list.scrollTop = first;
+    if (!moving) return { running: () => false };
   }
 
   let active = true;
   let frame = 0;
   let from = start;
-  let to = target;
+  let to = first;
+  let settling = atOnce ? settleFrames : 0;
   // Where the last frame left the list, as the list reports it (clamped and rounded), and how
   // tall its content was then.
-  let placed = start;
+  let placed = list.scrollTop;
   let height = list.scrollHeight;
   const onKey = (event: KeyboardEvent) => {
     if (scrollKeys.has(event.key)) stop();
@@ -79,21 +93,36 @@ export function scrollListTo(list: HTMLElement, target: number, immediate: boole
   const step = (now: number) => {
     const moved = list.scrollTop - placed;
     if (Math.abs(moved) > 1) {
-      // Content above the view changed its size and the browser kept the view steady: the
-      // scroll goes on towards the same content. Moved by anything else: that place stands.
+      // Content above the view changed its size and the view was kept steady: the scroll goes
+      // on towards the same content. Moved by anything else: that place stands.
       if (list.scrollHeight === height) {
         stop();
         return;
       }
       from += moved;
-      to += moved;
+      if (!moving) to += moved;
+    }
+    if (moving) to = targetNow();
+    if (settling > 0) {
+      // Past its time: keep the moving target until it stands still.
+      const still = Math.abs(list.scrollTop - to) < 1 && list.scrollHeight === height;
+      list.scrollTop = to;
+      placed = list.scrollTop;
+      height = list.scrollHeight;
+      settling -= 1;
+      if (still || settling === 0) stop();
+      else frame = requestAnimationFrame(step);
+      return;
     }
     const t = Math.min(1, Math.max(0, now - began) / listScrollMs);
     list.scrollTop = from + (to - from) * easeOutCubic(t);
     placed = list.scrollTop;
     height = list.scrollHeight;
     if (t < 1) frame = requestAnimationFrame(step);
-    else stop();
+    else if (moving) {
+      settling = settleFrames;
+      frame = requestAnimationFrame(step);
+    } else stop();
   };
   frame = requestAnimationFrame(step);
   return { running: () => active };

@@ -1,6 +1,6 @@
 // Keeps the message list at its end while new messages arrive, unless the user scrolled up to
 // read, and offers hops between the user's own prompts and to the newest message.
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -10,9 +10,8 @@ import type { Message } from '@/domain/message';
 import { tr } from '@/l10n/texts';
 import { conversationSignature, isAway, nextPromptOffset, promptNeighbours } from './chat-screen-state';
 import { scrollListTo, stopListScroll, type ListScroll } from './list-scroll';
-
-/** The attribute that marks a user prompt's entry in the list. */
-export const promptAttribute = 'data-prompt';
+import { headKey, type MessageListHandle } from './message-list';
+import { conversationChange, promptOffsets, promptRows } from './message-list-rows';
 
 function reducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -22,14 +21,38 @@ function maxExtent(list: HTMLElement): number {
   return Math.max(0, list.scrollHeight - list.clientHeight);
 }
 
-/** The scroll offsets that bring each user prompt to the top, in conversation order. */
-function promptOffsets(list: HTMLElement): number[] {
-  const top = list.getBoundingClientRect().top;
-  const extent = maxExtent(list);
-  return [...list.querySelectorAll<HTMLElement>(`[${promptAttribute}]`)].map((element) => {
-    const offset = element.getBoundingClientRect().top - top + list.scrollTop - 12;
-    return Math.min(extent, Math.max(0, offset));
-  });
+/** Frames a row is held in place while the rows above it are measured. */
+const holdFrames = 20;
+
+/**
+ * Keeps a row `top` pixels below the list's top edge for a few frames, until it stands still
+ * for two frames; the user's own scroll input ends it.
+ */
+function holdRow(list: HTMLElement, rowElement: () => Element | undefined, top: number): void {
+  let frames = holdFrames;
+  let still = 0;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const)
+      list.removeEventListener(name, stop);
+  };
+  for (const name of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const)
+    list.addEventListener(name, stop, { passive: true });
+  const step = () => {
+    const row = rowElement();
+    if (row?.isConnected) {
+      const off = row.getBoundingClientRect().top - list.getBoundingClientRect().top - top;
+      if (Math.abs(off) > 0.5) {
+        list.scrollTop += off;
+        still = 0;
+      } else still += 1;
+    }
+    frames -= 1;
+    if (still >= 2 || frames === 0) stop();
+    else frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
 }
 
 export interface ListNavigation {
@@ -45,7 +68,7 @@ export interface ListNavigation {
 }
 
 export function useListNavigation(
-  list: RefObject<HTMLElement | null>,
+  list: RefObject<MessageListHandle | null>,
   conversation: readonly Message[],
 ): ListNavigation {
   const [view, setView] = useState({
@@ -57,18 +80,54 @@ export function useListNavigation(
   });
   const messageCount = useRef(0);
   const lastSignature = useRef('');
+  const lastId = useRef<string | null>(null);
   const awayRef = useRef(false);
   // The running scroll to the end: while it runs the list is on its way there, not away.
   const toLatest = useRef<ListScroll | null>(null);
 
+  // The prompts' places come from the list's row measurements, worked out again only when the
+  // rows, their measurements or the scroll range changed; a scroll alone reads the kept list.
+  const rows = useMemo(() => promptRows(conversation), [conversation]);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // The first message row in view and how far the view's top lies below its top, kept from the
+  // layout the user sees: older messages that come in above keep that row where it was. While a
+  // new conversation waits for its follow step, the rows already stand in their new places.
+  const latest = useRef(conversation);
+  latest.current = conversation;
+  const followed = useRef(conversation);
+  const firstShown = useRef<{ key: string; delta: number } | null>(null);
+  const kept = useRef<{ rows: readonly number[]; starts: unknown; extent: number; offsets: number[] } | null>(
+    null,
+  );
+  const offsetsNow = useCallback((): number[] => {
+    const handle = list.current;
+    const element = handle?.element;
+    if (!handle || !element) return [];
+    const starts = handle.virtualizer.measurementsCache;
+    const extent = maxExtent(element);
+    const last = kept.current;
+    if (last && last.rows === rowsRef.current && last.starts === starts && last.extent === extent)
+      return last.offsets;
+    const offsets = promptOffsets(rowsRef.current, starts, extent);
+    kept.current = { rows: rowsRef.current, starts, extent, offsets };
+    return offsets;
+  }, [list]);
+
   const trackScroll = useCallback(() => {
-    const element = list.current;
+    const element = list.current?.element;
     if (!element) return;
     const current = element.scrollTop;
     const headingToEnd = toLatest.current?.running() ?? false;
     const away = !headingToEnd && isAway(maxExtent(element), current);
     awayRef.current = away;
-    const { prev, next } = promptNeighbours(promptOffsets(element), current, away);
+    const { prev, next } = promptNeighbours(offsetsNow(), current, away);
+    const virtualizer = list.current?.virtualizer;
+    if (virtualizer && followed.current === latest.current) {
+      const item = virtualizer.getVirtualItemForOffset(current);
+      const row = item && item.key === headKey ? virtualizer.measurementsCache[item.index + 1] : item;
+      firstShown.current = row ? { key: String(row.key), delta: current - row.start } : null;
+    }
     const scrollable = maxExtent(element) > 40;
     setView((old) => {
       const fresh = away && old.fresh;
@@ -82,56 +141,83 @@ export function useListNavigation(
         return old;
       return { away, prev, next, fresh, scrollable };
     });
-  }, [list]);
+  }, [list, offsetsNow]);
 
-  // Late layout (fonts, pictures, a resized window) moves the prompts without a scroll event.
+  // A resized window changes the list's height without a scroll event.
   useLayoutEffect(() => {
-    const element = list.current;
+    const element = list.current?.element;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => trackScroll());
     observer.observe(element);
-    if (element.firstElementChild) observer.observe(element.firstElementChild);
     return () => {
       observer.disconnect();
       stopListScroll(element);
     };
   }, [list, trackScroll]);
 
-  const jumpToLatest = useCallback(() => {
-    const element = list.current;
-    if (!element) return;
-    const target = maxExtent(element);
-    toLatest.current = scrollListTo(element, target, reducedMotion());
-  }, [list]);
-
-  const jumpPrompt = useCallback(
-    (up: boolean) => {
-      const element = list.current;
+  const toEnd = useCallback(
+    (immediate: boolean) => {
+      const element = list.current?.element;
       if (!element) return;
-      const target = nextPromptOffset(promptOffsets(element), element.scrollTop, up);
-      if (target !== null) scrollListTo(element, target, reducedMotion());
+      // The end moves while the rows it brings into view are measured; the scroll follows it.
+      toLatest.current = scrollListTo(element, () => maxExtent(element), immediate || reducedMotion());
     },
     [list],
   );
+  const jumpToLatest = useCallback(() => toEnd(false), [toEnd]);
 
-  // The follow step: a new message brings the list to its end unless the user reads above;
-  // growth while away marks that something new arrived below.
+  const jumpPrompt = useCallback(
+    (up: boolean) => {
+      const element = list.current?.element;
+      if (!element) return;
+      const target = nextPromptOffset(offsetsNow(), element.scrollTop, up);
+      if (target !== null) scrollListTo(element, target, reducedMotion());
+    },
+    [list, offsetsNow],
+  );
+
+  const keepFirstShown = useCallback(() => {
+    const handle = list.current;
+    const element = handle?.element;
+    const shown = firstShown.current;
+    if (!handle || !element || !shown) return;
+    const index = latest.current.findIndex((message) => message.id === shown.key);
+    const row = handle.virtualizer.measurementsCache[index + 1];
+    if (index < 0 || !row) return;
+    stopListScroll(element);
+    element.scrollTop = row.start + shown.delta;
+    // The rows that come in above are measured over the next frames; until they stand still,
+    // the row is put back where it was, unless the user scrolls meanwhile.
+    holdRow(element, () => handle.virtualizer.elementsCache.get(shown.key), -shown.delta);
+  }, [list]);
+
+  // The follow step: a new message at the end brings the list there unless the user reads
+  // above, and growth at the end while away marks that something new arrived below. Older
+  // messages that come in above are no news: the list keeps its view.
   const count = conversation.length;
   const signature = conversationSignature(conversation);
-  // The effect runs once the new entries are laid out, so the end it scrolls to includes them.
+  const lastMessageId = conversation.at(-1)?.id ?? null;
+  // The effect runs once the new rows are placed, so the end it scrolls to includes them.
   useLayoutEffect(() => {
     const headingToEnd = toLatest.current?.running() ?? false;
     const away = awayRef.current && !headingToEnd;
-    if (count !== messageCount.current) {
-      messageCount.current = count;
-      if (!away) jumpToLatest();
-    }
-    if (signature !== lastSignature.current) {
-      if (lastSignature.current !== '' && away) setView((old) => (old.fresh ? old : { ...old, fresh: true }));
-      lastSignature.current = signature;
-      trackScroll();
-    }
-  }, [count, signature, jumpToLatest, trackScroll]);
+    const change = conversationChange(
+      { count: messageCount.current, lastId: lastId.current, signature: lastSignature.current },
+      { count, lastId: lastMessageId, signature },
+    );
+    const first = messageCount.current === 0;
+    messageCount.current = count;
+    lastId.current = lastMessageId;
+    followed.current = conversation;
+    if (change === 'none') return;
+    if (change === 'prepended') keepFirstShown();
+    // An opened chat lands at its end at once: there is no earlier view to move from.
+    if (change === 'grew' && (first || !away)) toEnd(first);
+    if (change !== 'prepended' && lastSignature.current !== '' && away)
+      setView((old) => (old.fresh ? old : { ...old, fresh: true }));
+    lastSignature.current = signature;
+    trackScroll();
+  }, [conversation, count, signature, lastMessageId, toEnd, trackScroll, keepFirstShown]);
 
   return {
     awayFromBottom: view.away,

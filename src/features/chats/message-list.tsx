@@ -1,8 +1,11 @@
 // The chat's scrolling list: context line, ready line, older-history button, the messages and,
-// while the chat is short, the agent's large portrait.
-import { forwardRef, memo } from 'react';
+// while the chat is short, the agent's large portrait. Only the rows near the view are in the
+// page; every row is measured once it is laid out, and the list keeps the first visible row
+// where it was when rows above it change their height or older ones come in above.
+import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { useAppLanguage } from '@/state/app-language';
@@ -10,7 +13,15 @@ import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
 import { MessageEntry, type MessageEntryProps } from './message-bubble';
-import { promptAttribute } from './message-list-navigation';
+import { estimatedRowHeight, navigationRoom } from './message-list-rows';
+
+export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/** What the navigation reads of the list: its scroll box and the rows' measured places. */
+export interface MessageListHandle {
+  element: HTMLDivElement | null;
+  virtualizer: ListVirtualizer;
+}
 
 export interface MessageListProps {
   agent: Agent;
@@ -25,9 +36,13 @@ export interface MessageListProps {
   contextLine: string | null;
   /** Offered while the controller keeps a cursor for older history. */
   olderMessages: (() => void) | null;
+  /** The jump buttons float over the list's right side: the rows leave room for them. */
+  navigationShown: boolean;
   onReplyAction: (action: ReplyAction, message: Message) => void;
   onAppLink: (uri: URL) => void;
   onScroll: () => void;
+  /** The rows' measured places changed (a row laid out, grown or shrunk). */
+  onLayout: () => void;
 }
 
 /**
@@ -38,83 +53,177 @@ export interface MessageListProps {
 const MessageRow = memo(function MessageRow({ gap, ...entry }: MessageEntryProps & { gap: number }) {
   useAppLanguage();
   return (
-    <>
-      <Box {...(entry.message.fromUser && { [promptAttribute]: '' })}>
-        <MessageEntry {...entry} />
-      </Box>
-      <Box sx={{ height: gap, flex: 'none' }} />
-    </>
+    <Box sx={{ pb: `${gap}px` }}>
+      <MessageEntry {...entry} />
+    </Box>
   );
 });
 
-export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function MessageList(props, ref) {
+/** The list's row keys: the head, one per message, and the portrait while the chat is short. */
+export const headKey = 'list-head';
+const footKey = 'list-foot';
+
+/**
+ * The list's size as the virtualizer sees it. A list not laid out (hidden, or in a page without
+ * layout) counts as a window tall, so it still holds the rows a first view would show.
+ */
+const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, report) =>
+  observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
   const theme = useTheme();
   const gap = desktop ? 10 : 16;
   const side = desktop ? sideInset(windowWidth) : 16;
+  const right = props.navigationShown ? Math.max(side, navigationRoom) : side;
+  const scroller = useRef<HTMLDivElement>(null);
+  const withFoot = conversation.length < largeAvatarBelow;
+  const count = conversation.length + 1 + (withFoot ? 1 : 0);
+
+  const keyOf = useCallback(
+    (index: number) => {
+      if (index === 0) return headKey;
+      return conversation[index - 1]?.id ?? footKey;
+    },
+    [conversation],
+  );
+  const estimate = useCallback(
+    (index: number) => {
+      const message = conversation[index - 1];
+      if (index === 0) return 60;
+      if (!message) return 160;
+      return estimatedRowHeight(message.text.length, desktop, windowWidth, props.chatTextScale) + gap;
+    },
+    [conversation, desktop, windowWidth, props.chatTextScale, gap],
+  );
+  const { onLayout } = props;
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    getItemKey: keyOf,
+    overscan: 4,
+    // Rows that come in above, or change their height above the view, leave the view in place.
+    anchorTo: 'end',
+    paddingStart: desktop ? 18 : 12,
+    paddingEnd: desktop ? 18 : 16,
+    onChange: onLayout,
+    observeElementRect: observeListRect,
+    initialRect: { width: 0, height: window.innerHeight },
+  });
+  useImperativeHandle(ref, () => ({
+    get element() {
+      return scroller.current;
+    },
+    virtualizer,
+  }));
+
+  const head = (
+    <>
+      <Box sx={{ height: 8 }} />
+      {props.contextLine !== null && (
+        <Typography
+          data-testid="chat-context-status"
+          sx={{ textAlign: 'center', fontSize: 12, color: theme.plovi.onSurfaceVariant, mb: '16px' }}
+        >
+          {props.contextLine}
+        </Typography>
+      )}
+      {conversation.length === 0 && (
+        <Typography
+          data-testid="chat-ready"
+          sx={{ textAlign: 'center', fontSize: 14, color: theme.plovi.onSurfaceVariant, mb: '20px' }}
+        >
+          {tr(
+            `${agent.name} is ready. Write what you want to start with.`,
+            `${agent.name} ist bereit. Schreib, womit ihr beginnen sollt.`,
+          )}
+        </Typography>
+      )}
+      {props.olderMessages !== null && (
+        <Box sx={{ mb: `${gap}px` }}>
+          <Button variant="text" onClick={props.olderMessages} data-testid="older-messages">
+            {tr('Older messages', 'Ältere Nachrichten')}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+
+  const rowOf = (index: number): ReactNode => {
+    if (index === 0) return head;
+    const message = conversation[index - 1];
+    if (!message)
+      return (
+        <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', pt: '12px' }}>
+          <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={136} animated={working} />
+        </Box>
+      );
+    return (
+      <MessageRow
+        agent={agent}
+        message={message}
+        gap={gap}
+        desktop={desktop}
+        windowWidth={windowWidth}
+        chatTextScale={props.chatTextScale}
+        hasService={props.hasService}
+        reportActionsOn={props.reportActionsOn}
+        onReplyAction={props.onReplyAction}
+        onAppLink={props.onAppLink}
+      />
+    );
+  };
+
+  const items = virtualizer.getVirtualItems();
+  const messageCount = conversation.length;
+  const rowSx = useMemo(
+    () => ({ position: 'absolute', top: 0, left: 0, width: '100%', pl: `${side}px`, pr: `${right}px` }) as const,
+    [side, right],
+  );
   return (
     <Box
-      ref={ref}
+      ref={scroller}
       data-testid="conversation"
+      role="feed"
+      aria-label={agent.name}
+      aria-busy={working}
+      tabIndex={0}
       onScroll={props.onScroll}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        '&:focus-visible': { outline: `2px solid ${theme.plovi.primary}`, outlineOffset: '-2px' },
+      }}
     >
-      <Box
-        sx={{
-          px: `${side}px`,
-          pt: desktop ? '18px' : '12px',
-          pb: desktop ? '18px' : '16px',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <Box sx={{ height: 8, flex: 'none' }} />
-        {props.contextLine !== null && (
-          <Typography
-            data-testid="chat-context-status"
-            sx={{ textAlign: 'center', fontSize: 12, color: theme.plovi.onSurfaceVariant, mb: '16px' }}
-          >
-            {props.contextLine}
-          </Typography>
-        )}
-        {conversation.length === 0 && (
-          <Typography
-            data-testid="chat-ready"
-            sx={{ textAlign: 'center', fontSize: 14, color: theme.plovi.onSurfaceVariant, mb: '20px' }}
-          >
-            {tr(
-              `${agent.name} is ready. Write what you want to start with.`,
-              `${agent.name} ist bereit. Schreib, womit ihr beginnen sollt.`,
-            )}
-          </Typography>
-        )}
-        {props.olderMessages !== null && (
-          <Box sx={{ alignSelf: 'flex-start', mb: `${gap}px` }}>
-            <Button variant="text" onClick={props.olderMessages} data-testid="older-messages">
-              {tr('Older messages', 'Ältere Nachrichten')}
-            </Button>
-          </Box>
-        )}
-        {conversation.map((message) => (
-          <MessageRow
-            key={message.id}
-            agent={agent}
-            message={message}
-            gap={gap}
-            desktop={desktop}
-            windowWidth={windowWidth}
-            chatTextScale={props.chatTextScale}
-            hasService={props.hasService}
-            reportActionsOn={props.reportActionsOn}
-            onReplyAction={props.onReplyAction}
-            onAppLink={props.onAppLink}
-          />
-        ))}
-        {conversation.length < largeAvatarBelow && (
-          <Box data-testid="chat-large-avatar" sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
-            <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={136} animated={working} />
-          </Box>
-        )}
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const message = conversation[item.index - 1];
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              {...(message
+                ? {
+                    role: 'article',
+                    tabIndex: -1,
+                    'aria-posinset': item.index,
+                    'aria-setsize': messageCount,
+                    ...(message.fromUser && { 'data-prompt': '' }),
+                  }
+                : { role: 'none' })}
+              sx={rowSx}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {rowOf(item.index)}
+            </Box>
+          );
+        })}
       </Box>
     </Box>
   );

@@ -1,0 +1,66 @@
+// Figures of the virtual message list that need no page: a row's first height guess, where the
+// user's prompts lie, and the room the jump buttons take.
+
+/** Room the rows leave on the right while the jump buttons float there: 12 + a 40-pixel button + 8. */
+export const navigationRoom = 60;
+
+/**
+ * A row's height before it is laid out: the lines the text would take in a bubble as wide as it
+ * may grow. Only a first guess; every row is measured once it is shown.
+ */
+export function estimatedRowHeight(
+  textLength: number,
+  desktop: boolean,
+  windowWidth: number,
+  chatTextScale: number,
+): number {
+  const fontSize = 15 * chatTextScale;
+  const bubbleWidth = desktop ? 680 : 0.76 * windowWidth;
+  const perLine = Math.max(12, Math.floor((bubbleWidth - 28) / (fontSize * 0.52)));
+  const lines = Math.max(1, Math.ceil(textLength / perLine));
+  return Math.round(28 + lines * fontSize * 1.45);
+}
+
+/** The list rows of the user's prompts (row 0 is the list's head), in conversation order. */
+export function promptRows(conversation: readonly { fromUser: boolean }[]): number[] {
+  const rows: number[] = [];
+  conversation.forEach((message, index) => {
+    if (message.fromUser) rows.push(index + 1);
+  });
+  return rows;
+}
+
+/**
+ * The scroll offsets that bring each prompt to the top, 12 pixels below the edge, from the rows'
+ * places (measured or, for rows never shown, estimated), clamped to the scroll range.
+ */
+export function promptOffsets(
+  rows: readonly number[],
+  starts: readonly { start: number }[],
+  maxExtent: number,
+): number[] {
+  const offsets: number[] = [];
+  for (const row of rows) {
+    const place = starts[row];
+    if (place) offsets.push(Math.min(maxExtent, Math.max(0, place.start - 12)));
+  }
+  return offsets;
+}
+
+/**
+ * What a change of the conversation means for the follow step: `grew` when messages were added
+ * or removed at its end, `prepended` when only older ones came in above (the last message is
+ * the same one), `changed` when the last message's text changed.
+ */
+export function conversationChange(
+  before: { count: number; lastId: string | null; signature: string },
+  after: { count: number; lastId: string | null; signature: string },
+): 'none' | 'prepended' | 'grew' | 'changed' {
+  if (before.signature === after.signature) return 'none';
+  if (before.count !== after.count) {
+    return before.lastId !== null && before.lastId === after.lastId && after.count > before.count
+      ? 'prepended'
+      : 'grew';
+  }
+  return 'changed';
+}
