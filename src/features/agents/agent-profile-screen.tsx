@@ -64,6 +64,8 @@ export function AgentProfileScreen({ id }: AgentProfileScreenProps) {
   const desktop = useIsDesktop();
   const back = useBackOrChats();
   const navigate = useNavigate();
+  // The page outlives its body: a deleted agent turns the body into the not-found page.
+  const shown = useMounted();
   const { agent } = view;
 
   const backButton = !desktop && (
@@ -125,18 +127,17 @@ export function AgentProfileScreen({ id }: AgentProfileScreenProps) {
             alignItems: 'stretch',
           }}
         >
-          <ProfileBody view={{ ...view, agent }} />
+          <ProfileBody view={{ ...view, agent }} shown={shown} />
         </Box>
       </Box>
     </Box>
   );
 }
 
-function ProfileBody({ view }: { view: ProfileView & { agent: Agent } }) {
+function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; shown: () => boolean }) {
   const { agent, status, working, toolsEnabled, target } = view;
   const controller = useWorkspaceController();
   const perform = usePerform();
-  const mounted = useMounted();
   const navigate = useNavigate();
   const editText = useEditText();
   const confirm = useConfirm();
@@ -184,7 +185,7 @@ function ProfileBody({ view }: { view: ProfileView & { agent: Agent } }) {
       act: tr('Reset', 'Zurücksetzen'),
       testId: 'reset-agent-dialog',
     });
-    if (!go || !mounted()) return;
+    if (!go || !shown()) return;
     await perform(() => controller.resetAgent(agent.id));
   };
 
@@ -196,9 +197,9 @@ function ProfileBody({ view }: { view: ProfileView & { agent: Agent } }) {
       act: tr('Delete', 'Löschen'),
       testId: 'delete-agent-dialog',
     });
-    if (!go || !mounted()) return;
+    if (!go || !shown()) return;
     const done = await perform(() => controller.deleteAgent(agent.id));
-    if (done && mounted()) void navigate('/chats');
+    if (done && shown()) void navigate('/chats');
   };
 
   const paused = agent.status === 'paused';
