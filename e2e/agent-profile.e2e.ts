@@ -278,12 +278,17 @@ test.describe('on a phone', () => {
     await script(request, {
       method: 'DELETE',
       path: '/v1/agents/agent-ada',
-      status: 409,
-      body: { error: 'Busy.' },
+      status: 403,
+      body: {
+        error: 'This feature is not included in your package.',
+        errorSource: 'Diese Funktion ist in deinem Paket nicht enthalten.',
+      },
     });
     await page.getByTestId('profile-delete').click();
     await page.getByTestId('delete-agent-dialog-act').click();
-    await expect(page.getByTestId('snackbar')).toContainText('The agent is paused.');
+    await expect(page.getByTestId('delete-agent-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('snackbar')).toContainText('This feature is not included in your package.');
+    await expect(page.getByTestId('agent-profile-name')).toHaveText('Ada');
     await expect(page).toHaveURL(/\/chats\/agent\/agent-ada$/);
   });
 
