@@ -32,7 +32,14 @@ describe('the agent-type row', () => {
 });
 
 describe('the status line', () => {
-  const pending = new Message({ id: 'm', agentId: 'a', text: '', createdAt: Timestamp.fromEpochMillis(0), fromUser: false, pending: true });
+  const pending = new Message({
+    id: 'm',
+    agentId: 'a',
+    text: '',
+    createdAt: Timestamp.fromEpochMillis(0),
+    fromUser: false,
+    pending: true,
+  });
   test.each([
     ['paused', [pending], 'paused'],
     ['active', [pending], 'working'],

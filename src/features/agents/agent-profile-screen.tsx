@@ -42,7 +42,8 @@ interface ProfileView {
 
 function viewOf(workspace: Workspace | null, id: string): ProfileView {
   const agent = workspace?.agent(id) ?? null;
-  if (!workspace || !agent) return { agent: null, status: null, working: false, toolsEnabled: false, target: null };
+  if (!workspace || !agent)
+    return { agent: null, status: null, working: false, toolsEnabled: false, target: null };
   return {
     agent,
     status: profileStatus(workspace, agent),
@@ -69,7 +70,12 @@ export function AgentProfileScreen({ id }: AgentProfileScreenProps) {
   const { agent } = view;
 
   const backButton = !desktop && (
-    <IconButton edge="start" aria-label={tr('Back', 'Zurück')} onClick={back} data-testid="agent-profile-back">
+    <IconButton
+      edge="start"
+      aria-label={tr('Back', 'Zurück')}
+      onClick={back}
+      data-testid="agent-profile-back"
+    >
       <ArrowBack />
     </IconButton>
   );
@@ -100,9 +106,10 @@ export function AgentProfileScreen({ id }: AgentProfileScreenProps) {
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ pr: '4px !important' }}>
           {backButton}
-          <Typography className={appBarTitleClass} component="h1" sx={{ flex: 1 }}>
+          <Typography className={appBarTitleClass} component="h1">
             {tr('Agent profile', 'Agentenprofil')}
           </Typography>
+          <Box sx={{ flex: 1 }} />
           <Tooltip title={tr('Open chat', 'Chat öffnen')}>
             <IconButton
               aria-label={tr('Open chat', 'Chat öffnen')}
@@ -218,7 +225,10 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
           {agent.name}
         </Typography>
         {status && (
-          <Typography sx={{ mt: '4px', fontSize: 13, color: 'text.secondary' }} data-testid="agent-profile-status">
+          <Typography
+            sx={{ mt: '4px', fontSize: 13, color: 'text.secondary' }}
+            data-testid="agent-profile-status"
+          >
             {status === 'paused' ? tr('Paused', 'Pausiert') : tr('Working', 'Arbeitet')}
           </Typography>
         )}
@@ -294,7 +304,9 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
               size="small"
               checked={paused}
               onChange={(event) => setPaused(event.target.checked)}
-              slotProps={{ input: { 'aria-labelledby': pauseLabelId, 'data-testid': 'profile-pause-switch' } as object }}
+              slotProps={{
+                input: { 'aria-labelledby': pauseLabelId, 'data-testid': 'profile-pause-switch' } as object,
+              }}
             />
           </Box>
         )}

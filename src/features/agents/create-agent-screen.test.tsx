@@ -245,7 +245,9 @@ describe('creating', () => {
     });
     page.type('  Nora ');
     await page.click('create-agent-studio');
-    await studioCloses(harness!.controller.workspace!.allAvatarPresets().find((t) => t.id === 'builtin:nova')!);
+    await studioCloses(
+      harness!.controller.workspace!.allAvatarPresets().find((t) => t.id === 'builtin:nova')!,
+    );
     await page.click('create-agent');
     await until(() => page.posts().length === 1);
 
