@@ -82,10 +82,11 @@ for (const [label, viewport, colorScheme] of [
       await expect(page.getByTestId('create-agent')).toBeEnabled();
 
       await page.getByTestId('create-agent-studio').click();
-      await expect(page.getByTestId('avatar-template-sheet')).toBeVisible();
+      await expect(page).toHaveURL(/\/avatars\?pick=true$/);
       await shot(page, info, 'templates');
-      await page.getByTestId('avatar-template-builtin:sage').click();
-      await expect(page.getByTestId('avatar-template-sheet')).toHaveCount(0);
+      await page.getByTestId('use-avatar-builtin:sage').click();
+      await expect(page).toHaveURL(/\/setup$/);
+      await expect(page.getByTestId('agent-name')).toHaveValue('Nora');
       await expect(page.getByTestId('create-agent-studio')).toHaveText('Studio: Sage');
       await expect(page.getByRole('button', { name: 'Avatar sage' })).toHaveAttribute('aria-pressed', 'true');
       await shot(page, info, 'template-chosen');
@@ -148,6 +149,30 @@ test('while the creation runs the page is busy; the package limit leaves it idle
 
   await page.getByTestId('create-agent-back').click();
   await expect(page).toHaveURL(/\/chats$/);
+});
+
+test('a template designed in the studio comes back to the page with its draft', async ({ page }) => {
+  await page.setViewportSize(phone);
+  await openApp(page, '/login');
+  await signIn(page, demoEmail, demoPassword);
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('whats-new-close').click();
+  await page.getByTestId('chats-add').click();
+  await page.getByTestId('agent-name').fill('Pia');
+  await page.getByTestId('create-agent-studio').click();
+  await page.getByTestId('new-avatar').click();
+  await expect(page.getByTestId('save-avatar')).toHaveText('Save & select');
+  await page.getByTestId('save-avatar').click();
+  await expect(page).toHaveURL(/\/chats\/new$/);
+  await expect(page.getByTestId('agent-name')).toHaveValue('Pia');
+  await expect(page.getByTestId('create-agent-studio')).toHaveText('Studio: My robot');
+
+  // Leaving the page drops the draft: the next page starts afresh.
+  await page.getByTestId('create-agent-back').click();
+  await expect(page).toHaveURL(/\/chats$/);
+  await page.getByTestId('chats-add').click();
+  await expect(page.getByTestId('agent-name')).toHaveValue('Mika');
+  await expect(page.getByTestId('create-agent-studio')).toHaveText('Design in the avatar studio');
 });
 
 test('"Sign out" on the setup page leads to the sign-in', async ({ page, request }) => {

@@ -136,6 +136,49 @@ describe('creating and changing agents', () => {
     expect(cleared.body).toMatchObject({ avatarDesign: null, avatarPresetId: null, name: 'Juna' });
   });
 
+  it('answers the package limit in the asker\'s language', async () => {
+    api.server.state.accounts.get('user-demo')!.package.maxAgents = (await agents()).length;
+    for (const [lang, text] of [
+      ['en', 'Package limit reached.'],
+      ['de', 'Paketgrenze erreicht.'],
+    ]) {
+      const full = await api.call('/v1/agents', { token, lang, body: newAgent() });
+      expect(full.status).toBe(409);
+      expect(full.body).toMatchObject({ error: text });
+    }
+  });
+
+  it('holds only a new type against the package: a dropped type can still be renamed and paused', async () => {
+    const account = api.server.state.accounts.get('user-demo')!;
+    account.package.allowedAgentTypes = ['chat', 'assistant'];
+    const coding = (await agents()).find((a) => a.agentType === 'coding')!;
+    const renamed = await api.call(`/v1/agents/${coding.id}`, {
+      method: 'PATCH',
+      token,
+      body: { ...coding, name: 'x'.repeat(80), status: 'paused' },
+    });
+    expect(renamed.status).toBe(200);
+    expect(renamed.body).toMatchObject({ name: 'x'.repeat(80), status: 'paused', agentType: 'coding' });
+    const toResearch = await api.call(`/v1/agents/${coding.id}`, {
+      method: 'PATCH',
+      token,
+      body: { agentType: 'research' },
+    });
+    expect(toResearch.status).toBe(403);
+    const toChat = await api.call(`/v1/agents/${coding.id}`, { method: 'PATCH', token, body: { agentType: 'chat' } });
+    expect(toChat.body).toMatchObject({ agentType: 'chat' });
+  });
+
+  it.each([
+    ['PATCH', '/v1/agents/agent-gone', { name: 'X' }, 404],
+    ['PATCH', '/v1/agents/agent-ada', { name: 'x'.repeat(81) }, 400],
+    ['PATCH', '/v1/agents/agent-ada', { status: 'sleeping' }, 400],
+    ['DELETE', '/v1/agents/agent-gone', {}, 404],
+    ['POST', '/v1/agents/agent-gone/reset', {}, 404],
+  ])('%s %s with %j answers %i', async (method, path, body, status) => {
+    expect((await api.call(path, { method, token, body })).status).toBe(status);
+  });
+
   it('deletes an agent with its conversation, tasks and approvals', async () => {
     expect((await api.call('/v1/agents/agent-ada', { method: 'DELETE', token, body: {} })).body).toEqual({});
     expect((await agents()).map((a) => a.id)).not.toContain('agent-ada');

@@ -40,8 +40,10 @@ function isDesign(value: unknown): value is Record<string, unknown> {
 export function agentFields(
   body: Record<string, unknown>,
   account: AccountRecord,
-  creating: boolean,
+  /** The stored agent of a change; none for a new one. */
+  existing: AgentRecord | null,
 ): Partial<AgentRecord> {
+  const creating = existing === null;
   const out: Partial<AgentRecord> = {};
   const bad = (): never => {
     throw new HttpError(400, 'badRequest');
@@ -55,7 +57,8 @@ export function agentFields(
 
   if (body.name !== undefined || creating) {
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (length(name) < 1 || length(name) > 30) throw new HttpError(400, 'agentName');
+    // A new agent's name has at most 30 characters; a rename may take up to 80.
+    if (length(name) < 1 || length(name) > (creating ? 30 : 80)) throw new HttpError(400, 'agentName');
     out.name = name;
   }
   textField('role', 200);
@@ -94,7 +97,11 @@ export function agentFields(
   if (body.agentType !== undefined || creating) {
     const type = body.agentType ?? 'assistant';
     if (!AGENT_TYPES.includes(type as never)) bad();
-    if (!account.package.allowedAgentTypes.includes(type as string)) throw new HttpError(403, 'notInPackage');
+    // A change sends the whole agent: only a new type is held against the package, so an agent
+    // whose type the package dropped can still be renamed, paused or switched to chat.
+    const changed = creating || type !== existing.agentType;
+    if (changed && !account.package.allowedAgentTypes.includes(type as string))
+      throw new HttpError(403, 'notInPackage');
     out.agentType = type as string;
   }
   if (body.runtimeOptions !== undefined) {
@@ -134,7 +141,7 @@ export function register(router: Router, state: ServerState): void {
   router.post(
     '/v1/agents',
     withAccount((ctx, account) => {
-      const fields = agentFields(objectBody(ctx), account, true);
+      const fields = agentFields(objectBody(ctx), account, null);
       if (state.agentsOf(account.id).length >= account.package.maxAgents)
         throw new HttpError(409, 'packageLimit');
       const agent = state.addAgent(account.id, fields as Partial<AgentRecord> & { name: string });
@@ -147,7 +154,7 @@ export function register(router: Router, state: ServerState): void {
     '/v1/agents/:agentId',
     withAccount((ctx, account) => {
       const agent = agentFor(ctx, account);
-      Object.assign(agent, agentFields(objectBody(ctx), account, false));
+      Object.assign(agent, agentFields(objectBody(ctx), account, agent));
       return json(ctx.res, 200, state.agentJson(agent));
     }),
   );

@@ -22,6 +22,9 @@ const OverviewScreen = lazy(() =>
 const CreateAgentScreen = lazy(() =>
   import('@/features/agents/create-agent-screen').then((m) => ({ default: m.CreateAgentScreen })),
 );
+const AgentProfileScreen = lazy(() =>
+  import('@/features/agents/agent-profile-screen').then((m) => ({ default: m.AgentProfileScreen })),
+);
 const ChatScreen = lazy(() =>
   import('@/features/chats/chat-screen').then((m) => ({ default: m.ChatScreen })),
 );
@@ -155,7 +158,12 @@ export function ChatPage({ id }: { id: string }) {
 }
 
 export function AgentProfilePage() {
-  return <PlaceholderPage title={tr('Agent', 'Agent')} />;
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <AgentProfileScreen key={id} id={id} />
+    </Loaded>
+  );
 }
 
 export function TasksPage() {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { Route, Routes, useParams } from 'react-router';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   accountWorkspace,
   FakeService,
@@ -14,6 +14,28 @@ import { act, cleanup, renderInApp } from '@/test-support/render';
 import { AvatarDesign, AvatarPreset } from '@/domain/avatar-design';
 import { applyAppLocale } from '@/l10n/l10n';
 import { CreateAgentScreen } from './create-agent-screen';
+
+// The studio is a page of its own; here its answer is handed in by the test.
+const studio = vi.hoisted(() => ({
+  answer: null as ((template: unknown) => void) | null,
+  opened: 0,
+}));
+vi.mock('@/features/avatars', async (original) => ({
+  ...(await original<object>()),
+  usePickAvatarPreset: () => () =>
+    new Promise((resolve) => {
+      studio.opened += 1;
+      studio.answer = resolve;
+    }),
+}));
+
+/** The studio closes with `template` (null: left by back). */
+async function studioCloses(template: AvatarPreset | null) {
+  const answer = studio.answer;
+  studio.answer = null;
+  answer?.(template);
+  await settle();
+}
 
 let service: FakeService | null = null;
 let harness: Harness | null = null;
@@ -66,14 +88,17 @@ async function showPage(
     }),
   });
   const path = firstAgent ? '/setup' : '/chats/new';
-  renderInApp(
-    <Routes>
-      <Route path={path} element={<CreateAgentScreen firstAgent={firstAgent} />} />
-      <Route path="/chat/:id" element={<ChatMarker />} />
-    </Routes>,
-    { providers: harness.container, route: path },
-  );
-  await settle();
+  const mount = async () => {
+    renderInApp(
+      <Routes>
+        <Route path={path} element={<CreateAgentScreen firstAgent={firstAgent} />} />
+        <Route path="/chat/:id" element={<ChatMarker />} />
+      </Routes>,
+      { providers: harness!.container, route: path },
+    );
+    await settle();
+  };
+  await mount();
   const find = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const button = (id: string) => find(id) as HTMLButtonElement;
   const name = () => find('agent-name') as HTMLInputElement;
@@ -94,6 +119,11 @@ async function showPage(
       face.getAttribute('data-testid'),
     );
   return {
+    /** The page goes and is built anew at the same history entry. */
+    remount: async () => {
+      cleanup();
+      await mount();
+    },
     find,
     button,
     name,
@@ -156,14 +186,14 @@ describe('the two modes', () => {
 });
 
 describe('faces and templates', () => {
-  test('a picked template shows its face and rings its base; a tapped face drops it', async () => {
+  test('a template from the studio shows its face and rings its base; a tapped face drops it', async () => {
     const page = await showPage(false);
     expect(page.pressedFaces()).toEqual(['agent-face-atlas']);
     expect(page.button('create-agent-studio').textContent).toBe('Design in the avatar studio');
 
     await page.click('create-agent-studio');
-    await page.click('avatar-template-own-1');
-    await until(() => page.find('avatar-template-sheet') === null);
+    expect(studio.opened).toBe(1);
+    await studioCloses(ownTemplate);
     expect(page.previewKind()).toBe('sage');
     expect(page.pressedFaces()).toEqual(['agent-face-sage']);
     expect(page.button('create-agent-studio').textContent).toBe('Studio: Blue Sage');
@@ -174,24 +204,34 @@ describe('faces and templates', () => {
     expect(page.button('create-agent-studio').textContent).toBe('Design in the avatar studio');
   });
 
-  test('the sheet offers the own templates first, then the built-in ones; closing it keeps the choice', async () => {
+  test('leaving the studio without a pick keeps the choice', async () => {
     const page = await showPage(false);
     await page.click('agent-face-nova');
+    page.type('Pia');
     await page.click('create-agent-studio');
-    const offered = [...document.querySelectorAll('[data-testid^="avatar-template-"]')]
-      .map((row) => row.getAttribute('data-testid'))
-      .filter((id) => id !== 'avatar-template-sheet');
-    expect(offered).toEqual([
-      'avatar-template-own-1',
-      'avatar-template-builtin:emma',
-      'avatar-template-builtin:atlas',
-      'avatar-template-builtin:nova',
-      'avatar-template-builtin:sage',
-    ]);
-    await page.click('sheet-drag-handle');
-    await until(() => page.find('avatar-template-sheet') === null);
+    await studioCloses(null);
     expect(page.pressedFaces()).toEqual(['agent-face-nova']);
+    expect(page.name().value).toBe('Pia');
     expect(page.button('create-agent-studio').textContent).toBe('Design in the avatar studio');
+  });
+
+  test('the choice outlives the page while it is away in the studio, and goes with it otherwise', async () => {
+    const page = await showPage(false);
+    page.type('Pia');
+    await page.click('agent-face-nova');
+    await page.click('create-agent-studio');
+    // The studio replaces the page; the page is built anew when the studio closes.
+    await page.remount();
+    await studioCloses(ownTemplate);
+    expect(page.name().value).toBe('Pia');
+    expect(page.pressedFaces()).toEqual(['agent-face-sage']);
+    expect(page.button('create-agent-studio').textContent).toBe('Studio: Blue Sage');
+    // Left for good: a fresh page starts from the beginning.
+    await page.remount();
+    cleanup();
+    await page.remount();
+    expect(page.name().value).toBe('Mika');
+    expect(page.pressedFaces()).toEqual(['agent-face-atlas']);
   });
 });
 
@@ -205,7 +245,9 @@ describe('creating', () => {
     });
     page.type('  Nora ');
     await page.click('create-agent-studio');
-    await page.click('avatar-template-builtin:nova');
+    await studioCloses(
+      harness!.controller.workspace!.allAvatarPresets().find((t) => t.id === 'builtin:nova')!,
+    );
     await page.click('create-agent');
     await until(() => page.posts().length === 1);
 

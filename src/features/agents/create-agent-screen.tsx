@@ -1,6 +1,6 @@
 // The page that creates an agent from a name and a face: the last step of the onboarding on
 // "/setup", and the chats list's "new agent" page.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   AppBar,
@@ -18,24 +18,20 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import FaceRetouchingNaturalOutlined from '@mui/icons-material/FaceRetouchingNaturalOutlined';
 import { AsyncValue } from '@/lib/providers';
 import { useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
-import { AvatarKind, type AvatarPreset } from '@/domain/avatar-design';
+import { AvatarKind } from '@/domain/avatar-design';
 import { appBarTitleClass } from '@/design/theme';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { useBackOrChats } from '@/design/widgets/back-or-chats';
-import { useModalSheets } from '@/design/widgets/modal-sheet';
+import { currentHistoryEntry } from '@/design/widgets/page-result';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { tr } from '@/l10n/texts';
 import { AGENT_NAME_FIELD_MAX, isNameGiven, limitVisibleCharacters } from './agent-name';
-import { AvatarTemplateSheet } from './avatar-template-sheet';
+import { usePickAvatarPreset } from '@/features/avatars';
+import { leftPage, putDraft, setAway, useCreationDraft } from './creation-draft';
 
 export interface CreateAgentScreenProps {
   /** The onboarding's first agent ("/setup") rather than a further one. */
   firstAgent: boolean;
-}
-
-interface Choice {
-  face: AvatarKind;
-  template: AvatarPreset | null;
 }
 
 export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
@@ -43,15 +39,21 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
   const controller = useWorkspaceController();
   const perform = usePerform();
   const mounted = useMounted();
-  const sheets = useModalSheets();
+  const pickAvatarPreset = usePickAvatarPreset();
   const navigate = useNavigate();
   const back = useBackOrChats();
-  const [name, setName] = useState(firstAgent ? '' : 'Mika');
-  const [choice, setChoice] = useState<Choice>({ face: 'atlas', template: null });
+  const [draftKey, choice, updateDraft] = useCreationDraft({
+    name: firstAgent ? '' : 'Mika',
+    face: 'atlas',
+    template: null,
+  });
+  const { name } = choice;
   const [busy, setBusy] = useState(false);
   // A second tap before the busy flag has rendered must not start a second creation.
   const running = useRef(false);
   const studioOpen = useRef(false);
+
+  useEffect(() => () => leftPage(draftKey), [draftKey]);
 
   // The choice made while a creation runs does not reach it; the name field stays usable.
   const create = async () => {
@@ -65,6 +67,7 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
     });
     if (!mounted()) return;
     if (done && id !== null) {
+      putDraft(draftKey, null);
       void navigate(`/chat/${encodeURIComponent(id)}`, { replace: true });
       return;
     }
@@ -72,21 +75,21 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
     setBusy(false);
   };
 
+  // The studio replaces this page; the choice waits in the draft and the page built on the way
+  // back shows it. This page's own entry must be the one shown to take the pick.
   const openStudio = async () => {
-    if (!workspace || studioOpen.current) return;
+    if (studioOpen.current || running.current) return;
     studioOpen.current = true;
-    const picked = await sheets.open<AvatarPreset>(
-      (close) => (
-        <AvatarTemplateSheet
-          templates={workspace.allAvatarPresets()}
-          chosenId={choice.template?.id ?? null}
-          close={close}
-        />
-      ),
-      { testId: 'avatar-template-sheet', maxWidth: 560 },
-    );
+    const entry = currentHistoryEntry().key;
+    setAway(draftKey, true);
+    const picked = await pickAvatarPreset();
+    setAway(draftKey, false);
     studioOpen.current = false;
-    if (picked && mounted()) setChoice({ face: picked.design.base, template: picked });
+    if (currentHistoryEntry().key !== entry) {
+      leftPage(draftKey);
+      return;
+    }
+    if (picked) updateDraft({ face: picked.design.base, template: picked });
   };
 
   const signOut = () => void perform(() => controller.signOut());
@@ -157,7 +160,9 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
           <TextField
             label="Name"
             value={name}
-            onChange={(event) => setName(limitVisibleCharacters(event.target.value, AGENT_NAME_FIELD_MAX))}
+            onChange={(event) =>
+              updateDraft({ name: limitVisibleCharacters(event.target.value, AGENT_NAME_FIELD_MAX) })
+            }
             slotProps={{
               htmlInput: {
                 'data-testid': 'agent-name',
@@ -179,7 +184,7 @@ export function CreateAgentScreen({ firstAgent }: CreateAgentScreenProps) {
                   aria-label={`Avatar ${kind}`}
                   aria-pressed={chosen}
                   data-testid={`agent-face-${kind}`}
-                  onClick={() => setChoice({ face: kind, template: null })}
+                  onClick={() => updateDraft({ face: kind, template: null })}
                   sx={{
                     p: '4px',
                     borderRadius: '50%',

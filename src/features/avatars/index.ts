@@ -2,3 +2,5 @@
 // first use (./studio).
 export { avatarEditorPath, avatarLibraryPath } from './avatar-library-rules';
 export { usePickAvatarPreset } from './pick-avatar';
+// The studio's two-button question and focus outline, which the agent pages share.
+export { focusRing, useConfirm } from './studio-frame';

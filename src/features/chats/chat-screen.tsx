@@ -312,14 +312,21 @@ function ChatView({ agent }: { agent: Agent }) {
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            {/* The settings panel that the title opens on the desktop is not part of this build. */}
-            {!guest && !desktop ? (
+            {/* Until the desktop settings panel exists, the title opens the profile there too. */}
+            {!guest ? (
               <Box
                 component="button"
                 type="button"
                 onClick={openProfile}
                 data-testid="chat-title-button"
-                sx={{ all: 'unset', cursor: 'pointer', display: 'block', maxWidth: '100%' }}
+                sx={{
+                  all: 'unset',
+                  cursor: 'pointer',
+                  display: 'block',
+                  maxWidth: '100%',
+                  borderRadius: '8px',
+                  '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+                }}
               >
                 {title}
               </Box>

@@ -35,7 +35,7 @@ import {
   LeaveGuestDialog,
   type PasswordChange,
 } from './account-dialogs';
-import { useEditText } from './edit-text-sheet';
+import { useEditText } from '@/design/edit-text-sheet';
 import {
   accountSheetText,
   appearanceValue,

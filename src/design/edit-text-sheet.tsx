@@ -1,3 +1,5 @@
+// The sheet that edits one text of the user's: a heading, the input, an optional refine button and
+// Save. The caller stores the text; the sheet stores nothing itself.
 import { useCallback, useRef, useState } from 'react';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { PromptPrepareButton } from '@/design/prompt-prepare/prompt-prepare-button';
