@@ -10,7 +10,7 @@ import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
 import type { WorkspaceRepository } from '@/data/workspace-repository';
 import type { Workspace } from '@/domain/workspace';
 import { appLanguage, resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
-import { isSignedIn, rebaseWorkspace, sameSession } from '@/application/workspace-merge';
+import { hasSession, isSignedIn, rebaseWorkspace, sameSession } from '@/application/workspace-merge';
 import { tr } from '@/l10n/texts';
 import { AsyncValue, provider, type Listenable, type Provider, type ProviderRef } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
@@ -63,6 +63,13 @@ export class ControllerCore implements Listenable {
   readonly #listeners = new Set<() => void>();
   /** A re-read for another tab's notice is queued and has not started yet. */
   #rereadQueued = false;
+  /** Sessions that ended while this controller ran; nothing of theirs is written again. */
+  readonly #endedSessions = new Set<string>();
+  /**
+   * Another tab signed out and this tab holds no session since: a step that was under way for
+   * the old session (a refresh, say) cannot make the state anything but signed out.
+   */
+  #signedOutElsewhere = false;
 
   constructor(ref: ProviderRef) {
     this.#ref = ref;
@@ -103,6 +110,7 @@ export class ControllerCore implements Listenable {
   /** Publishes a state to the listeners, unless disposed. */
   publish(state: AsyncValue<Workspace>): void {
     if (this.#disposed) return;
+    if (state.status === 'data' && hasSession(state.value)) this.#signedOutElsewhere = false;
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
   }
@@ -174,17 +182,29 @@ export class ControllerCore implements Listenable {
       let next = workspace;
       if (base !== null && !(await repository.isCurrent())) {
         const theirs = (await repository.loadDetailed()).workspace;
-        if (sameSession(base, workspace)) {
-          if (!sameSession(base, theirs)) {
-            this.#adopt(theirs);
-            throw new StateError(workspaceClosedText());
-          }
-          next = rebaseWorkspace(base, workspace, theirs);
-        }
+        if (!sameSession(base, theirs)) this.#adopt(theirs);
+        else if (sameSession(base, workspace)) next = rebaseWorkspace(base, workspace, theirs);
       }
+      if (this.#ended(next)) throw new StateError(workspaceClosedText());
       await this.#save(base, next);
       return next;
     });
+  }
+
+  /** A session that ended, here or in another tab: its token, at its service. */
+  #sessionKey(workspace: Workspace): string | null {
+    return workspace.apiToken ? `${workspace.agentServiceUrl ?? ''} ${workspace.apiToken}` : null;
+  }
+
+  /** Whether the workspace belongs to a session that has ended; such a workspace is never written. */
+  #ended(workspace: Workspace): boolean {
+    const key = this.#sessionKey(workspace);
+    return key !== null && this.#endedSessions.has(key);
+  }
+
+  #endSession(workspace: Workspace, next: Workspace): void {
+    const key = this.#sessionKey(workspace);
+    if (key !== null && key !== this.#sessionKey(next)) this.#endedSessions.add(key);
   }
 
   #openRepository(): WorkspaceRepository {
@@ -206,6 +226,7 @@ export class ControllerCore implements Listenable {
   async #save(before: Workspace | null, next: Workspace): Promise<void> {
     const repository = this.#openRepository();
     await repository.save(next);
+    if (before !== null) this.#endSession(before, next);
     const kind = before !== null && isSignedIn(before) && !isSignedIn(next) ? 'signedOut' : 'changed';
     this.platform.channel.post({ kind, writer: repository.writer, revision: repository.revision ?? '' });
   }
@@ -238,12 +259,14 @@ export class ControllerCore implements Listenable {
   #adopt(fresh: Workspace): void {
     const held = this.workspace;
     if (held !== null && !sameSession(held, fresh)) {
+      this.#endSession(held, fresh);
       this.olderCursors.clear();
-      if (isSignedIn(fresh)) {
+      if (hasSession(fresh)) {
         this.connection(ServiceConnection.connected);
       } else {
         this.#stopLiveTurns();
         this.connection(ServiceConnection.signedOut);
+        this.#signedOutElsewhere = true;
       }
     }
     this.publish(AsyncValue.data(fresh));
@@ -257,6 +280,7 @@ export class ControllerCore implements Listenable {
 
   connection(state: ServiceConnection): void {
     if (this.#disposed) return;
+    if (this.#signedOutElsewhere && state !== ServiceConnection.signedOut) return;
     this.#ref.read(serviceConnectionProvider).value = state;
   }
 

@@ -20,6 +20,11 @@ export function isSignedIn(workspace: Workspace): boolean {
   return !!workspace.apiToken && (workspace.guest || workspace.accountEmail !== null);
 }
 
+/** A workspace the app may show beyond the sign-in: signed in, or a guest one. */
+export function hasSession(workspace: Workspace): boolean {
+  return workspace.guest || isSignedIn(workspace);
+}
+
 /** The lists whose records carry an id; they are merged record by record. */
 const recordLists = new Set(['agents', 'messages', 'tasks', 'approvals', 'avatarPresets']);
 

@@ -29,6 +29,8 @@ export class FakeTabs {
 export class FakeWorkspaceChannel implements WorkspaceChannel {
   readonly #tabs: FakeTabs;
   readonly #listeners = new Set<(notice: WorkspaceNotice) => void>();
+  /** While set, notices of the other tabs are lost on their way to this one. */
+  deaf = false;
 
   constructor(tabs: FakeTabs) {
     this.#tabs = tabs;
@@ -51,6 +53,7 @@ export class FakeWorkspaceChannel implements WorkspaceChannel {
 
   /** @internal */
   receive(notice: WorkspaceNotice): void {
+    if (this.deaf) return;
     for (const listener of [...this.#listeners]) listener(notice);
   }
 }
