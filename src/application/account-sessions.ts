@@ -259,7 +259,11 @@ export function signOut(core: ControllerCore): Promise<void> {
       await core.repository!.preserve(old);
       await core.repository!.forgetAccount(origin);
     }
-    await core.store(signedOutWorkspace(old, { agentServiceUrl: origin, accountEmail: old.accountEmail }));
+    // Made from the stored workspace: the look another tab chose meanwhile stays, and what this
+    // tab held of the account is not written back. The other tabs hear of the sign-out.
+    await core.commit((current) =>
+      signedOutWorkspace(current, { agentServiceUrl: origin, accountEmail: old.accountEmail }),
+    );
     core.olderCursors.clear();
     core.connection(ServiceConnection.signedOut);
   });

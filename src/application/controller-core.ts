@@ -10,12 +10,15 @@ import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
 import type { WorkspaceRepository } from '@/data/workspace-repository';
 import type { Workspace } from '@/domain/workspace';
 import { appLanguage, resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
+import { hasSession, isSignedIn, rebaseWorkspace, sameSession } from '@/application/workspace-merge';
 import { tr } from '@/l10n/texts';
 import { AsyncValue, provider, type Listenable, type Provider, type ProviderRef } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
-import type { PlatformServices, TimerHandle } from '@/platform/types';
+import type { PlatformServices, TimerHandle, WorkspaceNotice } from '@/platform/types';
 
-/** The server client every controller uses; tests may give another one (shorter time limits). */
+/** The lock every tab of the app takes to read and write the workspace file. */
+export const workspaceLockName = 'plovi.workspace';
+
 /** The server client every controller uses; tests may give another one (shorter time limits). */
 export const agentRuntimeProvider = provider(
   'agentRuntimeProvider',
@@ -58,12 +61,22 @@ export class ControllerCore implements Listenable {
   readonly #cleanups = new Set<() => void>();
   #state: AsyncValue<Workspace> = AsyncValue.loading;
   readonly #listeners = new Set<() => void>();
+  /** A re-read for another tab's notice is queued and has not started yet. */
+  #rereadQueued = false;
+  /** Sessions that ended while this controller ran; nothing of theirs is written again. */
+  readonly #endedSessions = new Set<string>();
+  /**
+   * Another tab signed out and this tab holds no session since: a step that was under way for
+   * the old session (a refresh, say) cannot make the state anything but signed out.
+   */
+  #signedOutElsewhere = false;
 
   constructor(ref: ProviderRef) {
     this.#ref = ref;
     this.platform = ref.read(platformProvider);
     this.runtime = ref.read(agentRuntimeProvider);
     this.#ids = new LocalIds(this.platform.clock);
+    this.onDispose(this.platform.channel.subscribe((notice) => this.#heard(notice)));
   }
 
   /** Another provider's value, without depending on it. */
@@ -97,6 +110,7 @@ export class ControllerCore implements Listenable {
   /** Publishes a state to the listeners, unless disposed. */
   publish(state: AsyncValue<Workspace>): void {
     if (this.#disposed) return;
+    if (state.status === 'data' && hasSession(state.value)) this.#signedOutElsewhere = false;
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
   }
@@ -126,22 +140,147 @@ export class ControllerCore implements Listenable {
   /** Queues a pure transform of the workspace as it is when the step runs, and stores the result. */
   change(transform: (workspace: Workspace) => Workspace): Promise<void> {
     return this.serial(async () => {
-      await this.store(transform(this.requireWorkspace()));
+      this.requireWorkspace();
+      await this.commit(transform);
     });
   }
 
-  /** Saves the workspace, then publishes it (unless disposed meanwhile). */
+  /**
+   * Inside a step: applies the transform to the stored workspace and stores the result. When
+   * another tab saved since this one last read or wrote the file, the transform is applied to
+   * what that tab stored, never to this tab's older copy, so no change of either is lost.
+   */
+  async commit(transform: (workspace: Workspace) => Workspace): Promise<Workspace> {
+    const repository = this.#openRepository();
+    return this.platform.lock.withLock(workspaceLockName, async () => {
+      const current = await this.#latest(repository);
+      const next = transform(current);
+      await this.#save(current, next);
+      this.publish(AsyncValue.data(next));
+      return next;
+    });
+  }
+
+  /**
+   * Saves the workspace, then publishes it (unless disposed meanwhile). A step that worked on its
+   * copy while another tab saved has its change carried over onto what that tab stored.
+   */
   async store(workspace: Workspace): Promise<void> {
+    const stored = await this.persist(this.workspace, workspace);
+    this.publish(AsyncValue.data(stored));
+  }
+
+  /**
+   * Saves `workspace`, which was made from `base`, under the tabs' lock, and gives what was
+   * stored: when another tab saved since, our change from base is made on its workspace instead.
+   * A session change of ours (sign-in, sign-out) replaces whatever is stored; a change made for
+   * an account that another tab has signed out meanwhile is refused and writes nothing.
+   */
+  async persist(base: Workspace | null, workspace: Workspace): Promise<Workspace> {
+    const repository = this.#openRepository();
+    return this.platform.lock.withLock(workspaceLockName, async () => {
+      let next = workspace;
+      if (base !== null && !(await repository.isCurrent())) {
+        const theirs = (await repository.loadDetailed()).workspace;
+        if (!sameSession(base, theirs)) this.#adopt(theirs);
+        else if (sameSession(base, workspace)) next = rebaseWorkspace(base, workspace, theirs);
+      }
+      if (this.#ended(next)) throw new StateError(workspaceClosedText());
+      await this.#save(base, next);
+      return next;
+    });
+  }
+
+  /** A session that ended, here or in another tab: its token, at its service. */
+  #sessionKey(workspace: Workspace): string | null {
+    return workspace.apiToken ? `${workspace.agentServiceUrl ?? ''} ${workspace.apiToken}` : null;
+  }
+
+  /** Whether the workspace belongs to a session that has ended; such a workspace is never written. */
+  #ended(workspace: Workspace): boolean {
+    const key = this.#sessionKey(workspace);
+    return key !== null && this.#endedSessions.has(key);
+  }
+
+  #endSession(workspace: Workspace, next: Workspace): void {
+    const key = this.#sessionKey(workspace);
+    if (key !== null && key !== this.#sessionKey(next)) this.#endedSessions.add(key);
+  }
+
+  #openRepository(): WorkspaceRepository {
     const repository = this.repository;
     if (!repository) throw new StateError(workspaceClosedText());
-    await repository.save(workspace);
-    this.publish(AsyncValue.data(workspace));
+    return repository;
+  }
+
+  /** Under the lock: this tab's workspace, or the stored one when another tab saved since. */
+  async #latest(repository: WorkspaceRepository): Promise<Workspace> {
+    const held = this.requireWorkspace();
+    if (await repository.isCurrent()) return held;
+    const fresh = (await repository.loadDetailed()).workspace;
+    this.#adopt(fresh);
+    return fresh;
+  }
+
+  /** Under the lock: saves, then tells the other tabs (a sign-out as such). */
+  async #save(before: Workspace | null, next: Workspace): Promise<void> {
+    const repository = this.#openRepository();
+    await repository.save(next);
+    if (before !== null) this.#endSession(before, next);
+    const kind = before !== null && isSignedIn(before) && !isSignedIn(next) ? 'signedOut' : 'changed';
+    this.platform.channel.post({ kind, writer: repository.writer, revision: repository.revision ?? '' });
+  }
+
+  // ---- other tabs ------------------------------------------------------------------------
+
+  /**
+   * Another tab saved: the stored workspace is read again (in turn with this tab's steps) and
+   * published. A sign-out there cuts this tab's live turns at once, as the sign-out stops them
+   * there, without waiting for the steps queued before the read.
+   */
+  #heard(notice: WorkspaceNotice): void {
+    if (this.#disposed || notice.writer === this.repository?.writer) return;
+    if (notice.kind === 'signedOut') this.#stopLiveTurns();
+    if (this.#rereadQueued) return;
+    this.#rereadQueued = true;
+    this.serial(async () => {
+      this.#rereadQueued = false;
+      const repository = this.repository;
+      if (!repository || !this.workspace) return;
+      await this.platform.lock.withLock(workspaceLockName, async () => {
+        if (!(await repository.isCurrent())) this.#adopt((await repository.loadDetailed()).workspace);
+      });
+    }).catch(() => {
+      // Nobody waits for the read; a file that cannot be read fails the next change that needs it.
+    });
+  }
+
+  /** Takes the stored workspace as this tab's; a session that ended or began there ends or begins here. */
+  #adopt(fresh: Workspace): void {
+    const held = this.workspace;
+    if (held !== null && !sameSession(held, fresh)) {
+      this.#endSession(held, fresh);
+      this.olderCursors.clear();
+      if (hasSession(fresh)) {
+        this.connection(ServiceConnection.connected);
+      } else {
+        this.#stopLiveTurns();
+        this.connection(ServiceConnection.signedOut);
+        this.#signedOutElsewhere = true;
+      }
+    }
+    this.publish(AsyncValue.data(fresh));
+  }
+
+  #stopLiveTurns(): void {
+    for (const replyId of this.runningReplies) this.runtime.stop(replyId);
   }
 
   // ---- connection state ------------------------------------------------------------------
 
   connection(state: ServiceConnection): void {
     if (this.#disposed) return;
+    if (this.#signedOutElsewhere && state !== ServiceConnection.signedOut) return;
     this.#ref.read(serviceConnectionProvider).value = state;
   }
 
@@ -228,7 +367,7 @@ export class ControllerCore implements Listenable {
     this.#disposed = true;
     for (const timer of this.#timers) this.platform.clock.clearTimeout(timer);
     this.#timers.clear();
-    for (const replyId of this.runningReplies) this.runtime.stop(replyId);
+    this.#stopLiveTurns();
     const cleanups = [...this.#cleanups];
     this.#cleanups.clear();
     for (const cleanup of cleanups) {

@@ -64,13 +64,12 @@ async function build(core: ControllerCore): Promise<Workspace> {
   const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
   let workspace = loaded;
   // A token that an older build wrote into the file goes to the secure store at once.
-  if (tokenInClear) await repository.save(workspace);
+  if (tokenInClear) workspace = await core.persist(workspace, workspace);
 
   const purged = withoutDemoAgents(workspace);
   if (purged !== workspace) {
     await repository.preserve(workspace);
-    await repository.save(purged);
-    workspace = purged;
+    workspace = await core.persist(workspace, purged);
   }
 
   if (workspace.guest) {
@@ -85,9 +84,9 @@ async function build(core: ControllerCore): Promise<Workspace> {
       core.connectionError(error as AgentRuntimeException);
     }
     if (synced) {
-      await repository.save(synced);
+      // Another tab may have saved while the sync ran; persist keeps its changes.
+      workspace = await core.persist(workspace, synced);
       core.connection(ServiceConnection.connected);
-      workspace = synced;
     }
   }
 

@@ -85,7 +85,7 @@ describe('WorkspaceRepository on a real folder', () => {
       chatTextScale: 1,
       guest: false,
     });
-    expect(await readdir(join(files.root, 'support/plovi'))).toEqual(['workspace.json']);
+    expect(await readdir(join(files.root, 'support/plovi'))).toEqual(['workspace.json', 'workspace.json.revision']);
     expect(await readFile(files.resolve(path), 'utf8')).toBe(withoutToken(seedWorkspace()));
     expect(platform.secrets.entries.size).toBe(0);
   });
@@ -103,7 +103,7 @@ describe('WorkspaceRepository on a real folder', () => {
     expect(loaded.workspace.toJson()).toEqual(saved.toJson());
     expect(platform.secrets.entries.get(apiTokenSecretKey)).toBe(token);
     const written = await filesBelow(join(files.root, 'support/plovi'));
-    expect(written.length).toBe(3);
+    expect(written.length).toBe(4);
     for (const file of written) expect(await readFile(file, 'utf8')).not.toContain(token);
   });
 
@@ -113,7 +113,7 @@ describe('WorkspaceRepository on a real folder', () => {
     await repository.save(workspace({ profileName: 'Second' }));
 
     expect((await repository.load()).profileName).toBe('Second');
-    expect(await readdir(join(files.root, 'support/plovi'))).toEqual(['workspace.json']);
+    expect(await readdir(join(files.root, 'support/plovi'))).toEqual(['workspace.json', 'workspace.json.revision']);
   });
 
   it('moves a token found in the file into the secure store at the next save', async () => {
@@ -230,7 +230,7 @@ describe('WorkspaceRepository failures', () => {
     // The stale temporary file is simply replaced by the next write.
     await repository.save(workspace({ profileName: 'Newer' }));
     expect((await repository.load()).profileName).toBe('Newer');
-    expect(files.paths()).toEqual([path]);
+    expect(files.paths()).toEqual([path, `${path}.revision`]);
   });
 
   it.each([
@@ -269,7 +269,7 @@ describe('WorkspaceRepository failures', () => {
     const operations = files.operations.length;
 
     await expect(repository.load()).rejects.toThrow();
-    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read']);
+    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read', 'read']);
   });
 });
 
@@ -360,7 +360,7 @@ describe('WorkspaceRepository.onDevice', () => {
     const container = new ProviderContainer([overrideWithValue(platformProvider, platform)]);
     const repository = await container.read(repositoryProvider);
     await repository.save(workspace());
-    expect(platform.files.paths()).toEqual([path]);
+    expect(platform.files.paths()).toEqual([path, `${path}.revision`]);
   });
 
   it('places the file below the application-support folder of the platform', async () => {

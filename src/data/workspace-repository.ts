@@ -21,6 +21,11 @@ export interface WorkspaceLoad {
   seeded: boolean;
 }
 
+/** A name for this repository's writes that no other tab's repository shares. */
+function newWriterName(clock: Clock): string {
+  return `${clock.nowMicros().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 function dirname(path: string): string {
   const index = path.lastIndexOf('/');
   return index <= 0 ? '/' : path.slice(0, index);
@@ -42,14 +47,20 @@ export class WorkspaceRepository {
   readonly #files: FileStore;
   readonly #secrets: SecretStore;
   readonly #clock: Clock;
+  /** Names this repository's writes in the revision file. */
+  readonly writer: string;
   /** The token the secure store holds as far as this repository knows; undefined: not known. */
   #storedToken: string | null | undefined = undefined;
+  /** The revision of the file as this repository last read or wrote it; undefined: not read yet. */
+  #revision: string | null | undefined = undefined;
+  #writes = 0;
 
-  constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock }) {
+  constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock; writer?: string }) {
     this.path = options.path;
     this.#files = options.files;
     this.#secrets = options.secrets;
     this.#clock = options.clock;
+    this.writer = options.writer ?? newWriterName(options.clock);
   }
 
   /** The repository of the device: "plovi/workspace.json" in the application-support folder. */
@@ -69,6 +80,25 @@ export class WorkspaceRepository {
     return `${this.path}.accounts`;
   }
 
+  /**
+   * A small file beside the workspace file that every save rewrites with a new name, so that a
+   * tab can tell whether another tab of the app saved since it last read or wrote the workspace.
+   */
+  get revisionPath(): string {
+    return `${this.path}.revision`;
+  }
+
+  /** The revision this repository last read or wrote; null: none was written yet. */
+  get revision(): string | null {
+    return this.#revision ?? null;
+  }
+
+  /** Whether nobody saved the workspace since this repository last loaded or saved it. */
+  async isCurrent(): Promise<boolean> {
+    if (this.#revision === undefined) return false;
+    return (await this.#files.readText(this.revisionPath)) === this.#revision;
+  }
+
   async load(): Promise<Workspace> {
     return (await this.loadDetailed()).workspace;
   }
@@ -78,6 +108,9 @@ export class WorkspaceRepository {
    * is not a workspace document fails the load and is left exactly as it is.
    */
   async loadDetailed(): Promise<WorkspaceLoad> {
+    // The revision is read first: a save between the two reads then only makes the next
+    // isCurrent false, where the other order could pair an old text with the new revision.
+    const revision = await this.#files.readText(this.revisionPath);
     const text = await this.#files.readText(this.path);
     if (text === null) {
       const seed = seedWorkspace();
@@ -87,6 +120,7 @@ export class WorkspaceRepository {
     const document = decodeJson(text);
     if (!isJsonObject(document)) throw new FormatException('The workspace file does not hold a JSON object.');
     const workspace = Workspace.fromJson(document);
+    this.#revision = revision;
     // A token read from the document itself was written in the clear by an earlier build.
     if (workspace.apiToken !== null) {
       return { workspace, tokenInClear: true, seeded: false };
@@ -110,6 +144,11 @@ export class WorkspaceRepository {
       else await this.#secrets.delete(apiTokenSecretKey);
       this.#storedToken = token;
     }
+    // The revision goes first: should the workspace write fail, the others read the old file
+    // once more, which does no harm, and never miss a new one.
+    const revision = `${this.writer}.${++this.#writes}`;
+    await this.#files.writeText(this.revisionPath, revision);
+    this.#revision = revision;
     await this.#writeText(this.path, documentText(workspace));
   }
 

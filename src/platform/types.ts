@@ -123,6 +123,29 @@ export interface SpeechRecognizer {
   cancel(): void;
 }
 
+/**
+ * A lock shared by every tab of the app in this browser: `fn` runs while no other holder of the
+ * same name runs, and the lock is let go when its promise settles (also when it fails).
+ */
+export interface WorkspaceLock {
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * What one tab tells the others about the workspace file: it wrote a new revision, or it signed
+ * out. `writer` names the sending tab, so a tab can tell its own notices apart.
+ */
+export type WorkspaceNotice =
+  | { kind: 'changed'; writer: string; revision: string }
+  | { kind: 'signedOut'; writer: string; revision: string };
+
+/** Notices between the tabs of the app; a tab does not receive its own. */
+export interface WorkspaceChannel {
+  post(notice: WorkspaceNotice): void;
+  /** Gives a function that ends the subscription. */
+  subscribe(listener: (notice: WorkspaceNotice) => void): () => void;
+}
+
 /** Everything the app gets from the platform, created once at start-up. */
 export interface PlatformServices {
   files: FileStore;
@@ -135,4 +158,6 @@ export interface PlatformServices {
   clipboard: Clipboard;
   pickers: Pickers;
   speech: SpeechRecognizer;
+  lock: WorkspaceLock;
+  channel: WorkspaceChannel;
 }

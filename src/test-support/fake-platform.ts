@@ -20,10 +20,12 @@ import {
 } from '@/platform/types';
 import { FakeClock } from './fake-clock';
 import { MemoryFileStore } from './fake-file-store';
+import { FakeTabs, FakeWorkspaceChannel } from './fake-tabs';
 
 export { DiskFileStore };
 export { FakeClock, flushAsync } from './fake-clock';
 export { MemoryFileStore, type FileOperation } from './fake-file-store';
+export { FakeTabs, FakeWorkspaceChannel } from './fake-tabs';
 
 export type SecretOperation = 'read' | 'write' | 'delete';
 
@@ -268,22 +270,33 @@ export interface FakePlatform<F extends FileStore = MemoryFileStore> extends Pla
   clipboard: FakeClipboard;
   pickers: FakePickers;
   speech: FakeSpeechRecognizer;
+  channel: FakeWorkspaceChannel;
 }
 
-/** A whole platform of fakes; files in memory unless a store (e.g. a DiskFileStore) is given. */
+/**
+ * A whole platform of fakes; files in memory unless a store (e.g. a DiskFileStore) is given. Tabs
+ * of one browser are platforms given the same files, secrets and `tabs`.
+ */
 export function createFakePlatform(): FakePlatform;
 export function createFakePlatform<F extends FileStore>(options: {
   files: F;
   clock?: FakeClock;
+  secrets?: FakeSecretStore;
+  tabs?: FakeTabs;
 }): FakePlatform<F>;
-export function createFakePlatform(options: { clock?: FakeClock }): FakePlatform;
+export function createFakePlatform(options: {
+  clock?: FakeClock;
+  secrets?: FakeSecretStore;
+  tabs?: FakeTabs;
+}): FakePlatform;
 export function createFakePlatform(
-  options: { files?: FileStore; clock?: FakeClock } = {},
+  options: { files?: FileStore; clock?: FakeClock; secrets?: FakeSecretStore; tabs?: FakeTabs } = {},
 ): FakePlatform<FileStore> {
+  const tabs = options.tabs ?? new FakeTabs();
   return {
     files: options.files ?? new MemoryFileStore(),
     folders: { ...standardFolders },
-    secrets: new FakeSecretStore(),
+    secrets: options.secrets ?? new FakeSecretStore(),
     clock: options.clock ?? new FakeClock(),
     device: new FakeDeviceChannel(),
     lifecycle: new FakeLifecycle(),
@@ -291,6 +304,8 @@ export function createFakePlatform(
     clipboard: new FakeClipboard(),
     pickers: new FakePickers(),
     speech: new FakeSpeechRecognizer(),
+    lock: tabs.lock,
+    channel: tabs.channel(),
   };
 }
 

@@ -8,6 +8,8 @@ import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
 import { WebSpeechRecognizer } from './web-speech-recognizer';
+import { WebWorkspaceChannel } from './web-workspace-channel';
+import { WebWorkspaceLock } from './web-workspace-lock';
 
 export {
   EncryptedSecretStore,
@@ -19,6 +21,8 @@ export {
   WebLifecycle,
   WebPickers,
   WebSpeechRecognizer,
+  WebWorkspaceChannel,
+  WebWorkspaceLock,
 };
 
 /** The browser's platform services, created once at start-up. */
@@ -37,5 +41,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     clipboard: new WebClipboard(),
     pickers: new WebPickers(),
     speech: new WebSpeechRecognizer(),
+    lock: new WebWorkspaceLock(),
+    channel: new WebWorkspaceChannel(),
   };
 }
