@@ -27,7 +27,11 @@ beforeEach(() => {
 });
 
 const script = (body: unknown) =>
-  fetch(`${server.url}/__control/script`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${server.url}/__control/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 const turnPath = `/v1/conversations/${conv}/messages`;
 
 async function failure(promise: Promise<unknown>): Promise<AgentRuntimeException> {
