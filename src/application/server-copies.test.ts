@@ -55,22 +55,27 @@ describe('a user message of a broken turn', () => {
     ['stopped', 'stop', 'Abgebrochen.'],
     ['failed', 'fail', 'Das ging schief.'],
     ['cut off', 'cut', null],
-  ] as const)('appears once after the turn was %s, also after a reload and a refresh', async (_name, how, notice) => {
-    const harness = await server.signedIn();
-    const reply = await brokenTurn(harness, how);
-    expect(reply).toMatchObject({ fromUser: false, pending: true, failed: true, notice });
-    expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
-    // it took the server's id and kept its place just before the reply
-    const ws = harness.controller.workspace!;
-    const index = ws.messages.findIndex((m) => m.fromUser && m.text === TEXT);
-    expect(ws.messages[index + 1]!.id).toBe(reply.id);
-    const serverCopy = server.running.state.conversations.get('conv-mila')!.messages.find((m) => m.text === TEXT)!;
-    expect(ws.messages[index]!.id).toBe(serverCopy.id);
+  ] as const)(
+    'appears once after the turn was %s, also after a reload and a refresh',
+    async (_name, how, notice) => {
+      const harness = await server.signedIn();
+      const reply = await brokenTurn(harness, how);
+      expect(reply).toMatchObject({ fromUser: false, pending: true, failed: true, notice });
+      expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
+      // it took the server's id and kept its place just before the reply
+      const ws = harness.controller.workspace!;
+      const index = ws.messages.findIndex((m) => m.fromUser && m.text === TEXT);
+      expect(ws.messages[index + 1]!.id).toBe(reply.id);
+      const serverCopy = server.running.state.conversations
+        .get('conv-mila')!
+        .messages.find((m) => m.text === TEXT)!;
+      expect(ws.messages[index]!.id).toBe(serverCopy.id);
 
-    await harness.controller.refreshConversation(MILA);
-    await harness.controller.refreshWorkspace();
-    expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
-  });
+      await harness.controller.refreshConversation(MILA);
+      await harness.controller.refreshWorkspace();
+      expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
+    },
+  );
 
   it('takes the server id from an older page, in place', async () => {
     const harness = await server.signedIn();
@@ -79,7 +84,8 @@ describe('a user message of a broken turn', () => {
     await brokenTurn(harness, 'fail');
     expect((await copies(harness)).shown).toBe(1);
     const conversation = server.running.state.conversations.get('conv-mila')!;
-    for (let i = 0; i < 60; i++) server.running.state.addMessage(conversation, { text: `Später ${i}`, fromUser: false });
+    for (let i = 0; i < 60; i++)
+      server.running.state.addMessage(conversation, { text: `Später ${i}`, fromUser: false });
 
     const before = await harness.controller.refreshConversation(MILA);
     expect(before).not.toBeNull();
@@ -96,8 +102,12 @@ describe('a user message of a broken turn', () => {
 
 describe('adoptServerIds', () => {
   const at = (seconds: number) => Timestamp.fromEpochMicros(1_700_000_000_000_000 + seconds * 1_000_000);
-  const msg = (id: string, text: string, seconds: number, init: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
-    new Message({ id, agentId: 'a', text, createdAt: at(seconds), fromUser: true, ...init });
+  const msg = (
+    id: string,
+    text: string,
+    seconds: number,
+    init: Partial<ConstructorParameters<typeof Message>[0]> = {},
+  ) => new Message({ id, agentId: 'a', text, createdAt: at(seconds), fromUser: true, ...init });
   const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
   const local = [
     msg('msg-old', 'Hallo', 0),
@@ -108,12 +118,37 @@ describe('adoptServerIds', () => {
   ];
 
   it.each([
-    ['the nearest in time', [{ message: msg('s-1', 'Hallo', 205), clientKey: null }], ['msg-old', 's-1', '-2', '1700000000200000-3'], 3],
-    ['the turn of the client key', [{ message: msg('s-1', 'Hallo', 205), clientKey: '1700000000100000-2' }], ['msg-old', 's-1'], 1],
-    ['none outside the window', [{ message: msg('s-1', 'Hallo', 200 + SAME_TURN_WINDOW_MICROS / 1e6 + 1), clientKey: null }], [], -1],
+    [
+      'the nearest in time',
+      [{ message: msg('s-1', 'Hallo', 205), clientKey: null }],
+      ['msg-old', 's-1', '-2', '1700000000200000-3'],
+      3,
+    ],
+    [
+      'the turn of the client key',
+      [{ message: msg('s-1', 'Hallo', 205), clientKey: '1700000000100000-2' }],
+      ['msg-old', 's-1'],
+      1,
+    ],
+    [
+      'none outside the window',
+      [{ message: msg('s-1', 'Hallo', 200 + SAME_TURN_WINDOW_MICROS / 1e6 + 1), clientKey: null }],
+      [],
+      -1,
+    ],
     ['none of another text', [{ message: msg('s-1', 'Hallo!', 100), clientKey: null }], [], -1],
-    ['none of another agent', [{ message: msg('s-1', 'Hallo', 100, { agentId: 'b' }), clientKey: null }], [], -1],
-    ['none for a server reply', [{ message: msg('s-1', 'Hallo', 100, { fromUser: false }), clientKey: null }], [], -1],
+    [
+      'none of another agent',
+      [{ message: msg('s-1', 'Hallo', 100, { agentId: 'b' }), clientKey: null }],
+      [],
+      -1,
+    ],
+    [
+      'none for a server reply',
+      [{ message: msg('s-1', 'Hallo', 100, { fromUser: false }), clientKey: null }],
+      [],
+      -1,
+    ],
     ['none for a copy already here', [{ message: msg('msg-old', 'Hallo', 100), clientKey: null }], [], -1],
   ])('renames %s', (_name, server, _unused, renamed) => {
     const after = adoptServerIds(local, server);

@@ -1,7 +1,8 @@
 // A broken chat turn is not given up at once: the server keeps its result under the turn's
 // client key and keeps the run's events. The chain asks for the stored reply, follows the run's
 // events, and as a last resort sends the turn again under the same key before it marks the reply
-// failed. Also the stop of a running reply.
+// failed. When the server says the turn failed (a stored request of status "failed", a replayed
+// "error" event), the chain ends at once with the server's text. Also the stop of a running reply.
 
 import type { ControllerCore } from '@/application/controller-core';
 import { findReply, isCancelled, replaceMessage, sameScope, userMessageFor } from '@/application/replies';
