@@ -63,13 +63,16 @@ async function build(core: ControllerCore): Promise<Workspace> {
 
   const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
   let workspace = loaded;
+  // The load has worked: a save after it that fails (a full disk) leaves the file as it was and
+  // the workspace in memory; the next change saves it again, and the start is not a failed one.
+  const saveAfterLoad = (next: Workspace) => repository.save(next).catch(() => undefined);
   // A token that an older build wrote into the file goes to the secure store at once.
-  if (tokenInClear) await repository.save(workspace);
+  if (tokenInClear) await saveAfterLoad(workspace);
 
   const purged = withoutDemoAgents(workspace);
-  if (purged !== workspace) {
-    await repository.preserve(workspace);
-    await repository.save(purged);
+  // Without the snapshot written first, the old demo agents stay until a later start.
+  if (purged !== workspace && (await repository.preserve(workspace).then(() => true, () => false))) {
+    await saveAfterLoad(purged);
     workspace = purged;
   }
 
@@ -85,7 +88,7 @@ async function build(core: ControllerCore): Promise<Workspace> {
       core.connectionError(error as AgentRuntimeException);
     }
     if (synced) {
-      await repository.save(synced);
+      await saveAfterLoad(synced);
       core.connection(ServiceConnection.connected);
       workspace = synced;
     }
