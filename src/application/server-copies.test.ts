@@ -62,14 +62,14 @@ describe('a user message of a broken turn', () => {
       const reply = await brokenTurn(harness, how);
       expect(reply).toMatchObject({ fromUser: false, pending: true, failed: true, notice });
       expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
-      // it took the server's id and kept its place just before the reply
-      const ws = harness.controller.workspace!;
-      const index = ws.messages.findIndex((m) => m.fromUser && m.text === TEXT);
-      expect(ws.messages[index + 1]!.id).toBe(reply.id);
+      // it took the server's id and kept its place in the chat just before the reply
+      const ws = harness.controller.workspace!.conversation(MILA);
+      const index = ws.findIndex((m) => m.fromUser && m.text === TEXT);
+      expect(ws[index + 1]!.id).toBe(reply.id);
       const serverCopy = server.running.state.conversations
         .get('conv-mila')!
         .messages.find((m) => m.text === TEXT)!;
-      expect(ws.messages[index]!.id).toBe(serverCopy.id);
+      expect(ws[index]!.id).toBe(serverCopy.id);
 
       await harness.controller.refreshConversation(MILA);
       await harness.controller.refreshWorkspace();
@@ -93,10 +93,10 @@ describe('a user message of a broken turn', () => {
     let cursor = before;
     while (cursor) cursor = await harness.controller.loadOlderMessages(MILA, cursor);
     expect(await copies(harness)).toEqual({ shown: 1, stored: 1 });
-    const ws = harness.controller.workspace!;
-    const index = ws.messages.findIndex((m) => m.fromUser && m.text === TEXT);
-    expect(ws.messages[index]!.id).toBe(conversation.messages.find((m) => m.text === TEXT)!.id);
-    expect(ws.messages[index + 1]).toMatchObject({ failed: true, notice: 'Das ging schief.' });
+    const ws = harness.controller.workspace!.conversation(MILA);
+    const index = ws.findIndex((m) => m.fromUser && m.text === TEXT);
+    expect(ws[index]!.id).toBe(conversation.messages.find((m) => m.text === TEXT)!.id);
+    expect(ws[index + 1]).toMatchObject({ failed: true, notice: 'Das ging schief.' });
   });
 });
 
@@ -117,46 +117,28 @@ describe('adoptServerIds', () => {
     msg('1700000000200000-4', '', 200, { fromUser: false, pending: true, failed: true }),
   ];
 
+  const copy = (seconds: number, init: Partial<ConstructorParameters<typeof Message>[0]> = {}) => ({
+    message: msg('s-1', 'Hallo', seconds, init),
+    clientKey: null as string | null,
+  });
   it.each([
-    [
-      'the nearest in time',
-      [{ message: msg('s-1', 'Hallo', 205), clientKey: null }],
-      ['msg-old', 's-1', '-2', '1700000000200000-3'],
-      3,
-    ],
-    [
-      'the turn of the client key',
-      [{ message: msg('s-1', 'Hallo', 205), clientKey: '1700000000100000-2' }],
-      ['msg-old', 's-1'],
-      1,
-    ],
-    [
-      'none outside the window',
-      [{ message: msg('s-1', 'Hallo', 200 + SAME_TURN_WINDOW_MICROS / 1e6 + 1), clientKey: null }],
-      [],
-      -1,
-    ],
-    ['none of another text', [{ message: msg('s-1', 'Hallo!', 100), clientKey: null }], [], -1],
-    [
-      'none of another agent',
-      [{ message: msg('s-1', 'Hallo', 100, { agentId: 'b' }), clientKey: null }],
-      [],
-      -1,
-    ],
-    [
-      'none for a server reply',
-      [{ message: msg('s-1', 'Hallo', 100, { fromUser: false }), clientKey: null }],
-      [],
-      -1,
-    ],
-    ['none for a copy already here', [{ message: msg('msg-old', 'Hallo', 100), clientKey: null }], [], -1],
-  ])('renames %s', (_name, server, _unused, renamed) => {
-    const after = adoptServerIds(local, server);
+    ['the nearest in time', copy(205), 3],
+    ['the turn of the client key', { ...copy(205), clientKey: '1700000000100000-2' }, 1],
+    ['none outside the window', copy(200 + SAME_TURN_WINDOW_MICROS / 1e6 + 1), -1],
+    ['none of another text', { ...copy(100), message: msg('s-1', 'Hallo!', 100) }, -1],
+    ['none of another agent', copy(100, { agentId: 'b' }), -1],
+    ['none for a server reply', copy(100, { fromUser: false }), -1],
+    ['none for a copy already here', { ...copy(100), message: msg('msg-old', 'Hallo', 100) }, -1],
+  ])('renames %s, and its reply still follows it in time', (_name, server, renamed) => {
+    const after = adoptServerIds(local, [server]);
     expect(after).toHaveLength(local.length);
     after.forEach((message, i) => {
       if (i === renamed) {
         expect(message.id).toBe('s-1');
         expect(message.tools).toEqual(local[i]!.tools);
+      } else if (renamed >= 0 && i === renamed + 1) {
+        expect(message).toMatchObject({ id: local[i]!.id, failed: true, pending: true });
+        expect(message.createdAt.compareTo(after[renamed]!.createdAt)).toBe(0);
       } else expect(message).toBe(local[i]);
     });
   });

@@ -4,7 +4,7 @@
 // message without a server id takes the id of the server message of the same turn, in place.
 
 import { isLocalId } from '@/application/local-ids';
-import type { Message } from '@/domain/message';
+import { Message } from '@/domain/message';
 
 /** How far the server's time of a user message may lie from ours to count as the same turn. */
 export const SAME_TURN_WINDOW_MICROS = 10 * 60 * 1_000_000;
@@ -18,10 +18,11 @@ export interface ServerCopy {
 /**
  * The local list with each local user message that has no server id yet and is the same turn as
  * one of the server's user messages renamed to that message's id (the server's copy, keeping the
- * tools, attachments and files chosen here). The same turn is the server's client key where it
+ * tools, attachments and files chosen here; the turn's local reply moves to the message's time
+ * when it was earlier, so it still follows it). The same turn is the server's client key where it
  * gives one (the key is the id of the reply that follows the user message), else the same agent,
  * text and a time within the turn's window. Each message pairs with one other at most; nothing
- * moves and nothing else changes.
+ * else changes.
  */
 export function adoptServerIds(local: readonly Message[], server: readonly ServerCopy[]): Message[] {
   const localIds = new Set(local.map((message) => message.id));
@@ -43,6 +44,13 @@ export function adoptServerIds(local: readonly Message[], server: readonly Serve
     const mine = result[index]!;
     result[index] = copy.withTools(mine.tools, mine.attachments, mine.files);
     taken.add(index);
+    // The chat orders by time: the turn's own reply, still ours, must not fall before its
+    // message now that the message carries the server's (later) time.
+    const replyIndex = result.findIndex((message, i) => i > index && message.agentId === copy.agentId);
+    const reply = result[replyIndex];
+    if (reply && !reply.fromUser && reply.pending && reply.createdAt.compareTo(copy.createdAt) < 0) {
+      result[replyIndex] = new Message({ ...reply, createdAt: copy.createdAt });
+    }
   };
 
   const byKey = open.filter(({ clientKey }) => clientKey !== null);
