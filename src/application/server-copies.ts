@@ -24,10 +24,10 @@ export interface ServerCopy {
  * text and a time within the turn's window. Each message pairs with one other at most; nothing
  * else changes.
  */
-export function adoptServerIds(local: readonly Message[], server: readonly ServerCopy[]): Message[] {
+export function adoptServerIds(local: readonly Message[], server: readonly ServerCopy[]): readonly Message[] {
   const localIds = new Set(local.map((message) => message.id));
   const open = server.filter(({ message }) => message.fromUser && !localIds.has(message.id));
-  if (open.length === 0) return [...local];
+  if (open.length === 0) return local;
   const result = [...local];
   const taken = new Set<number>();
   const candidate = (index: number, copy: Message) => {
@@ -77,5 +77,5 @@ export function adoptServerIds(local: readonly Message[], server: readonly Serve
     }
     if (best >= 0) adopt(best, copy);
   }
-  return result;
+  return taken.size === 0 ? local : result;
 }

@@ -225,9 +225,12 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
       return { message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) };
     });
     // A local user message of a turn that never learnt its server id takes it now, in place.
-    const adopted = adoptServerIds([...kept.values()], copies);
-    kept.clear();
-    for (const message of adopted) kept.set(message.id, message);
+    const before = [...kept.values()];
+    const adopted = adoptServerIds(before, copies);
+    if (adopted !== before) {
+      kept.clear();
+      for (const message of adopted) kept.set(message.id, message);
+    }
 
     let unread = agent.unread;
     const knownLocally = workspace.agent(agent.id) != null;
