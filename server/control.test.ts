@@ -172,11 +172,11 @@ describe('log, mail and reset', () => {
     const log = (await api.call('/__control/log')).body as Array<Record<string, unknown>>;
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({ method: 'GET', path: '/v1/tasks?all=1', body: null });
-    expect((log[0]!.headers as Record<string, string>).authorization).toBe('Bearer nope');
+    expect((log[0]!.headers as Record<string, string>).authorization).toBe('***');
     expect(log[1]).toMatchObject({
       method: 'POST',
       path: '/v1/auth/login',
-      body: { email: 'x@y.z', password: 'p' },
+      body: { email: 'x@y.z', password: '***' },
     });
     expect((log[1]!.headers as Record<string, string>)['accept-language']).toBe('de');
     expect(typeof log[1]!.at).toBe('number');
@@ -213,6 +213,69 @@ describe('log, mail and reset', () => {
       agents: Array<{ id: string }>;
     };
     expect(agents.agents.map((a) => a.id)).toContain('agent-mila');
+  });
+});
+
+describe('who may drive the control interface', () => {
+  const send = (path: string, init: RequestInit) => fetch(`${api.server.url}${path}`, init);
+  const jsonScript = JSON.stringify({ method: 'GET', path: '/v1/version', status: 500 });
+
+  it.each([
+    ['a text/plain body', { 'content-type': 'text/plain' }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a foreign origin', { 'content-type': 'application/json', origin: 'http://evil.test' }],
+    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a script with %s and queues nothing', async (_case, headers) => {
+    const answer = await send('/__control/script', { method: 'POST', headers, body: jsonScript });
+    expect(answer.status).toBe(403);
+    expect((await api.call('/v1/version')).status).toBe(200);
+  });
+
+  it('refuses a reset and the log from a foreign origin', async () => {
+    await script({ method: 'GET', path: '/v1/version', status: 500 });
+    const origin = { origin: 'http://127.0.0.1:1' };
+    expect((await send('/__control/reset', { method: 'POST', headers: origin })).status).toBe(403);
+    expect((await send('/__control/log', { headers: origin })).status).toBe(403);
+    expect((await api.call('/v1/version')).status).toBe(500);
+  });
+
+  it('takes JSON from its own origin and bodyless posts from tools without an origin', async () => {
+    const own = {
+      'content-type': 'application/json',
+      origin: api.server.url,
+      'sec-fetch-site': 'same-origin',
+    };
+    expect((await send('/__control/script', { method: 'POST', headers: own, body: jsonScript })).status).toBe(
+      200,
+    );
+    expect((await send('/__control/reset', { method: 'POST' })).status).toBe(200);
+    expect((await api.call('/v1/version')).status).toBe(200);
+  });
+
+  it('masks credentials and secret fields in the log it hands out', async () => {
+    await api.call('/v1/auth/login', { body: { email: 'x@y.z', password: 'hunter22' } });
+    await api.call('/v1/account/password', {
+      token: 'secret-token',
+      body: { currentPassword: 'old-one', newPassword: 'new-one' },
+    });
+    await api.call('/v1/auth/social', {
+      body: {
+        provider: 'x',
+        code_verifier: 'v3r1f13r',
+        nested: [{ token: 't0k3n', apiToken: 'a', keep: 1 }],
+      },
+    });
+    await api.call('/v1/guest/chat', { body: { credentials: { user: 'u', pass: 'p' } } });
+    const answer = await api.call('/__control/log');
+    expect(answer.text).not.toMatch(/hunter22|secret-token|old-one|new-one|v3r1f13r|t0k3n|"pass"/);
+    const log = answer.body as Array<{ headers: Record<string, string>; body: unknown }>;
+    expect(log.map((entry) => entry.body)).toEqual([
+      { email: 'x@y.z', password: '***' },
+      { currentPassword: '***', newPassword: '***' },
+      { provider: 'x', code_verifier: '***', nested: [{ token: '***', apiToken: '***', keep: 1 }] },
+      { credentials: '***' },
+    ]);
+    expect(log[1]!.headers.authorization).toBe('***');
   });
 });
 

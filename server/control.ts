@@ -24,7 +24,7 @@
 //                 reaches its hold point is kept for it, until a reset
 // A script without status, body, bodySize and contentType does not replace the answer:
 // the normal handler runs, and delay, stall, trickle and cut shape its answer.
-import { isObject, json, type RequestContext, type Router } from './router.ts';
+import { isObject, json, type Handler, type RequestContext, type Router } from './router.ts';
 import type { ServerState } from './state.ts';
 
 export interface Script {
@@ -208,24 +208,99 @@ export function logBody(raw: Buffer, isJson: boolean, value: unknown): unknown {
   return raw.toString('utf8');
 }
 
+/** Body fields whose values the log shows as "***". */
+const SECRET_FIELDS = new Set([
+  'password',
+  'newPassword',
+  'currentPassword',
+  'token',
+  'apiToken',
+  'code_verifier',
+  'credentials',
+]);
+const MASK = '***';
+
+function maskValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskValue);
+  if (!isObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    out[key] = SECRET_FIELDS.has(key) ? MASK : maskValue(inner);
+  }
+  return out;
+}
+
+/** A log entry as the control interface hands it out: credentials and secret fields masked. */
+export function maskEntry(entry: LogEntry): LogEntry {
+  const headers = { ...entry.headers };
+  if (headers.authorization !== undefined) headers.authorization = MASK;
+  return { ...entry, headers, body: maskValue(entry.body) };
+}
+
+/**
+ * Why a control request is refused, or null: only the app's own origin and tools without one
+ * (no Origin header) may drive it, and a body must be JSON, so no page elsewhere can send a
+ * form or a simple cross-origin request to it.
+ */
+export function controlRefusal(ctx: RequestContext): string | null {
+  const { headers } = ctx.req;
+  const fetchSite = headers['sec-fetch-site'];
+  if (fetchSite === 'cross-site') return 'cross-site request';
+  const origin = headers.origin;
+  if (origin !== undefined && origin !== `http://${headers.host ?? ''}`) return 'foreign origin';
+  if (ctx.method !== 'GET' && ctx.method !== 'HEAD' && ctx.rawBody.length > 0) {
+    const type = (headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') return 'the body must be application/json';
+  }
+  return null;
+}
+
+/** Runs a control handler only for a request `controlRefusal` lets through. */
+function guarded(handler: Handler): Handler {
+  return (ctx) => {
+    const refusal = controlRefusal(ctx);
+    if (refusal !== null) return json(ctx.res, 403, { error: refusal });
+    return handler(ctx);
+  };
+}
+
 export function register(router: Router, state: ServerState): void {
-  router.post('/__control/reset', (ctx) => {
-    state.reset();
-    return json(ctx.res, 200, {});
-  });
+  router.post(
+    '/__control/reset',
+    guarded((ctx) => {
+      state.reset();
+      return json(ctx.res, 200, {});
+    }),
+  );
   // Room for scripted answers of several megabytes (a long reply's stream, a long history page).
-  router.post('/__control/script', (ctx) => addScripts(ctx, state), { maxBody: 16 * 1024 * 1024 });
+  router.post(
+    '/__control/script',
+    guarded((ctx) => addScripts(ctx, state)),
+    { maxBody: 16 * 1024 * 1024 },
+  );
   // Drops the scripts still waiting, without touching the data (sessions stay valid).
-  router.delete('/__control/script', (ctx) => {
-    state.control.scripts = [];
-    return json(ctx.res, 200, { queued: 0 });
-  });
-  router.post('/__control/release', (ctx) => {
-    state.control.release();
-    return json(ctx.res, 200, {});
-  });
-  router.get('/__control/log', (ctx) => json(ctx.res, 200, state.control.log));
-  router.get('/__control/mail', (ctx) => json(ctx.res, 200, state.control.mail));
+  router.delete(
+    '/__control/script',
+    guarded((ctx) => {
+      state.control.scripts = [];
+      return json(ctx.res, 200, { queued: 0 });
+    }),
+  );
+  router.post(
+    '/__control/release',
+    guarded((ctx) => {
+      state.control.release();
+      return json(ctx.res, 200, {});
+    }),
+  );
+  router.get(
+    '/__control/log',
+    guarded((ctx) => json(ctx.res, 200, state.control.log.map(maskEntry))),
+  );
+  router.get(
+    '/__control/mail',
+    guarded((ctx) => json(ctx.res, 200, state.control.mail)),
+  );
 }
 
 function addScripts(ctx: RequestContext, state: ServerState): Promise<void> {

@@ -35,7 +35,11 @@ function post(path: string, body: unknown, extra: Record<string, string> = {}) {
 }
 const get = (path: string) => fetch(`${server.url}${path}`, { headers: headers() });
 const script = (body: unknown) =>
-  fetch(`${server.url}/__control/script`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${server.url}/__control/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 const turn = (clientKey: string, text = 'Hello there') =>
   post(`/v1/conversations/${conv}/messages`, { text, clientKey });
 

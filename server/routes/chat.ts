@@ -59,6 +59,8 @@ export interface TurnRequestRecord {
   runId: string;
   message: Record<string, unknown>;
   reply?: Record<string, unknown>;
+  /** Why the turn failed, when it did: the "error" text of its error event. */
+  error?: string;
   weekPlan: boolean;
   dreamMemory: string | null;
 }
@@ -237,7 +239,11 @@ async function driveTurn(plan: TurnPlan): Promise<void> {
   if (script?.errorEvent !== undefined) {
     const data =
       typeof script.errorEvent === 'string' ? script.errorEvent : JSON.stringify(script.errorEvent);
-    if (plan.record) plan.record.status = 'failed';
+    if (plan.record) {
+      plan.record.status = 'failed';
+      const text = isObject(script.errorEvent) ? script.errorEvent.error : undefined;
+      if (typeof text === 'string') plan.record.error = text;
+    }
     finishRun(plan, 'failed', { event: 'error', data });
     return;
   }

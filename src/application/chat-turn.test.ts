@@ -374,14 +374,17 @@ describe('a turn against the service', () => {
   });
 
   it('a refresh during the stream leaves one copy of each message after the commit', async () => {
-    const { controller, core } = await server.signedIn();
+    const { controller, core, platform } = await server.signedIn();
+    // the server stamps its messages with the real time
+    platform.clock.setNow(Date.now());
     await server.script({ method: 'POST', path: turnPath('conv-mila'), hold: true });
     const recorder = recordReplyTexts(controller, MILA);
     const sending = controller.sendMessage(MILA, 'Nur einmal');
     await published(controller, (w) => (pendingReply(w, MILA)?.text ?? '') !== '');
-    // The server's copy of the user message comes in while the reply streams.
+    // The server's copy of the user message comes in while the reply streams: the local one
+    // takes its id.
     await controller.refreshConversation(MILA);
-    expect(lines(controller.workspace!, MILA).filter(([, t]) => t === 'Nur einmal')).toHaveLength(2);
+    expect(lines(controller.workspace!, MILA).filter(([, t]) => t === 'Nur einmal')).toHaveLength(1);
     await fetch(`${server.url}/__control/release`, { method: 'POST' });
     await sending;
     await afterRefresh(core);

@@ -3,7 +3,7 @@
 // broken turn goes on in the recovery chain (turn-recovery.ts). Also the retry of a reply.
 
 import type { ControllerCore } from '@/application/controller-core';
-import { StateError } from '@/application/errors';
+import { genericFailureText, StateError } from '@/application/errors';
 import { guestTurn } from '@/application/guest-mode';
 import { findReply, isCancelled, replaceMessage, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
@@ -11,9 +11,11 @@ import { refreshWorkspace } from '@/application/sync';
 import { commitTurn, markTurnFailed, stopped } from '@/application/turn-commit';
 import { localTurnFailures, recoverTurn } from '@/application/turn-recovery';
 import { AgentRuntimeException, ArgumentError } from '@/data/agent-runtime';
+import type { Agent } from '@/domain/agent';
 import { Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
+import { AsyncValue } from '@/lib/providers';
 import type { TimerHandle } from '@/platform/types';
 import { tr } from '@/l10n/texts';
 
@@ -196,52 +198,104 @@ export async function finishTurn(
     const origin = workspace?.agentServiceUrl;
     const reply = findReply(workspace ?? null, replyId);
     if (!workspace || !agent || !origin || !reply || !reply.pending || isCancelled(reply)) return;
-    let streamed: StreamedText | null = null;
     try {
-      const text = options.input ?? userTextFor(workspace, agentId, replyId);
-      if (!text) {
-        await markTurnFailed(core, replyId);
-        return;
-      }
-      if (workspace.guest) {
-        await guestTurn(core, agentId, replyId, text);
-        return;
-      }
-      if (!agent.conversationId) {
-        const refusal = new AgentRuntimeException({ error: createAgentFirstText() });
-        localTurnFailures.add(refusal);
-        throw refusal;
-      }
-      const answered = userMessageFor(workspace, agentId, replyId);
-      const pieces = new StreamedText(core, replyId);
-      streamed = pieces;
-      const turn = await core.runtime.conversationTurn(
-        origin,
-        replyId,
-        agent.conversationId,
-        text,
-        core.token(workspace),
-        {
-          voice: core.voiceAgents.has(agentId),
-          tools: answered?.tools ?? [],
-          attachments: answered?.attachments ?? [],
-          files: answered?.files ?? [],
-          onDelta: (sofar) => pieces.push(sofar),
-        },
-      );
-      await pieces.flush();
-      core.connection(ServiceConnection.connected);
-      if (stopped(core, replyId)) return;
-      await commitTurn(core, agentId, replyId, turn);
+      await runTurn(core, workspace, agent, replyId, options.input);
     } catch (error) {
-      // The pieces read before the break go in first: the chain appends what came after them.
-      await streamed?.flush().catch(() => undefined);
-      await recoverTurn(core, agentId, replyId, error);
+      // A failure that got past the turn and its recovery (a local save that failed, most
+      // often) must not leave the reply streaming: it ends failed and can be tried again.
+      await failUnsavedTurn(core, replyId);
+      throw error;
     }
   } finally {
     core.runningReplies.delete(replyId);
     if (!core.disposed) void refreshWorkspace(core);
   }
+}
+
+/** The turn proper: the request, its streamed text, the commit, or the recovery chain. */
+async function runTurn(
+  core: ControllerCore,
+  workspace: Workspace,
+  agent: Agent,
+  replyId: string,
+  input: string | undefined,
+): Promise<void> {
+  const agentId = agent.id;
+  const origin = workspace.agentServiceUrl;
+  if (!origin) return;
+  let streamed: StreamedText | null = null;
+  try {
+    const text = input ?? userTextFor(workspace, agentId, replyId);
+    if (!text) {
+      await markTurnFailed(core, replyId);
+      return;
+    }
+    if (workspace.guest) {
+      await guestTurn(core, agentId, replyId, text);
+      return;
+    }
+    if (!agent.conversationId) {
+      const refusal = new AgentRuntimeException({ error: createAgentFirstText() });
+      localTurnFailures.add(refusal);
+      throw refusal;
+    }
+    const answered = userMessageFor(workspace, agentId, replyId);
+    const pieces = new StreamedText(core, replyId);
+    streamed = pieces;
+    const turn = await core.runtime.conversationTurn(
+      origin,
+      replyId,
+      agent.conversationId,
+      text,
+      core.token(workspace),
+      {
+        voice: core.voiceAgents.has(agentId),
+        tools: answered?.tools ?? [],
+        attachments: answered?.attachments ?? [],
+        files: answered?.files ?? [],
+        onDelta: (sofar) => pieces.push(sofar),
+      },
+    );
+    await pieces.flush();
+    core.connection(ServiceConnection.connected);
+    if (stopped(core, replyId)) return;
+    await commitTurn(core, agentId, replyId, turn);
+  } catch (error) {
+    // The pieces read before the break go in first: the chain appends what came after them.
+    // When they could not be stored, that is why the turn broke: there is nothing to recover.
+    const unsaved = streamed
+      ? await streamed.flush().then(
+          () => null,
+          (failure: unknown) => ({ failure }),
+        )
+      : null;
+    if (unsaved) throw unsaved.failure;
+    await recoverTurn(core, agentId, replyId, error);
+  }
+}
+
+/**
+ * Marks the reply of a turn that ended in a local failure failed, with the text of a change that
+ * was not saved. Stored when the store takes it now; otherwise published all the same, so the
+ * chat shows the end of the turn and offers to try again while the file keeps its last state.
+ */
+async function failUnsavedTurn(core: ControllerCore, replyId: string): Promise<void> {
+  if (core.disposed) return;
+  await core
+    .serial(async () => {
+      const workspace = core.workspace;
+      const reply = findReply(workspace, replyId);
+      if (!workspace || !reply || !reply.pending || reply.failed || isCancelled(reply)) return;
+      const failed = replaceMessage(workspace, replyId, (message) =>
+        message.markFailed(genericFailureText()),
+      );
+      try {
+        await core.store(failed);
+      } catch {
+        core.publish(AsyncValue.data(failed));
+      }
+    })
+    .catch(() => undefined);
 }
 
 /** Runs a failed or cancelled reply's turn again. */

@@ -3,7 +3,8 @@
 // workspace of its own turn, so messages written meanwhile stay.
 
 import { sameScope } from '@/application/replies';
-import { readServerMessage } from '@/application/sync';
+import { adoptServerIds, type ServerCopy } from '@/application/server-copies';
+import { readServerMessage, serverClientKey } from '@/application/sync';
 import type { ControllerCore } from '@/application/controller-core';
 import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
 import { isJsonObject, jsonField } from '@/domain/json';
@@ -16,10 +17,10 @@ export const OLDER_PAGE_SIZE = 50;
 
 interface PageRead {
   workspace: Workspace;
-  messages: Message[];
+  copies: ServerCopy[];
 }
 
-type Merge = (workspace: Workspace, server: readonly Message[]) => readonly Message[];
+type Merge = (local: readonly Message[], server: readonly Message[]) => readonly Message[];
 
 /**
  * The common road of both reads: the GET, the scope test, the cursor, the queued merge. `fetch`
@@ -55,7 +56,15 @@ async function readPage(
   else core.olderCursors.delete(agentId);
 
   await core.change((current) =>
-    sameScope(workspace, current) ? current.copyWith({ messages: merge(current, read.messages) }) : current,
+    sameScope(workspace, current)
+      ? current.copyWith({
+          // a local user message of a turn that never learnt its server id takes it first, in place
+          messages: merge(
+            adoptServerIds(current.messages, read.copies),
+            read.copies.map((copy) => copy.message),
+          ),
+        })
+      : current,
   );
   return core.olderCursors.get(agentId) ?? null;
 }
@@ -63,12 +72,12 @@ async function readPage(
 function readMessages(core: ControllerCore, answer: JsonObject, agentId: string, workspace: Workspace): PageRead | null {
   const elements = jsonField(answer, 'messages');
   if (!Array.isArray(elements)) return null;
-  const messages: Message[] = [];
+  const copies: ServerCopy[] = [];
   for (const json of elements as unknown[]) {
     if (!isJsonObject(json) || typeof jsonField(json, 'id') !== 'string' || typeof jsonField(json, 'text') !== 'string') continue;
-    messages.push(readServerMessage(json, agentId, core.platform.clock.nowMicros()));
+    copies.push({ message: readServerMessage(json, agentId, core.platform.clock.nowMicros()), clientKey: serverClientKey(json) });
   }
-  return { workspace, messages };
+  return { workspace, copies };
 }
 
 /**
@@ -85,13 +94,13 @@ export function refreshConversation(core: ControllerCore, agentId: string): Prom
       if (!(error instanceof AgentRuntimeException)) throw error;
       if (sameScope(workspace, core.workspace)) core.connectionError(error);
     },
-    (current, server) => {
+    (local, server) => {
       const byId = new Map(server.map((message) => [message.id, message]));
-      const merged = current.messages.map((local) => {
-        const copy = byId.get(local.id);
-        return copy ? copy.withTools(local.tools, local.attachments, local.files) : local;
+      const merged = local.map((mine) => {
+        const copy = byId.get(mine.id);
+        return copy ? copy.withTools(mine.tools, mine.attachments, mine.files) : mine;
       });
-      const localIds = new Set(current.messages.map((message) => message.id));
+      const localIds = new Set(local.map((message) => message.id));
       return [...merged, ...server.filter((message) => !localIds.has(message.id))];
     },
   );
@@ -110,9 +119,9 @@ export function loadOlderMessages(core: ControllerCore, agentId: string, before:
     (error) => {
       throw error;
     },
-    (current, server) => {
-      const localIds = new Set(current.messages.map((message) => message.id));
-      return [...server.filter((message) => !localIds.has(message.id)), ...current.messages];
+    (local, server) => {
+      const localIds = new Set(local.map((message) => message.id));
+      return [...server.filter((message) => !localIds.has(message.id)), ...local];
     },
   );
 }

@@ -15,3 +15,8 @@ export class LocalIds {
     return id;
   }
 }
+
+/** Whether an id is one of ours (`<microseconds>-<counter>`), not one the server gave. */
+export function isLocalId(id: string): boolean {
+  return /^[0-9]+-[0-9]+$/.test(id);
+}

@@ -4,6 +4,7 @@
 // background, unread counts.
 
 import { isCancelled, researchNotice, userMessageFor } from '@/application/replies';
+import { adoptServerIds, type ServerCopy } from '@/application/server-copies';
 import { ServiceConnection } from '@/application/service-connection';
 import type { ControllerCore } from '@/application/controller-core';
 import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/data/agent-runtime';
@@ -30,6 +31,12 @@ function wrongShape(): AgentRuntimeException {
 export function serverTime(value: unknown, nowMicros: number): Timestamp {
   if (value === undefined) return Timestamp.now(nowMicros);
   return Timestamp.tryParse(typeof value === 'string' ? value : String(value)) ?? Timestamp.now(nowMicros);
+}
+
+/** The client key of the turn a server message belongs to, where the server gives it. */
+export function serverClientKey(json: unknown): string | null {
+  const key = jsonField(json, 'clientKey');
+  return typeof key === 'string' && key !== '' ? key : null;
 }
 
 /**
@@ -213,11 +220,21 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
       }
     }
 
+    const copies: ServerCopy[] = (serverMessages as unknown[]).map((json) => {
+      if (!isJsonObject(json)) throw wrongShape();
+      return { message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) };
+    });
+    // A local user message of a turn that never learnt its server id takes it now, in place.
+    const before = [...kept.values()];
+    const adopted = adoptServerIds(before, copies);
+    if (adopted !== before) {
+      kept.clear();
+      for (const message of adopted) kept.set(message.id, message);
+    }
+
     let unread = agent.unread;
     const knownLocally = workspace.agent(agent.id) != null;
-    for (const json of serverMessages as unknown[]) {
-      if (!isJsonObject(json)) throw wrongShape();
-      const message = readServerMessage(json, agent.id, now());
+    for (const { message } of copies) {
       if (!message.fromUser && message.contextEvent == null && !kept.has(message.id) && knownLocally && core.activeChatAgentId !== agent.id) {
         unread += 1;
       }

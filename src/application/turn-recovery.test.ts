@@ -199,6 +199,31 @@ describe('recovery of a broken stream against the service', () => {
   });
 });
 
+describe('a turn whose run failed on the server', () => {
+  it.each([
+    ['with a text', { error: 'Das Modell ist nicht erreichbar.' }, 'Das Modell ist nicht erreichbar.'],
+    ['whose data is no JSON', 'model on fire', 'model on fire'],
+    ['without a text', {}, null],
+  ])('fails the reply at once %s, and Try again sends it again', async (_name, errorEvent, notice) => {
+    const { controller, platform } = await server.signedIn();
+    await server.script({ method: 'POST', path: TURN, errorEvent });
+    const { waits } = await settle(platform.clock, controller.sendMessage(MILA, 'Hallo'));
+    expect(waits).toEqual([]);
+    const failed = controller.workspace!.messages.at(-1)!;
+    expect(failed).toMatchObject({ pending: true, failed: true, streaming: false, notice });
+    expect(turnCalls()).toHaveLength(1);
+
+    await controller.retryReplies(MILA, failed.id);
+    expect(turnCalls()).toHaveLength(2);
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({
+      text: demoReply('Hallo', 'de'),
+      pending: false,
+      failed: false,
+    });
+    expect(lines(controller.workspace!, MILA).filter(([, text]) => text === 'Hallo')).toHaveLength(1);
+  });
+});
+
 describe('stopReply', () => {
   it.each([
     { name: 'the server takes the cancel', cancel: null },
@@ -460,6 +485,61 @@ describe('recovery steps against a scripted service', () => {
       id: 'r-srv',
       text: 'Endlich',
       pending: false,
+    });
+  });
+
+  describe('stops waiting as soon as the server says the turn failed', () => {
+    const brokenTurn: Answer = { status: 500, body: { runId: 'run-1' } };
+    const failedRecord = (error?: string): Answer => ({
+      body: { status: 'failed', message: { id: 'm-1' }, runId: 'run-1', ...(error ? { error } : {}) },
+    });
+    it.each<{ name: string; turn: Answer; stored: Answer[]; events?: Answer; notice: string | null }>([
+      {
+        name: 'a failed stored request with its text',
+        turn: brokenTurn,
+        stored: [failedRecord('Kein Guthaben.')],
+        notice: 'Kein Guthaben.',
+      },
+      {
+        name: 'a failed stored request without text',
+        turn: brokenTurn,
+        stored: [failedRecord()],
+        notice: null,
+      },
+      {
+        name: 'a replayed error event',
+        turn: brokenTurn,
+        stored: [missing, missing],
+        events: sse(
+          ['1', 'run', 'run-1'],
+          ['2', 'token', 'Hal'],
+          ['3', 'error', '{"error":"Abgebrochen vom Modell."}'],
+        ),
+        notice: 'Abgebrochen vom Modell.',
+      },
+      {
+        name: 'a replayed error event that is no JSON',
+        turn: brokenTurn,
+        stored: [missing, missing],
+        events: sse(['1', 'run', 'run-1'], ['2', 'error', 'upstream timeout']),
+        notice: 'upstream timeout',
+      },
+    ])('$name', async ({ turn, stored, events, notice }) => {
+      const { controller, platform } = await harness();
+      service.on('POST', '/v1/conversations/c1/messages', turn);
+      if (events) service.on('GET', '/v1/runs/run-1/events', events);
+      let storedCalls = 0;
+      onStored(() => stored[Math.min(storedCalls++, stored.length - 1)]!);
+
+      const { waits } = await settle(platform.clock, controller.sendMessage('a1', 'Hallo'));
+      expect(waits).toEqual([]);
+      expect(requestsTo('POST /v1/conversations/c1/messages')).toHaveLength(1);
+      expect(controller.workspace!.messages.at(-1)).toMatchObject({
+        pending: true,
+        failed: true,
+        streaming: false,
+        notice,
+      });
     });
   });
 

@@ -1,14 +1,15 @@
 // A broken chat turn is not given up at once: the server keeps its result under the turn's
 // client key and keeps the run's events. The chain asks for the stored reply, follows the run's
 // events, and as a last resort sends the turn again under the same key before it marks the reply
-// failed. Also the stop of a running reply.
+// failed. When the server says the turn failed (a stored request of status "failed", a replayed
+// "error" event), the chain ends at once with the server's text. Also the stop of a running reply.
 
 import type { ControllerCore } from '@/application/controller-core';
 import { findReply, isCancelled, replaceMessage, sameScope, userMessageFor } from '@/application/replies';
 import { ServiceConnection } from '@/application/service-connection';
 import { commitTurn, markTurnFailed, stopped } from '@/application/turn-commit';
 import { AgentRuntimeException, apiPath, serviceUrl } from '@/data/agent-runtime';
-import { storedRequestTurn } from '@/data/agent-turn';
+import { runErrorText, storedRequestFailure, storedRequestTurn } from '@/data/agent-turn';
 import { cancelNotice } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
 
@@ -117,8 +118,8 @@ export async function recoverTurn(core: ControllerCore, agentId: string, replyId
     return;
   }
 
-  if (await recoverStoredReply(core, agentId, replyId)) return;
   const userText = serverFailure?.error ?? null;
+  if (await recoverStoredReply(core, agentId, replyId, { failureText: userText })) return;
   if (userText === null) {
     if (await resumeRunEvents(core, agentId, replyId, serverFailure?.runId ?? null, serverFailure?.lastEventId ?? null))
       return;
@@ -128,12 +129,15 @@ export async function recoverTurn(core: ControllerCore, agentId: string, replyId
   await markTurnFailed(core, replyId, userText);
 }
 
-/** Commits the stored request record's reply; true when there was one. */
+/**
+ * Commits the stored request record's reply, or marks the reply failed when the record says the
+ * turn failed (with `failureText`, else the record's text); true when either happened.
+ */
 async function recoverStoredReply(
   core: ControllerCore,
   agentId: string,
   replyId: string,
-  options: { propagateThrottle?: boolean } = {},
+  options: { propagateThrottle?: boolean; failureText?: string | null } = {},
 ): Promise<boolean> {
   const workspace = core.workspace;
   const target = turnTarget(workspace, agentId);
@@ -148,8 +152,13 @@ async function recoverStoredReply(
   }
   if (sameScope(workspace, core.workspace)) core.connection(ServiceConnection.connected);
   const turn = storedRequestTurn(record);
-  if (!turn) return false;
-  await commitTurn(core, agentId, replyId, turn);
+  if (turn) {
+    await commitTurn(core, agentId, replyId, turn);
+    return true;
+  }
+  const failure = storedRequestFailure(record);
+  if (!failure) return false;
+  await markTurnFailed(core, replyId, options.failureText ?? failure.error);
   return true;
 }
 
@@ -194,6 +203,7 @@ async function resumeRunEvents(
       }
       const pulled = await pullRunEvents(core, target, replyId, run, next);
       if (pulled === null) return false;
+      if (pulled === RUN_FAILED) return true;
       next = pulled;
     } catch (error) {
       if (!isThrottle(error)) throw error;
@@ -204,14 +214,21 @@ async function resumeRunEvents(
   return recoverStoredReply(core, agentId, replyId);
 }
 
-/** Puts the run's new text into the reply; gives the next cursor, or null when the run cannot be followed. */
+/** What `pullRunEvents` gives when the run ended in an "error" event and the reply was marked failed. */
+const RUN_FAILED = Symbol('run failed');
+
+/**
+ * Puts the run's new text into the reply; gives the next cursor, or null when the run cannot be
+ * followed. A replayed "error" event ends the wait: the reply is marked failed with the event's
+ * text (RUN_FAILED).
+ */
 async function pullRunEvents(
   core: ControllerCore,
   target: TurnTarget,
   replyId: string,
   runId: string,
   cursor: string | null,
-): Promise<string | null> {
+): Promise<string | null | typeof RUN_FAILED> {
   const { origin, token } = target;
   let steps;
   try {
@@ -225,9 +242,11 @@ async function pullRunEvents(
 
   let next = cursor;
   let text = '';
+  let failure: { error: string | null } | null = null;
   for (const step of steps) {
     if (step.id) next = step.id;
     if (step.event === 'token') text += step.data;
+    if (step.event === 'error') failure = { error: runErrorText(step.data) };
   }
   if (text !== '') {
     // Without a cursor the replay starts at the run's first event: it is the whole text so far,
@@ -238,6 +257,10 @@ async function pullRunEvents(
       if (!reply || !reply.pending || reply.failed || isCancelled(reply)) return workspace;
       return replaceMessage(workspace, replyId, (message) => message.stream(replaces ? text : message.text + text));
     });
+  }
+  if (failure) {
+    await markTurnFailed(core, replyId, failure.error);
+    return RUN_FAILED;
   }
   return next ?? '';
 }

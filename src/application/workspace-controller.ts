@@ -63,13 +63,17 @@ async function build(core: ControllerCore): Promise<Workspace> {
 
   const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
   let workspace = loaded;
+  // The load has worked: a save after it that fails (a full disk) leaves the file as it was and
+  // the workspace in memory; the next change saves it again, and the start is not a failed one.
+  // Another tab may have saved meanwhile: persist keeps its changes.
+  const saveAfterLoad = (base: Workspace, next: Workspace) => core.persist(base, next).catch(() => next);
   // A token that an older build wrote into the file goes to the secure store at once.
-  if (tokenInClear) workspace = await core.persist(workspace, workspace);
+  if (tokenInClear) workspace = await saveAfterLoad(workspace, workspace);
 
   const purged = withoutDemoAgents(workspace);
-  if (purged !== workspace) {
-    await repository.preserve(workspace);
-    workspace = await core.persist(workspace, purged);
+  // Without the snapshot written first, the old demo agents stay until a later start.
+  if (purged !== workspace && (await repository.preserve(workspace).then(() => true, () => false))) {
+    workspace = await saveAfterLoad(workspace, purged);
   }
 
   if (workspace.guest) {
@@ -84,8 +88,7 @@ async function build(core: ControllerCore): Promise<Workspace> {
       core.connectionError(error as AgentRuntimeException);
     }
     if (synced) {
-      // Another tab may have saved while the sync ran; persist keeps its changes.
-      workspace = await core.persist(workspace, synced);
+      workspace = await saveAfterLoad(workspace, synced);
       core.connection(ServiceConnection.connected);
     }
   }

@@ -27,7 +27,11 @@ beforeEach(() => {
 });
 
 const script = (body: unknown) =>
-  fetch(`${server.url}/__control/script`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${server.url}/__control/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 const turnPath = `/v1/conversations/${conv}/messages`;
 
 async function failure(promise: Promise<unknown>): Promise<AgentRuntimeException> {
@@ -108,12 +112,13 @@ describe('conversationTurn against the stand-in server', () => {
     [
       'an error event whose data is no JSON',
       { errorEvent: 'model on fire' },
-      { error: null, status: null, runId: 'RUN', lastEventId: '2', retryAfterSeconds: null },
+      // the server said the turn failed: its text goes with the failure
+      { error: 'model on fire', status: null, runId: 'RUN', lastEventId: '2', retryAfterSeconds: null },
     ],
     [
       'an error event without an integer status',
       { errorEvent: { status: '500', error: 'Zu viele Anfragen.' } },
-      { error: null, status: null, runId: 'RUN', lastEventId: '2', retryAfterSeconds: null },
+      { error: 'Zu viele Anfragen.', status: null, runId: 'RUN', lastEventId: '2', retryAfterSeconds: null },
     ],
     [
       'a connection dropped after three events',

@@ -2,7 +2,7 @@
 // which is aborted when the call ends, so nothing of a finished call stays open.
 
 import { AgentRuntimeException, limitFailure, safeId } from './agent-runtime-errors';
-import { AgentTurn, RunStep, conversationBody, conversationTurnFromJson } from './agent-turn';
+import { AgentTurn, RunStep, conversationBody, conversationTurnFromJson, runErrorText } from './agent-turn';
 import {
   HttpCall,
   decodeJsonObject,
@@ -320,7 +320,9 @@ export class AgentRuntime {
           if (typeof status === 'number' && Number.isInteger(status)) {
             throw limitFailure(status, data, this.#language());
           }
-          throw new AgentRuntimeException({ runId, lastEventId });
+          // The server says the turn failed: its text, where it gave one, is the reply's notice,
+          // and the recovery does not wait for a reply that will not come.
+          throw new AgentRuntimeException({ runId, lastEventId, error: runErrorText(step.data) });
         }
       }
       throw new AgentRuntimeException({ runId, lastEventId });

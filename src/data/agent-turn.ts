@@ -208,6 +208,33 @@ export function storedRequestTurn(record: JsonObject): AgentTurn | null {
   });
 }
 
+/**
+ * The server's word that a turn failed: a stored request record whose "status" is "failed",
+ * with its "error" text where it gives one; null for any other record.
+ */
+export function storedRequestFailure(record: JsonObject): { error: string | null } | null {
+  if (record['status'] !== 'failed') return null;
+  return { error: trimmedString(record['error']) };
+}
+
+/** The longest server text a failed reply shows from an "error" event that is not JSON. */
+const MAX_ERROR_TEXT = 500;
+
+/**
+ * The text of a run's "error" event: the "error" text of a JSON object, else the data itself when
+ * it is no JSON at all (cut to a readable length); null when there is none.
+ */
+export function runErrorText(data: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    const text = trimmedString(data);
+    return text === null ? null : Array.from(text).slice(0, MAX_ERROR_TEXT).join('');
+  }
+  return isObject(value) ? trimmedString(value['error']) : null;
+}
+
 function distinct(values: readonly string[], limit: number, skip: ReadonlySet<string> = new Set()): string[] {
   const out: string[] = [];
   for (const value of values) {

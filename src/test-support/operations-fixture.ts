@@ -75,6 +75,7 @@ export function useStandInServer(): StandInServer {
     async script(...scripts) {
       const answer = await fetch(`${running!.url}/__control/script`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify(scripts),
       });
       if (answer.status !== 200) throw new Error(`script refused: ${await answer.text()}`);

@@ -1,5 +1,5 @@
+import { genericFailureText } from '@/application/errors';
 import { AgentRuntimeException } from '@/data/agent-runtime';
-import { tr } from '@/l10n/texts';
 import type { SnackbarController } from './snackbar-controller';
 
 /** Where an action's outcome may be shown: the app's snack bars, while the screen is still there. */
@@ -9,12 +9,7 @@ export interface PerformContext {
   readonly mounted: () => boolean;
 }
 
-export function genericFailureText(): string {
-  return tr(
-    "That didn't work. Your change was not saved. Please try again.",
-    'Das hat nicht geklappt. Deine Änderung wurde nicht gespeichert. Bitte versuche es erneut.',
-  );
-}
+export { genericFailureText };
 
 /** The text a server failure may show the user, or null (other failures never show their message). */
 export function userErrorText(failure: unknown): string | null {
