@@ -88,6 +88,7 @@ async function build(core: ControllerCore): Promise<Workspace> {
       await repository.save(synced);
       core.connection(ServiceConnection.connected);
       workspace = synced;
+      sync.noteFullSync(core, synced);
     }
   }
 
