@@ -21,7 +21,7 @@ const origin = `http://127.0.0.1:${port}`;
 const email = 'demo@plovi.test';
 const password = process.env.PLOVI_DEMO_PASSWORD || 'plovi-demo-1234';
 
-const SIZES = [100, 2_000, 10_000];
+const SIZES = (process.env.BENCH_SIZES ?? '100,2000,10000').split(',').map(Number);
 const CPU_SLOWDOWN = 4;
 const PIECES = 1_000;
 const PIECES_PER_SECOND = 50;
@@ -216,12 +216,16 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     times: 1_000,
     body: { messages: serverMessages(size) },
   });
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The phone layout: the chat list is its own page, and a phone is where it costs the most.
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx names the functions inside the measuring code with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await signIn(page);
     await page.waitForLoadState('networkidle');
+    await page.getByTestId(`chat-row-${agent.id}`).waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Opening the chat: from the tap on its row to the frame after the composer is there.
@@ -311,7 +315,7 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       (window as unknown as { benchShown: typeof shown }).benchShown = shown;
       let last = -1;
       let pending: Node[] = [];
-      const pattern = /w(\d{4}) /g;
+      const pattern = /w(\d{4})/g;
       const look = () => {
         const nodes = pending;
         pending = [];
@@ -333,12 +337,21 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     });
     await input.fill(userText);
     await page.getByTestId('send-message').click();
-    await page.waitForFunction(
-      (lastPiece) =>
-        (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
-      PIECES - 1,
-      { timeout: 120_000, polling: 250 },
-    );
+    // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
+    const consent = page.getByTestId('ai-consent-agree');
+    const started = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/messages'));
+    await Promise.race([consent.click(), started]);
+    await started;
+    try {
+      await page.waitForFunction(
+        (lastPiece) => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
+        PIECES - 1,
+        { timeout: 60_000, polling: 250 },
+      );
+    } catch (error) {
+      const seen = await page.evaluate(() => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1);
+      throw new Error(`The reply stopped at piece ${seen} on screen, ${received} bytes of ${body.length} received.`, { cause: error });
+    }
     const shown = await page.evaluate(
       () => (window as unknown as { benchShown: { epochMs: number; last: number }[] }).benchShown,
     );

@@ -84,7 +84,16 @@ export function RobotPortrait({ design, size, animate }: RobotPortraitProps) {
         <BlinkingFace design={design} size={size} pixelRatio={pixelRatio} />
       ) : (
         face && (
-          <img src={face} alt="" aria-hidden draggable={false} width={size} height={size} style={layer} />
+          <img
+            data-face="still"
+            src={face}
+            alt=""
+            aria-hidden
+            draggable={false}
+            width={size}
+            height={size}
+            style={layer}
+          />
         )
       )}
     </div>
@@ -135,6 +144,7 @@ function BlinkingFace({
   return (
     <canvas
       ref={canvasRef}
+      data-face="blinking"
       aria-hidden
       width={pixels}
       height={pixels}
