@@ -339,18 +339,26 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     await page.getByTestId('send-message').click();
     // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
     const consent = page.getByTestId('ai-consent-agree');
-    const started = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/messages'));
+    const started = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/messages'),
+    );
     await Promise.race([consent.click(), started]);
     await started;
     try {
       await page.waitForFunction(
-        (lastPiece) => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
+        (lastPiece) =>
+          (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
         PIECES - 1,
         { timeout: 60_000, polling: 250 },
       );
-    } catch (error) {
-      const seen = await page.evaluate(() => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1);
-      throw new Error(`The reply stopped at piece ${seen} on screen, ${received} bytes of ${body.length} received.`, { cause: error });
+    } catch {
+      // Bounded: a reply still behind after a minute counts as missing its pieces.
+      const seen = await page.evaluate(
+        () => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1,
+      );
+      out(
+        `  (at ${size} messages the reply was at piece ${seen + 1} of ${PIECES} on screen a minute after it began)`,
+      );
     }
     const shown = await page.evaluate(
       () => (window as unknown as { benchShown: { epochMs: number; last: number }[] }).benchShown,
@@ -361,7 +369,7 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       const onScreen = shown.find((each) => each.last >= k);
       if (arrived && onScreen) lags.push(onScreen.epochMs - arrived.epochMs);
     }
-    const streamed = (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000;
+    const streamed = shown.length > 1 ? (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000 : 0;
 
     // The next periodic refresh: its longest task, from its first request until it has settled.
     await page.evaluate(() => {

@@ -213,7 +213,8 @@ export function register(router: Router, state: ServerState): void {
     state.reset();
     return json(ctx.res, 200, {});
   });
-  router.post('/__control/script', (ctx) => addScripts(ctx, state));
+  // Scripted answers may stand in for a large conversation page, hence the larger body.
+  router.post('/__control/script', (ctx) => addScripts(ctx, state), { maxBody: 16 * 1024 * 1024 });
   // Drops the scripts still waiting, without touching the data (sessions stay valid).
   router.delete('/__control/script', (ctx) => {
     state.control.scripts = [];
