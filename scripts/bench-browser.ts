@@ -491,7 +491,7 @@ async function main(): Promise<void> {
       ['max lag', (row) => row.maxLagMs],
       ['refresh task', (row) => row.refreshTaskMs],
     ];
-    for (const [name, figure] of grows) {
+    for (const [name, figure] of rows.length > 1 ? grows : []) {
       // Figures too small to measure apart (a few milliseconds) count as that floor.
       const floor = name === 'DOM nodes' || name === 'heap' ? 0 : 16;
       const ratio = Math.max(figure(large), floor) / Math.max(figure(small), floor, Number.EPSILON);
