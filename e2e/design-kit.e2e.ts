@@ -94,12 +94,23 @@ test.describe('kit widgets in a phone window', () => {
     await expect(state.getByText('Your agents will put their work here.')).toBeInViewport();
   });
 
-  test('the face is painted on the canvas over the base picture', async ({ page }) => {
+  test('the face is painted over the base picture as a picture shared by still portraits', async ({
+    page,
+  }) => {
     await openKitPage(page);
     const portrait = page.locator('[data-portrait]').last();
-    await expect(portrait.locator('img')).toHaveJSProperty('complete', true);
-    const painted = await portrait.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    await expect(portrait.locator('img').first()).toHaveJSProperty('complete', true);
+    // A still face is a shared picture, not a canvas of its own.
+    await expect(portrait.locator('canvas')).toHaveCount(0);
+    const face = portrait.locator('img[data-face="still"]');
+    await expect(face).toHaveJSProperty('complete', true);
+    const painted = await face.evaluate((picture: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
       let opaque = 0;
       let gold = 0;
       for (let i = 0; i < data.length; i += 4) {

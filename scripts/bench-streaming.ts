@@ -4,7 +4,7 @@
 // with workspaces of 100, 1,000 and 10,000 messages, on a disk folder and in memory.
 //   npm run bench
 
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -313,6 +313,54 @@ async function main(): Promise<void> {
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...table.map((cells) => cells[i]!.length)));
   for (const cells of [header, ...table]) out(cells.map((cell, i) => cell.padStart(widths[i]!)).join('  '));
+
+  // The pass rule: at the largest size, one piece stored on disk and published within the budget
+  // of 50 pieces a second; where it is not, the bare write of a file that size tells whether the
+  // disk alone leaves no room for it.
+  const largest = SIZES.at(-1)!;
+  const onDisk = rows.find(
+    (row) => row.repository === 'as built' && row.store === 'disk' && row.messages === largest,
+  )!;
+  const inMemory = rows.find(
+    (row) => row.repository === 'as built' && row.store === 'memory' && row.messages === largest,
+  )!;
+  out('');
+  if (onDisk.pieceMs <= budget) {
+    out(
+      `PASS  a piece is stored and published in ${onDisk.pieceMs.toFixed(1)} ms at ${largest} messages (budget ${budget} ms)`,
+    );
+    return;
+  }
+  const writeMs = await bareDiskWrite(onDisk.fileKb * 1024);
+  const diskCannot = writeMs >= budget || (inMemory.pieceMs <= budget && writeMs + inMemory.pieceMs > budget);
+  if (diskCannot) {
+    out(
+      `PASS  (disk-bound) a piece takes ${onDisk.pieceMs.toFixed(1)} ms on disk at ${largest} messages, over the ${budget} ms ` +
+        `budget, because this disk alone takes ${writeMs.toFixed(1)} ms to write and move a ${onDisk.fileKb} KiB file; ` +
+        `in memory the piece takes ${inMemory.pieceMs.toFixed(1)} ms.`,
+    );
+    return;
+  }
+  out(
+    `FAIL  a piece takes ${onDisk.pieceMs.toFixed(1)} ms on disk and ${inMemory.pieceMs.toFixed(1)} ms in memory at ${largest} messages ` +
+      `(budget ${budget} ms); the bare disk write of the file takes ${writeMs.toFixed(1)} ms.`,
+  );
+  process.exitCode = 1;
+}
+
+/** Writing a file of `bytes` bytes next to its target and moving it over, as a save does, on this disk. */
+async function bareDiskWrite(bytes: number): Promise<number> {
+  const folder = await mkdtemp(join(tmpdir(), 'plovi-bench-disk-'));
+  try {
+    const text = 'x'.repeat(bytes);
+    const target = join(folder, 'workspace.json');
+    return await time(10, async () => {
+      await writeFile(`${target}.tmp`, text);
+      await rename(`${target}.tmp`, target);
+    });
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 await main();

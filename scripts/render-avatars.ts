@@ -1,5 +1,6 @@
-// Draws the four base robots as SVG and renders them to the PNGs the app ships
-// (public/assets/avatars/editor/<kind>.png). Run: npx tsx scripts/render-avatars.ts
+// Draws the four base robots as SVG and renders them to the pictures the app ships: the full
+// PNG (public/assets/avatars/editor/<kind>.png) and smaller WebP copies for the sizes avatars
+// are shown at (<kind>-<side>.webp). Run: npx tsx scripts/render-avatars.ts
 // The face (eyes, mouth, cheeks) is painted by the app on the dark screen of each head,
 // so the screen is centred on the face centre of its kind and turned by the same angle.
 
@@ -10,6 +11,8 @@ import { chromium } from '@playwright/test';
 import { requireChromium } from './chromium-path.ts';
 
 const SIZE = 512;
+/** The sides of the smaller copies; keep in step with the portrait's picture choice. */
+const SMALL_SIDES = [64, 128, 256];
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public/assets/avatars/editor');
 
@@ -207,8 +210,8 @@ function sage(): string {
 
 const drawings: Record<Kind, () => string> = { emma, atlas, nova, sage };
 
-export function robotSvg(kind: Kind): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${drawings[kind]()}</svg>`;
+export function robotSvg(kind: Kind, side = SIZE): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}" viewBox="0 0 ${SIZE} ${SIZE}">${drawings[kind]()}</svg>`;
 }
 
 async function main(): Promise<void> {
@@ -223,6 +226,24 @@ async function main(): Promise<void> {
       );
       const png = await page.locator('svg').screenshot({ omitBackground: true });
       writeFileSync(join(outDir, `${kind}.png`), png);
+      for (const side of SMALL_SIDES) {
+        await page.setContent(
+          `<!doctype html><html><body style="margin:0;background:transparent">${robotSvg(kind, side)}</body></html>`,
+        );
+        // Drawn from the vector at this side, then encoded by the browser's own WebP encoder.
+        const small = await page.locator('svg').screenshot({ omitBackground: true });
+        const webp = await page.evaluate(async (pngBase64) => {
+          const picture = await createImageBitmap(
+            await (await fetch(`data:image/png;base64,${pngBase64}`)).blob(),
+          );
+          const canvas = document.createElement('canvas');
+          canvas.width = picture.width;
+          canvas.height = picture.height;
+          canvas.getContext('2d')!.drawImage(picture, 0, 0);
+          return canvas.toDataURL('image/webp', 0.9).split(',')[1]!;
+        }, small.toString('base64'));
+        writeFileSync(join(outDir, `${kind}-${side}.webp`), Buffer.from(webp, 'base64'));
+      }
     }
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { ServiceConnection } from './service-connection';
+import { FRESH_SYNC_MICROS } from './sync';
 import { accountWorkspace, startController } from '@/test-support/controller-harness';
 
 let server: RunningServer;
@@ -23,7 +24,9 @@ beforeEach(async () => {
 });
 
 async function demo() {
-  return startController({ workspace: accountWorkspace(server.url, { apiToken: token, accountEmail: 'demo@plovi.test' }) });
+  return startController({
+    workspace: accountWorkspace(server.url, { apiToken: token, accountEmail: 'demo@plovi.test' }),
+  });
 }
 
 describe('the demo account', () => {
@@ -36,7 +39,11 @@ describe('the demo account', () => {
     expect(workspace.messages.length).toBeGreaterThan(50);
     expect(workspace.tasks.length).toBeGreaterThan(0);
     expect(workspace.approvals.some((approval) => approval.status === 'pending')).toBe(true);
-    expect(workspace).toMatchObject({ profileName: 'Alex Demo', accountEmail: 'demo@plovi.test', onboardingCompleted: true });
+    expect(workspace).toMatchObject({
+      profileName: 'Alex Demo',
+      accountEmail: 'demo@plovi.test',
+      onboardingCompleted: true,
+    });
     expect(workspace.allowedAgentTypes()).toEqual(['chat', 'assistant', 'coding', 'research']);
     // A first sync of agents the device did not know raises no unread counts.
     expect(workspace.agents.every((agent) => agent.unread === 0)).toBe(true);
@@ -56,7 +63,9 @@ describe('the demo account', () => {
       pages.push(history().length);
     }
     expect(pages).toEqual([100, 120]);
-    expect(history()).toEqual(Array.from({ length: 120 }, (_, i) => `msg-mila-${String(i + 1).padStart(3, '0')}`));
+    expect(history()).toEqual(
+      Array.from({ length: 120 }, (_, i) => `msg-mila-${String(i + 1).padStart(3, '0')}`),
+    );
     expect(controller.olderCursors.has(mila.id)).toBe(false);
   });
 
@@ -71,8 +80,13 @@ describe('the demo account', () => {
   });
 
   it('a revoked session expires the connection on refresh and keeps the local data', async () => {
-    const { controller, connection } = await demo();
-    await fetch(`${server.url}/v1/auth/revoke`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    const { controller, connection, platform } = await demo();
+    platform.clock.advance(FRESH_SYNC_MICROS / 1000);
+    await fetch(`${server.url}/v1/auth/revoke`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
     const before = controller.workspace;
     await controller.refreshWorkspace();
     expect(connection()).toBe(ServiceConnection.sessionExpired);

@@ -5,7 +5,17 @@ import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, flushAsync } from '@/test-support/fake-platform';
 import { ServiceConnection } from './service-connection';
-import { accountWorkspace, agent, FakeService, message, serveAccount, serverAgent, startController, type Harness } from '@/test-support/controller-harness';
+import { CONVERSATION_READS_AT_ONCE, FRESH_SYNC_MICROS } from './sync';
+import {
+  accountWorkspace,
+  agent,
+  FakeService,
+  message,
+  serveAccount,
+  serverAgent,
+  startController,
+  type Harness,
+} from '@/test-support/controller-harness';
 
 const push = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock('@/data/device-calendar', async (importOriginal) => ({
@@ -30,8 +40,15 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+/** Steps past the moments in which the start-up sync still answers a refresh. */
+const afterStartUp = (harness: Harness) => harness.platform.clock.advance(FRESH_SYNC_MICROS / 1000);
 const ids = (harness: Harness) => harness.controller.workspace!.messages.map((m) => m.id);
-const serverMessage = (id: string, extra: Record<string, unknown> = {}) => ({ id, text: `text ${id}`, createdAt: '2025-06-01T10:00:00Z', ...extra });
+const serverMessage = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  text: `text ${id}`,
+  createdAt: '2025-06-01T10:00:00Z',
+  ...extra,
+});
 
 async function settleRequests(): Promise<void> {
   // Requests that nobody awaits (language, push) need a moment to reach the service.
@@ -85,9 +102,15 @@ describe('the merge', () => {
 
   it('raises no unread count while the agent’s chat is open', async () => {
     serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: { messages: [] } } });
-    const harness = await startController({ workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1', 1)] }) });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1', 1)] }),
+    });
     harness.controller.activeChatAgentId = 'a1';
-    serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: { messages: [serverMessage('r1')] } } });
+    serveAccount(service, {
+      agents: [serverAgent('a1', 'c1')],
+      pages: { c1: { messages: [serverMessage('r1')] } },
+    });
+    afterStartUp(harness);
     await harness.controller.refreshWorkspace();
     expect(harness.controller.workspace!.agents[0]?.unread).toBe(1);
     expect(ids(harness)).toEqual(['r1']);
@@ -124,7 +147,9 @@ describe('the merge', () => {
       { id: 't1', agentId: 'a1', title: 'Do', due: 'Morgen', status: 'inProgress' },
       { id: 't3', agentId: '', title: 'No due', due: 'Heute', status: 'planned' },
     ]);
-    expect(controller.workspace!.approvals.map((a) => [a.id, a.status, a.executionStatus])).toEqual([['ap1', 'pending', 'not_started']]);
+    expect(controller.workspace!.approvals.map((a) => [a.id, a.status, a.executionStatus])).toEqual([
+      ['ap1', 'pending', 'not_started'],
+    ]);
   });
 
   it('gives a task without due text "Today" in English', async () => {
@@ -136,18 +161,39 @@ describe('the merge', () => {
 
   it('takes the account fields from the account, and an answer without e-mail signs the workspace out on the next refresh', async () => {
     serveAccount(service, {
-      me: { name: 'Neu', email: 'neu@plovi.test', id: 'u9', onboardingCompleted: true, package: { allowedAgentTypes: ['chat', 'research'] } },
+      me: {
+        name: 'Neu',
+        email: 'neu@plovi.test',
+        id: 'u9',
+        onboardingCompleted: true,
+        package: { allowedAgentTypes: ['chat', 'research'] },
+      },
     });
-    const local = new Workspace({ ...accountWorkspace(service.origin, { profileName: 'Alt', onboardingCompleted: false }), accountKey: 'legacy' });
+    const local = new Workspace({
+      ...accountWorkspace(service.origin, { profileName: 'Alt', onboardingCompleted: false }),
+      accountKey: 'legacy',
+    });
     const harness = await startController({ workspace: local });
     const synced = harness.controller.workspace!;
-    expect(synced).toMatchObject({ profileName: 'Neu', accountEmail: 'neu@plovi.test', apiUserId: 'u9', accountKey: null, onboardingCompleted: true });
+    expect(synced).toMatchObject({
+      profileName: 'Neu',
+      accountEmail: 'neu@plovi.test',
+      apiUserId: 'u9',
+      accountKey: null,
+      onboardingCompleted: true,
+    });
     expect(synced.allowedAgentTypes()).toEqual(['chat', 'research']);
     expect(synced.apiToken).toBe('token-1');
 
     serveAccount(service, { me: { email: null, name: null, id: null, onboardingCompleted: 'yes' } });
+    afterStartUp(harness);
     await harness.controller.refreshWorkspace();
-    expect(harness.controller.workspace).toMatchObject({ accountEmail: null, profileName: 'Neu', apiUserId: 'u9', onboardingCompleted: false });
+    expect(harness.controller.workspace).toMatchObject({
+      accountEmail: null,
+      profileName: 'Neu',
+      apiUserId: 'u9',
+      onboardingCompleted: false,
+    });
     expect(harness.controller.workspace!.packagePolicy.size).toBe(0);
     await harness.controller.refreshWorkspace();
     expect(harness.connection()).toBe(ServiceConnection.signedOut);
@@ -160,52 +206,82 @@ describe('research placeholders', () => {
   it.each([
     [false, 'Recherche läuft im Hintergrund …'],
     [true, 'Recherche wartet auf den nächsten Versuch …'],
-  ])('a reply that the server continued as research becomes a placeholder (waiting %s) and the duplicate user message goes', async (waiting, notice) => {
+  ])(
+    'a reply that the server continued as research becomes a placeholder (waiting %s) and the duplicate user message goes',
+    async (waiting, notice) => {
+      serveAccount(service, {
+        agents: [serverAgent('a1', 'c1')],
+        pages: {
+          c1: {
+            messages: [serverMessage('srv-u', { text: 'Hi', fromUser: true })],
+            activeResearch: {
+              clientKey: K,
+              userMessageId: 'srv-u',
+              createdAt: '2025-06-02T09:00:00Z',
+              waiting,
+            },
+          },
+        },
+      });
+      const local = accountWorkspace(service.origin, {
+        agents: [agent('a1', 'c1')],
+        messages: [
+          message({ id: 'u-local', agentId: 'a1', fromUser: true, text: 'Hi' }),
+          message({ id: K, agentId: 'a1', pending: true, text: 'Part' }),
+        ],
+      });
+      const harness = await startController({ workspace: local });
+      expect(ids(harness)).toEqual([K, 'srv-u']);
+      const placeholder = harness.controller.workspace!.messages[0]!;
+      expect(placeholder).toMatchObject({
+        text: '',
+        pending: true,
+        failed: false,
+        streaming: false,
+        source: 'research',
+        notice,
+        fromUser: false,
+      });
+      expect(placeholder.createdAt.toJSON()).toBe('2025-06-02T09:00:00.000000Z');
+    },
+  );
+
+  it('keeps the local user message when the server’s copy has another text', async () => {
     serveAccount(service, {
       agents: [serverAgent('a1', 'c1')],
       pages: {
         c1: {
-          messages: [serverMessage('srv-u', { text: 'Hi', fromUser: true })],
-          activeResearch: { clientKey: K, userMessageId: 'srv-u', createdAt: '2025-06-02T09:00:00Z', waiting },
+          messages: [serverMessage('srv-u', { text: 'Other', fromUser: true })],
+          activeResearch: { clientKey: K, userMessageId: 'srv-u' },
         },
       },
     });
     const local = accountWorkspace(service.origin, {
       agents: [agent('a1', 'c1')],
-      messages: [message({ id: 'u-local', agentId: 'a1', fromUser: true, text: 'Hi' }), message({ id: K, agentId: 'a1', pending: true, text: 'Part' })],
-    });
-    const harness = await startController({ workspace: local });
-    expect(ids(harness)).toEqual([K, 'srv-u']);
-    const placeholder = harness.controller.workspace!.messages[0]!;
-    expect(placeholder).toMatchObject({ text: '', pending: true, failed: false, streaming: false, source: 'research', notice, fromUser: false });
-    expect(placeholder.createdAt.toJSON()).toBe('2025-06-02T09:00:00.000000Z');
-  });
-
-  it('keeps the local user message when the server’s copy has another text', async () => {
-    serveAccount(service, {
-      agents: [serverAgent('a1', 'c1')],
-      pages: { c1: { messages: [serverMessage('srv-u', { text: 'Other', fromUser: true })], activeResearch: { clientKey: K, userMessageId: 'srv-u' } } },
-    });
-    const local = accountWorkspace(service.origin, {
-      agents: [agent('a1', 'c1')],
-      messages: [message({ id: 'u-local', agentId: 'a1', fromUser: true, text: 'Hi' }), message({ id: K, agentId: 'a1', pending: true })],
+      messages: [
+        message({ id: 'u-local', agentId: 'a1', fromUser: true, text: 'Hi' }),
+        message({ id: K, agentId: 'a1', pending: true }),
+      ],
     });
     expect(ids(await startController({ workspace: local }))).toEqual(['u-local', K, 'srv-u']);
   });
 
-  it.each(['Cancelled.', 'Abgebrochen.'])('a reply cancelled with "%s" is not turned back into a placeholder', async (notice) => {
-    serveAccount(service, {
-      agents: [serverAgent('a1', 'c1')],
-      pages: { c1: { messages: [], activeResearch: { clientKey: K, userMessageId: 'srv-u' } } },
-    });
-    const local = accountWorkspace(service.origin, {
-      agents: [agent('a1', 'c1')],
-      messages: [message({ id: K, agentId: 'a1', pending: true, failed: true, notice })],
-    });
-    const { controller } = await startController({ workspace: local });
-    expect(controller.workspace!.messages).toHaveLength(1);
-    expect(controller.workspace!.messages[0]).toMatchObject({ id: K, failed: true, notice, source: null });
-  });
+  it.each(['Cancelled.', 'Abgebrochen.'])(
+    'a reply cancelled with "%s" is not turned back into a placeholder',
+    async (notice) => {
+      serveAccount(service, {
+        agents: [serverAgent('a1', 'c1')],
+        pages: { c1: { messages: [], activeResearch: { clientKey: K, userMessageId: 'srv-u' } } },
+      });
+      const local = accountWorkspace(service.origin, {
+        agents: [agent('a1', 'c1')],
+        messages: [message({ id: K, agentId: 'a1', pending: true, failed: true, notice })],
+      });
+      const { controller } = await startController({ workspace: local });
+      expect(controller.workspace!.messages).toHaveLength(1);
+      expect(controller.workspace!.messages[0]).toMatchObject({ id: K, failed: true, notice, source: null });
+    },
+  );
 
   it('puts a placeholder the device never had at the end, at the current time when the start cannot be read', async () => {
     serveAccount(service, {
@@ -213,14 +289,20 @@ describe('research placeholders', () => {
       pages: { c1: { messages: [serverMessage('r1')], activeResearch: { clientKey: K, createdAt: 'soon' } } },
     });
     const platform = createFakePlatform();
-    const { controller } = await startController({ platform, workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }) });
+    const { controller } = await startController({
+      platform,
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
     expect(controller.workspace!.messages.map((m) => m.id)).toEqual([K, 'r1']);
     const placeholder = controller.workspace!.messages.find((m) => m.id === K)!;
     expect(placeholder.createdAt.epochMicros).toBe(platform.clock.nowMicros());
   });
 
   it('removes a research placeholder whose research the server no longer reports', async () => {
-    serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: { messages: [serverMessage('report')] } } });
+    serveAccount(service, {
+      agents: [serverAgent('a1', 'c1')],
+      pages: { c1: { messages: [serverMessage('report')] } },
+    });
     const local = accountWorkspace(service.origin, {
       agents: [agent('a1', 'c1')],
       messages: [message({ id: 'old-k', agentId: 'a1', pending: true, source: 'research' })],
@@ -232,9 +314,12 @@ describe('research placeholders', () => {
 describe('failures', () => {
   it('an agent without conversation id ends the refresh offline and changes nothing', async () => {
     serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: {} } });
-    const harness = await startController({ workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }) });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
     const before = harness.controller.workspace;
     serveAccount(service, { agents: [serverAgent('a1', null)] });
+    afterStartUp(harness);
     await harness.controller.refreshWorkspace();
     expect(harness.connection()).toBe(ServiceConnection.offline);
     expect(harness.controller.workspace).toBe(before);
@@ -247,14 +332,21 @@ describe('failures', () => {
     ['an agent that is no object', ['/v1/agents', { agents: ['a1'] }]],
   ] as const)('%s fails the whole sync as no answer', async (_name, [path, body]) => {
     serveAccount(service).on('GET', path, { body });
-    const harness = await startController({ workspace: accountWorkspace(service.origin, { profileName: 'Kept' }) });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { profileName: 'Kept' }),
+    });
     expect(harness.connection()).toBe(ServiceConnection.offline);
     expect(harness.controller.workspace!.profileName).toBe('Kept');
   });
 
   it.each([
     ['the 503 that came first', { status: 401, delayMs: 80 }, { status: 503 }, ServiceConnection.offline],
-    ['the 401 that came first', { status: 401 }, { status: 503, delayMs: 80 }, ServiceConnection.sessionExpired],
+    [
+      'the 401 that came first',
+      { status: 401 },
+      { status: 503, delayMs: 80 },
+      ServiceConnection.sessionExpired,
+    ],
   ])('when several reads fail, %s decides', async (_name, tasks, approvals, expected) => {
     serveAccount(service).on('GET', '/v1/tasks', tasks).on('GET', '/v1/approvals', approvals);
     const harness = await startController({ workspace: accountWorkspace(service.origin) });
@@ -276,12 +368,16 @@ describe('account language', () => {
     await startController({ platform, workspace: accountWorkspace(service.origin, { language }) });
     await settleRequests();
     const patches = service.requests('PATCH', '/v1/auth/me');
-    expect(patches.map((request) => JSON.parse(request.body.toString()) as unknown)).toEqual(expected === null ? [] : [{ language: expected }]);
+    expect(patches.map((request) => JSON.parse(request.body.toString()) as unknown)).toEqual(
+      expected === null ? [] : [{ language: expected }],
+    );
   });
 
   it('a failing language request changes nothing', async () => {
     serveAccount(service, { me: { language: 'en' } }).on('PATCH', '/v1/auth/me', { status: 500 });
-    const harness = await startController({ workspace: accountWorkspace(service.origin, { language: 'de' }) });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { language: 'de' }),
+    });
     await settleRequests();
     expect(service.requests('PATCH', '/v1/auth/me')).toHaveLength(1);
     expect(harness.connection()).toBe(ServiceConnection.connected);
@@ -291,10 +387,74 @@ describe('account language', () => {
 describe('refreshWorkspace', () => {
   async function signedIn(): Promise<Harness> {
     serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: {} } });
-    const harness = await startController({ workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }) });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
+    afterStartUp(harness);
     service.fixture.requests.length = 0;
     return harness;
   }
+
+  it('the start-up sync answers the refresh that follows it at once, and only that one', async () => {
+    serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: {} } });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
+    service.fixture.requests.length = 0;
+    await harness.controller.refreshWorkspace();
+    expect(service.requests('GET', '/v1/agents')).toHaveLength(0);
+    expect(harness.connection()).toBe(ServiceConnection.connected);
+    await harness.controller.refreshWorkspace();
+    expect(service.requests('GET', '/v1/agents')).toHaveLength(1);
+
+    // A changed workspace, or one synced a while ago, is synced again.
+    serveAccount(service, {
+      agents: [serverAgent('a1', 'c1')],
+      pages: { c1: { messages: [serverMessage('r1')] } },
+    });
+    const changed = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
+    expect(changed.controller.workspace!.agents[0]?.unread).toBe(1);
+    await changed.controller.markRead('a1');
+    service.fixture.requests.length = 0;
+    await changed.controller.refreshWorkspace();
+    expect(service.requests('GET', '/v1/agents')).toHaveLength(1);
+    const later = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
+    afterStartUp(later);
+    service.fixture.requests.length = 0;
+    await later.controller.refreshWorkspace();
+    expect(service.requests('GET', '/v1/agents')).toHaveLength(1);
+  });
+
+  it('reads a few conversation pages at a time and merges them in list order', async () => {
+    const count = CONVERSATION_READS_AT_ONCE + 2;
+    const agentIds = Array.from({ length: count }, (_, i) => `a${i}`);
+    const gate = deferred();
+    serveAccount(service, { agents: agentIds.map((id) => serverAgent(id, `c-${id}`)) });
+    for (const [i, id] of agentIds.entries()) {
+      // Later pages answer first, so the order of arrival is not the order of the list.
+      service.on('GET', `/v1/conversations/c-${id}/messages`, {
+        hold: gate.promise,
+        delayMs: (count - i) * 5,
+        body: { messages: [serverMessage(`m-${id}`)] },
+      });
+    }
+    const harness = await startController({
+      awaitBuild: false,
+      workspace: accountWorkspace(service.origin, { agents: agentIds.map((id) => agent(id, `c-${id}`)) }),
+    });
+    await settleRequests();
+    const pages = () =>
+      service.fixture.requests.filter((request) => request.path.startsWith('/v1/conversations/'));
+    expect(pages()).toHaveLength(CONVERSATION_READS_AT_ONCE);
+    gate.resolve();
+    await harness.controller.built;
+    expect(pages()).toHaveLength(count);
+    expect(ids(harness)).toEqual(agentIds.map((id) => `m-${id}`));
+  });
 
   it('is single flight: a call during a running refresh returns at once', async () => {
     const { controller } = await signedIn();
@@ -352,7 +512,9 @@ describe('refreshWorkspace', () => {
     await harness.controller.refreshWorkspace();
     await settleRequests();
     const posts = service.requests('POST', '/v1/devices');
-    expect(posts.map((request) => JSON.parse(request.body.toString()) as unknown)).toEqual([{ token: 'push-1', platform: 'ios' }]);
+    expect(posts.map((request) => JSON.parse(request.body.toString()) as unknown)).toEqual([
+      { token: 'push-1', platform: 'ios' },
+    ]);
     expect(posts[0]?.headers.authorization).toBe('Bearer token-1');
   });
 
@@ -367,7 +529,13 @@ describe('refreshWorkspace', () => {
 describe('server approvals', () => {
   it('a calendar approval keeps its recipient from the server, but not through the file', async () => {
     const { readServerApproval } = await import('./sync');
-    const read = readServerApproval({ id: 'ap', agentId: 'a', tool: 'google.calendar.create', recipient: 'team@x.test', status: 'pending' });
+    const read = readServerApproval({
+      id: 'ap',
+      agentId: 'a',
+      tool: 'google.calendar.create',
+      recipient: 'team@x.test',
+      status: 'pending',
+    });
     expect(read.recipient).toBe('team@x.test');
     expect(Approval.fromJson(read.toJson()).recipient).toBe('');
   });

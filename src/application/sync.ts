@@ -20,7 +20,6 @@ import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
 
-
 const MESSAGE_SOURCES: ReadonlySet<string> = new Set(['task', 'routine', 'approval']);
 
 function wrongShape(): AgentRuntimeException {
@@ -122,7 +121,9 @@ export function readServerApproval(json: unknown): Approval {
 /**
  * Awaits every promise; fails with the failure that happened first in time, once all have ended.
  */
-async function allOrFirstFailure<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+async function allOrFirstFailure<T extends readonly unknown[]>(promises: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
   let first: { error: unknown } | null = null;
   const settled = await Promise.all(
     promises.map((promise) =>
@@ -139,6 +140,67 @@ async function allOrFirstFailure<T extends readonly unknown[]>(promises: { [K in
   return settled as unknown as T;
 }
 
+/** How many conversation pages a sync reads at the same time. */
+export const CONVERSATION_READS_AT_ONCE = 4;
+
+/**
+ * The newest page of each agent's conversation, read ahead a few at a time while the sync
+ * merges them one after another in list order. Reading stops at the first agent without a
+ * conversation, where the merge fails; closing aborts whatever is still on its way.
+ */
+class ConversationPages {
+  readonly #reads: Promise<JsonObject>[] = [];
+  readonly #abort = new AbortController();
+  readonly #conversations: (string | null)[];
+  readonly #read: (conversationId: string, signal: AbortSignal) => Promise<JsonObject>;
+  #next = 0;
+  #running = 0;
+
+  constructor(
+    agents: readonly Agent[],
+    read: (conversationId: string, signal: AbortSignal) => Promise<JsonObject>,
+  ) {
+    const firstWithout = agents.findIndex((agent) => !agent.conversationId);
+    this.#conversations = agents
+      .slice(0, firstWithout < 0 ? agents.length : firstWithout)
+      .map((agent) => agent.conversationId ?? null);
+    this.#read = read;
+    this.#fill();
+  }
+
+  page(index: number): Promise<JsonObject> {
+    const read = this.#reads[index];
+    if (!read) throw new Error(`No conversation page ${index} was read.`);
+    return read;
+  }
+
+  close(): void {
+    this.#abort.abort();
+  }
+
+  #fill(): void {
+    while (
+      this.#running < CONVERSATION_READS_AT_ONCE &&
+      this.#next < this.#conversations.length &&
+      !this.#abort.signal.aborted
+    ) {
+      const conversationId = this.#conversations[this.#next]!;
+      this.#running += 1;
+      const read = this.#read(conversationId, this.#abort.signal);
+      // The merge sees each failure in its turn; an abandoned read must not be reported unhandled.
+      read.catch(() => {});
+      this.#reads.push(read);
+      this.#next += 1;
+      void read
+        .catch(() => undefined)
+        .finally(() => {
+          this.#running -= 1;
+          this.#fill();
+        });
+    }
+  }
+}
+
 /** The full sync: the local workspace merged with the server's agents, conversations, tasks, approvals and account. */
 export async function fetchRemote(core: ControllerCore, workspace: Workspace): Promise<Workspace> {
   const origin = workspace.agentServiceUrl;
@@ -147,7 +209,9 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
   const runtime = core.runtime;
   const now = () => core.platform.clock.nowMicros();
 
-  const [agentsAnswer, tasksAnswer, approvalsAnswer, me] = await allOrFirstFailure<[JsonObject, JsonObject, JsonObject, JsonObject]>([
+  const [agentsAnswer, tasksAnswer, approvalsAnswer, me] = await allOrFirstFailure<
+    [JsonObject, JsonObject, JsonObject, JsonObject]
+  >([
     runtime.getJson(serviceUrl(origin, '/v1/agents'), token),
     runtime.getJson(serviceUrl(origin, '/v1/tasks', { all: '1' }), token),
     runtime.getJson(serviceUrl(origin, '/v1/approvals'), token),
@@ -159,7 +223,8 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
   const serverAgents = jsonField(agentsAnswer, 'agents');
   const serverTasks = jsonField(tasksAnswer, 'tasks');
   const serverApprovals = jsonField(approvalsAnswer, 'approvals');
-  if (!Array.isArray(serverAgents) || !Array.isArray(serverTasks) || !Array.isArray(serverApprovals)) throw wrongShape();
+  if (!Array.isArray(serverAgents) || !Array.isArray(serverTasks) || !Array.isArray(serverApprovals))
+    throw wrongShape();
 
   let agents: Agent[] = serverAgents.map((json: unknown) => {
     const id = jsonField(json, 'id');
@@ -172,75 +237,102 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
   for (const message of workspace.messages) if (known.has(message.agentId)) kept.set(message.id, message);
 
   agents = [...agents];
-  for (let index = 0; index < agents.length; index++) {
-    const agent = agents[index]!;
-    if (!agent.conversationId) throw wrongShape();
-    const page = await runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${agent.conversationId}/messages`), token);
-    const serverMessages = jsonField(page, 'messages');
-    if (!Array.isArray(serverMessages)) throw wrongShape();
-    const research = jsonField(page, 'activeResearch');
-    const researchKey = isJsonObject(research) ? jsonField(research, 'clientKey') : undefined;
+  const pages = new ConversationPages(agents, (conversationId, signal) =>
+    runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`), token, {
+      signal,
+    }),
+  );
+  try {
+    await mergePages();
+  } finally {
+    pages.close();
+  }
+  async function mergePages(): Promise<void> {
+    for (let index = 0; index < agents.length; index++) {
+      const agent = agents[index]!;
+      if (!agent.conversationId) throw wrongShape();
+      const page = await pages.page(index);
+      const serverMessages = jsonField(page, 'messages');
+      if (!Array.isArray(serverMessages)) throw wrongShape();
+      const research = jsonField(page, 'activeResearch');
+      const researchKey = isJsonObject(research) ? jsonField(research, 'clientKey') : undefined;
 
-    // Research placeholders the server no longer runs.
-    for (const [id, message] of [...kept]) {
-      if (message.agentId === agent.id && message.source === 'research' && message.pending && id !== researchKey) kept.delete(id);
-    }
-
-    if (typeof researchKey === 'string') {
-      const local = kept.get(researchKey);
-      if (local && local.source !== 'research') {
-        // The turn became a research: the server's copy of its user message replaces the local one.
-        const userMessage = userMessageFor(workspace, agent.id, researchKey);
-        const serverUserId = jsonField(research, 'userMessageId');
+      // Research placeholders the server no longer runs.
+      for (const [id, message] of [...kept]) {
         if (
-          userMessage &&
-          userMessage.id !== serverUserId &&
-          serverMessages.some((json: unknown) => jsonField(json, 'id') === serverUserId && jsonField(json, 'text') === userMessage.text)
-        ) {
-          kept.delete(userMessage.id);
+          message.agentId === agent.id &&
+          message.source === 'research' &&
+          message.pending &&
+          id !== researchKey
+        )
+          kept.delete(id);
+      }
+
+      if (typeof researchKey === 'string') {
+        const local = kept.get(researchKey);
+        if (local && local.source !== 'research') {
+          // The turn became a research: the server's copy of its user message replaces the local one.
+          const userMessage = userMessageFor(workspace, agent.id, researchKey);
+          const serverUserId = jsonField(research, 'userMessageId');
+          if (
+            userMessage &&
+            userMessage.id !== serverUserId &&
+            serverMessages.some(
+              (json: unknown) =>
+                jsonField(json, 'id') === serverUserId && jsonField(json, 'text') === userMessage.text,
+            )
+          ) {
+            kept.delete(userMessage.id);
+          }
+        }
+        if (!(local && isCancelled(local))) {
+          kept.set(
+            researchKey,
+            new Message({
+              id: researchKey,
+              agentId: agent.id,
+              text: '',
+              createdAt: serverTime(jsonField(research, 'createdAt'), now()),
+              fromUser: false,
+              pending: true,
+              weekPlan: false,
+              failed: false,
+              streaming: false,
+              notice: researchNotice(jsonField(research, 'waiting') === true),
+              source: 'research',
+            }),
+          );
         }
       }
-      if (!(local && isCancelled(local))) {
-        kept.set(
-          researchKey,
-          new Message({
-            id: researchKey,
-            agentId: agent.id,
-            text: '',
-            createdAt: serverTime(jsonField(research, 'createdAt'), now()),
-            fromUser: false,
-            pending: true,
-            weekPlan: false,
-            failed: false,
-            streaming: false,
-            notice: researchNotice(jsonField(research, 'waiting') === true),
-            source: 'research',
-          }),
-        );
-      }
-    }
 
-    const copies: ServerCopy[] = (serverMessages as unknown[]).map((json) => {
-      if (!isJsonObject(json)) throw wrongShape();
-      return { message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) };
-    });
-    // A local user message of a turn that never learnt its server id takes it now, in place.
-    const before = [...kept.values()];
-    const adopted = adoptServerIds(before, copies);
-    if (adopted !== before) {
-      kept.clear();
-      for (const message of adopted) kept.set(message.id, message);
-    }
-
-    let unread = agent.unread;
-    const knownLocally = workspace.agent(agent.id) != null;
-    for (const { message } of copies) {
-      if (!message.fromUser && message.contextEvent == null && !kept.has(message.id) && knownLocally && core.activeChatAgentId !== agent.id) {
-        unread += 1;
+      const copies: ServerCopy[] = (serverMessages as unknown[]).map((json) => {
+        if (!isJsonObject(json)) throw wrongShape();
+        return { message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) };
+      });
+      // A local user message of a turn that never learnt its server id takes it now, in place.
+      const before = [...kept.values()];
+      const adopted = adoptServerIds(before, copies);
+      if (adopted !== before) {
+        kept.clear();
+        for (const message of adopted) kept.set(message.id, message);
       }
-      kept.set(message.id, message);
+
+      let unread = agent.unread;
+      const knownLocally = workspace.agent(agent.id) != null;
+      for (const { message } of copies) {
+        if (
+          !message.fromUser &&
+          message.contextEvent == null &&
+          !kept.has(message.id) &&
+          knownLocally &&
+          core.activeChatAgentId !== agent.id
+        ) {
+          unread += 1;
+        }
+        kept.set(message.id, message);
+      }
+      agents[index] = agent.copyWith({ unread });
     }
-    agents[index] = agent.copyWith({ unread });
   }
 
   // The result holds only the server's agents: keep what a device-only agent had in a snapshot.
@@ -294,11 +386,19 @@ export async function withRemote(core: ControllerCore, workspace: Workspace): Pr
  * Tells the server the app's language when it differs from the account's, unless the app follows
  * the device and the account already has one. Not awaited; its outcome is ignored.
  */
-export function syncAccountLanguage(core: ControllerCore, origin: string, token: string, workspace: Workspace, accountLanguage: unknown): void {
+export function syncAccountLanguage(
+  core: ControllerCore,
+  origin: string,
+  token: string,
+  workspace: Workspace,
+  accountLanguage: unknown,
+): void {
   const effective = core.effectiveLanguage(workspace);
   if (accountLanguage === effective) return;
   if (typeof accountLanguage === 'string' && accountLanguage !== '' && workspace.language === '') return;
-  core.runtime.postJson(serviceUrl(origin, '/v1/auth/me'), token, { language: effective }, { method: 'PATCH' }).catch(() => {});
+  core.runtime
+    .postJson(serviceUrl(origin, '/v1/auth/me'), token, { language: effective }, { method: 'PATCH' })
+    .catch(() => {});
 }
 
 /** Registers this device for push messages once per controller; failures wait for the next refresh. */
@@ -310,11 +410,37 @@ export async function registerPush(core: ControllerCore, workspace: Workspace): 
   try {
     const pushToken = await pushDeviceToken();
     if (!pushToken || core.disposed) return;
-    await core.runtime.postJson(serviceUrl(origin, '/v1/devices'), token, { token: pushToken, platform: 'ios' });
+    await core.runtime.postJson(serviceUrl(origin, '/v1/devices'), token, {
+      token: pushToken,
+      platform: 'ios',
+    });
     core.pushRegistered = true;
   } catch {
     // The next refresh tries again.
   }
+}
+
+/**
+ * How long a full sync answers a refresh that finds the workspace exactly as that sync left it:
+ * the start-up sync and the refresh the app asks for after its first frame would otherwise read
+ * the same answers twice in a row.
+ */
+export const FRESH_SYNC_MICROS = 5_000_000;
+
+const lastSyncs = new WeakMap<ControllerCore, { workspace: Workspace; atMicros: number }>();
+
+/** Notes that `workspace` is the result of a full sync that has just been published. */
+export function noteFullSync(core: ControllerCore, workspace: Workspace): void {
+  lastSyncs.set(core, { workspace, atMicros: core.platform.clock.nowMicros() });
+}
+
+function justSynced(core: ControllerCore, workspace: Workspace): boolean {
+  const last = lastSyncs.get(core);
+  // One refresh at most is answered this way; the next one asks the server again.
+  lastSyncs.delete(core);
+  if (!last || last.workspace !== workspace) return false;
+  const age = core.platform.clock.nowMicros() - last.atMicros;
+  return age >= 0 && age < FRESH_SYNC_MICROS;
 }
 
 /**
@@ -339,8 +465,14 @@ export async function refreshWorkspace(core: ControllerCore): Promise<void> {
           core.connection(ServiceConnection.connected);
           return;
         }
+        if (justSynced(core, workspace)) {
+          core.connection(ServiceConnection.connected);
+          void registerPush(core, workspace);
+          return;
+        }
         const synced = await withRemote(core, workspace);
         await core.store(synced);
+        noteFullSync(core, synced);
         core.connection(ServiceConnection.connected);
         void registerPush(core, synced);
       } catch (error) {

@@ -90,6 +90,7 @@ async function build(core: ControllerCore): Promise<Workspace> {
     if (synced) {
       workspace = await saveAfterLoad(workspace, synced);
       core.connection(ServiceConnection.connected);
+      sync.noteFullSync(core, workspace);
     }
   }
 

@@ -21,6 +21,17 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
 
+  test.each([
+    ['a key spelling its digits in escapes', '{"b": 1, "\\u0031\\u0030": 2}', ['b', '10']],
+    ['a key of digits after a string that looks like one', '{"t": "\\"1\\":", "5": 0}', ['t', '5']],
+  ])('keeps the order with %s', (_, text, keys) => {
+    expect([...(decodeJson(text) as JsonMap).keys()]).toEqual(keys);
+  });
+
+  test('a digit-like text inside a value leaves the object plain', () => {
+    expect(decodeJson('{"t": "say \\"1\\": yes", "a": 2}')).toEqual({ t: 'say "1": yes', a: 2 });
+  });
+
   test('a "__proto__" key stays a plain key', () => {
     const value = decodeJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__']);

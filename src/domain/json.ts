@@ -159,6 +159,22 @@ export function stringElements(value: unknown): readonly string[] {
  * JsonMap, so that its keys keep their order. Other objects keep it anyway.
  */
 export function decodeJson(text: string): JsonValue {
+  // Without an integer-like key the built-in reader keeps every order already, and is many
+  // times faster. A key could only spell digits through a \u escape, so such texts read slowly.
+  if (!integerKey.test(text) && !text.includes('\\u003')) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // The reader below names the fault.
+    }
+  }
+  return readJson(text);
+}
+
+/** Any key made of digits, or a string that merely looks like one before a colon. */
+const integerKey = /"(?:0|[1-9]\d*)"\s*:/;
+
+function readJson(text: string): JsonValue {
   let pos = 0;
   const fail = (): never => {
     throw new FormatException(

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
 import { act, cleanup, renderInApp } from '@/test-support/render';
-import { RobotPortrait } from './robot-portrait';
+import { appVisibility, reducedMotion } from './environment-hooks';
+import { avatarPictureUrl, RobotPortrait } from './robot-portrait';
 
 const design = new AvatarDesign({
   base: 'atlas',
@@ -42,9 +43,38 @@ function setVisibility(state: DocumentVisibilityState) {
 describe('RobotPortrait', () => {
   test('shows the base picture of the design, hidden from assistive technology', () => {
     const img = mount(false).querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('/assets/avatars/editor/atlas.png');
+    expect(img.getAttribute('src')).toBe('/assets/avatars/editor/atlas-64.webp');
+    expect(img.getAttribute('srcset')).toContain('/assets/avatars/editor/atlas.png 512w');
+    expect(img.getAttribute('sizes')).toBe('64px');
     expect(img.getAttribute('alt')).toBe('');
     expect(img.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  test.each([
+    [32, 'atlas-64.webp'],
+    [64, 'atlas-64.webp'],
+    [65, 'atlas-128.webp'],
+    [256, 'atlas-256.webp'],
+    [257, 'atlas.png'],
+  ])('a picture of %d pixels comes from %s', (pixels, file) => {
+    expect(avatarPictureUrl('atlas', pixels)).toBe(`/assets/avatars/editor/${file}`);
+  });
+
+  test('many portraits share one listener per query, and let go of it when the last one goes', () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const host = renderInApp(
+      <>
+        {Array.from({ length: 30 }, (_, i) => (
+          <RobotPortrait key={i} design={design} size={32} animate={i % 2 === 0} />
+        ))}
+      </>,
+    );
+    expect(added.mock.calls.filter(([type]) => type === 'visibilitychange')).toHaveLength(1);
+    expect(appVisibility.pageListeners).toBe(1);
+    expect(reducedMotion.pageListeners).toBe(1);
+    host.unmount();
+    expect(appVisibility.pageListeners).toBe(0);
+    expect(reducedMotion.pageListeners).toBe(0);
   });
 
   test('a still portrait asks for no frames', () => {

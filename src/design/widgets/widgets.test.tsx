@@ -43,7 +43,7 @@ describe('AgentAvatar', () => {
       cheeks: false,
     });
     const host = render(<AgentAvatar kind="emma" size={64} design={design} halo />);
-    expect(host.querySelector('img')!.getAttribute('src')).toBe('/assets/avatars/editor/sage.png');
+    expect(host.querySelector('img')!.getAttribute('src')).toBe('/assets/avatars/editor/sage-64.webp');
     expect(normalise(styleOf(byTestId(host, 'agent-avatar-halo')).backgroundColor)).toBe(
       'rgba(232,189,112,0.16)',
     );

@@ -1,0 +1,519 @@
+// The app in Chromium, against the built app and the stand-in server: what the first load of
+// "/welcome" transfers, how many requests a start-up makes, and, for workspaces of 100, 2,000
+// and 10,000 messages with the CPU slowed four times, the cost of a chat: opening it, its DOM
+// and heap, a key press in the composer, a streamed reply of 1,000 pieces at 50 a second, and
+// the longest task of the 30-second refresh. Prints the figures and checks them against fixed
+// targets; the exit code says whether all were met.
+//   npm run bench            (the browser part alone: npx tsx scripts/bench-browser.ts)
+//   BENCH_PORT=8832          the port of the server it starts (default 8832)
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { requireChromium } from './chromium-path.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.BENCH_PORT ?? 8832);
+const origin = `http://127.0.0.1:${port}`;
+const email = 'demo@plovi.test';
+const password = process.env.PLOVI_DEMO_PASSWORD || 'plovi-demo-1234';
+
+const SIZES = (process.env.BENCH_SIZES ?? '100,2000,10000').split(',').map(Number);
+const CPU_SLOWDOWN = 4;
+const PIECES = 1_000;
+const PIECES_PER_SECOND = 50;
+const KEY_PRESSES = 20;
+
+const TARGETS = {
+  welcomeKb: 350,
+  openMs: 1_000,
+  domNodes: 3_000,
+  heapMb: 80,
+  keyMs: 50,
+  pieceLagMs: 100,
+  refreshTaskMs: 100,
+  /** Each figure at the largest size against the same figure at the smallest. */
+  growth: 1.5,
+};
+
+const paragraph =
+  'Das ist eine Nachricht mittlerer Länge, wie sie in einem Chat mit einem Agenten vorkommt: ein paar Sätze, ' +
+  'etwas **Markdown** und eine Liste.\n\n- Erstens\n- Zweitens\n';
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+
+// ---- the server ------------------------------------------------------------------------
+
+async function startServer(): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), PLOVI_TEST_CONTROL: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 300; i++) {
+    if (server.exitCode !== null)
+      throw new Error(`The server ended at once (exit ${server.exitCode}); is port ${port} free?`);
+    try {
+      if ((await fetch(`${origin}/v1/version`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('The server did not answer within 30 s.');
+}
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${origin}/__control/${path}`, {
+    method: body === undefined && path === 'log' ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? (path === 'log' ? undefined : '{}') : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`/__control/${path} answered ${response.status}`);
+  return response.json();
+}
+
+async function log(): Promise<{ method: string; path: string; at: number }[]> {
+  return (await control('log')) as { method: string; path: string; at: number }[];
+}
+
+/** The first chat agent of the demo account and its conversation. */
+async function chatAgent(): Promise<{ id: string; conversationId: string }> {
+  const login = await fetch(`${origin}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const agents = (await (
+    await fetch(`${origin}/v1/agents`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as {
+    agents: { id: string; conversationId: string; agentType?: string }[];
+  };
+  const agent = agents.agents.find((each) => each.agentType === 'chat');
+  if (!agent) throw new Error('The demo account has no chat agent.');
+  return agent;
+}
+
+// ---- the browser -----------------------------------------------------------------------
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByTestId('account-email').fill(email);
+  await page.getByTestId('account-password').fill(password);
+  await page.getByTestId('account-submit').click();
+  await page.waitForURL(/\/chats$/, { timeout: 120_000 });
+  const whatsNew = page.getByTestId('whats-new-close');
+  await whatsNew.click({ timeout: 30_000 });
+  await page.getByTestId('whats-new').waitFor({ state: 'detached' });
+  await page.locator('.MuiBackdrop-root').waitFor({ state: 'detached' });
+}
+
+async function firstLoad(
+  browser: Browser,
+): Promise<{ kb: number; files: number; fonts: number; pictureKb: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const sizes: Promise<{ url: string; bytes: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(request.sizes().then((size) => ({ url: request.url(), bytes: size.responseBodySize })));
+  });
+  await page.goto(`${origin}/welcome`, { waitUntil: 'networkidle' });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  await context.close();
+  const total = all.reduce((sum, each) => sum + each.bytes, 0);
+  const pictures = all.filter((each) => /\.(png|webp|jpe?g|svg)(\?|$)/.test(each.url));
+  return {
+    kb: total / 1000,
+    files: all.length,
+    fonts: all.filter((each) => /\.woff2?(\?|$)/.test(each.url)).length,
+    pictureKb: pictures.reduce((sum, each) => sum + each.bytes, 0) / 1000,
+  };
+}
+
+/** The requests a start-up with a stored, signed-in workspace makes, the refresh after its first frame included. */
+async function startUpRequests(browser: Browser): Promise<string[]> {
+  await control('reset');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.waitForLoadState('networkidle');
+  const before = (await log()).length;
+  await page.reload();
+  await page.getByTestId('loading-screen').waitFor({ state: 'detached' });
+  await page.waitForLoadState('networkidle');
+  // The refresh comes a frame after the first paint; let it run out.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
+  );
+  await page.waitForLoadState('networkidle');
+  const requests = (await log()).slice(before).filter((entry) => entry.path.startsWith('/v1/'));
+  await context.close();
+  return requests.map((entry) => `${entry.method} ${entry.path}`);
+}
+
+interface SizeFigures {
+  messages: number;
+  openMs: number;
+  domNodes: number;
+  heapMb: number;
+  keyMs: number;
+  updatesPerSecond: number;
+  lastLagMs: number;
+  maxLagMs: number;
+  refreshTaskMs: number;
+}
+
+function serverMessages(count: number): unknown[] {
+  const start = Date.UTC(2025, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bench-${i}`,
+    text: `${i}. ${paragraph}`,
+    createdAt: new Date(start + i * 60_000).toISOString(),
+    fromUser: i % 2 === 0,
+  }));
+}
+
+const token = (k: number) => `w${String(k).padStart(4, '0')} `;
+
+/** The event stream of a reply of PIECES pieces, and the byte offset at which each piece ends. */
+function replyStream(userText: string): { body: string; ends: number[] } {
+  const encoder = new TextEncoder();
+  let body = 'event: run\ndata: bench-run\n\n';
+  const ends: number[] = [];
+  for (let k = 0; k < PIECES; k++) {
+    body += `id: ${k + 2}\nevent: token\ndata: ${token(k)}\n\n`;
+    ends.push(encoder.encode(body).length);
+  }
+  const text = Array.from({ length: PIECES }, (_, k) => token(k)).join('');
+  const now = new Date().toISOString();
+  body += `event: done\ndata: ${JSON.stringify({
+    message: { id: 'bench-user', text: userText, createdAt: now, fromUser: true },
+    reply: { id: 'bench-reply', text, createdAt: now, files: [] },
+    weekPlan: false,
+  })}\n\n`;
+  return { body, ends };
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / 1024 / 1024;
+}
+
+async function measureSize(browser: Browser, size: number): Promise<SizeFigures> {
+  await control('reset');
+  const agent = await chatAgent();
+  await control('script', {
+    method: 'GET',
+    path: `/v1/conversations/${agent.conversationId}/messages`,
+    times: 1_000,
+    body: { messages: serverMessages(size) },
+  });
+  // The phone layout: the chat list is its own page, and a phone is where it costs the most.
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx names the functions inside the measuring code with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await signIn(page);
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId(`chat-row-${agent.id}`).waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Opening the chat: from the tap on its row to the frame after the composer is there.
+    const openMs = await page.evaluate(async (agentId) => {
+      const start = performance.now();
+      (document.querySelector(`[data-testid="chat-row-${agentId}"]`) as HTMLElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          document.querySelector('[data-testid="message-input"]') ? resolve() : requestAnimationFrame(check);
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - start;
+    }, agent.id);
+    await page.getByTestId('message-input').waitFor();
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const heap = await heapMb(cdp);
+
+    // Key presses: from the key's event to the frame that follows its handling.
+    const input = page.getByTestId('message-input');
+    await input.focus();
+    await page.evaluate(() => {
+      const delays: number[] = [];
+      (window as unknown as { benchKeys: number[] }).benchKeys = delays;
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const at = event.timeStamp;
+          requestAnimationFrame(() => setTimeout(() => delays.push(performance.now() - at), 0));
+        },
+        true,
+      );
+    });
+    for (let i = 0; i < KEY_PRESSES; i++) {
+      await page.keyboard.press('a');
+      await page.waitForFunction(
+        (n) => (window as unknown as { benchKeys: number[] }).benchKeys.length >= n,
+        i + 1,
+      );
+    }
+    const delays = (await page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys)).sort(
+      (a, b) => a - b,
+    );
+    const keyMs = delays[Math.floor(delays.length * 0.9)] ?? 0;
+    await input.fill('');
+
+    // A reply of PIECES pieces at PIECES_PER_SECOND: when each piece reached the page and when it was on screen.
+    const userText = 'Bench';
+    const { body, ends } = replyStream(userText);
+    await control('script', {
+      method: 'POST',
+      path: `/v1/conversations/${agent.conversationId}/messages`,
+      contentType: 'text/event-stream; charset=utf-8',
+      body,
+      trickle: PIECES,
+      stallBodyMs: (PIECES * 1000) / PIECES_PER_SECOND,
+    });
+    await cdp.send('Network.enable');
+    let streamId: string | null = null;
+    let offset = 0;
+    const chunks: { epochMs: number; received: number }[] = [];
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: {
+        requestId: string;
+        request: { url: string; method: string };
+        wallTime: number;
+        timestamp: number;
+      }) => {
+        if (
+          event.request.method === 'POST' &&
+          event.request.url.endsWith(`/v1/conversations/${agent.conversationId}/messages`)
+        ) {
+          streamId = event.requestId;
+          offset = event.wallTime * 1000 - event.timestamp * 1000;
+        }
+      },
+    );
+    let received = 0;
+    cdp.on('Network.dataReceived', (event: { requestId: string; timestamp: number; dataLength: number }) => {
+      if (event.requestId !== streamId) return;
+      received += event.dataLength;
+      chunks.push({ epochMs: event.timestamp * 1000 + offset, received });
+    });
+    await page.evaluate(() => {
+      const shown: { epochMs: number; last: number }[] = [];
+      (window as unknown as { benchShown: typeof shown }).benchShown = shown;
+      let last = -1;
+      let pending: Node[] = [];
+      const pattern = /w(\d{4})/g;
+      const look = () => {
+        const nodes = pending;
+        pending = [];
+        let best = last;
+        for (const node of nodes) {
+          const text = node.textContent ?? '';
+          if (!text.includes('w0')) continue;
+          for (const match of text.matchAll(pattern)) best = Math.max(best, Number(match[1]));
+        }
+        if (best > last) {
+          last = best;
+          shown.push({ epochMs: performance.timeOrigin + performance.now(), last });
+        }
+      };
+      new MutationObserver((records) => {
+        if (pending.length === 0) requestAnimationFrame(look);
+        for (const record of records) pending.push(record.target);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await input.fill(userText);
+    await page.getByTestId('send-message').click();
+    // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
+    const consent = page.getByTestId('ai-consent-agree');
+    const started = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/messages'),
+    );
+    await Promise.race([consent.click(), started]);
+    await started;
+    try {
+      await page.waitForFunction(
+        (lastPiece) =>
+          (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
+        PIECES - 1,
+        { timeout: 60_000, polling: 250 },
+      );
+    } catch {
+      // Bounded: a reply still behind after a minute counts as missing its pieces.
+      const seen = await page.evaluate(
+        () => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1,
+      );
+      out(
+        `  (at ${size} messages the reply was at piece ${seen + 1} of ${PIECES} on screen a minute after it began)`,
+      );
+    }
+    const shown = await page.evaluate(
+      () => (window as unknown as { benchShown: { epochMs: number; last: number }[] }).benchShown,
+    );
+    const lags: number[] = [];
+    for (let k = 0; k < PIECES; k++) {
+      const arrived = chunks.find((chunk) => chunk.received >= ends[k]!);
+      const onScreen = shown.find((each) => each.last >= k);
+      if (arrived && onScreen) lags.push(onScreen.epochMs - arrived.epochMs);
+    }
+    const streamed = shown.length > 1 ? (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000 : 0;
+
+    // The next periodic refresh: its longest task, from its first request until it has settled.
+    await page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { benchTasks: number[] }).benchTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => ((window as unknown as { benchTasks: number[] }).benchTasks.length = 0));
+    await page.waitForRequest((request) => request.url().endsWith('/v1/agents'), { timeout: 40_000 });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
+    );
+    const tasks = await page.evaluate(() => (window as unknown as { benchTasks: number[] }).benchTasks);
+
+    return {
+      messages: size,
+      openMs,
+      domNodes,
+      heapMb: heap,
+      keyMs,
+      updatesPerSecond: shown.length / Math.max(streamed, 0.001),
+      lastLagMs: lags.at(-1) ?? Number.NaN,
+      maxLagMs: lags.length === PIECES ? Math.max(...lags) : Number.NaN,
+      refreshTaskMs: Math.max(0, ...tasks),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the report ------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  if (!existsSync(join(root, 'dist/index.html')))
+    throw new Error('No built app in dist/: run npm run build first.');
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: requireChromium() });
+  const verdicts: { rule: string; ok: boolean }[] = [];
+  const check = (rule: string, ok: boolean) => verdicts.push({ rule, ok });
+  try {
+    const load = await firstLoad(browser);
+    out(
+      `First load of /welcome: ${load.kb.toFixed(0)} kB in ${load.files} files (${load.fonts} font files, pictures ${load.pictureKb.toFixed(0)} kB), encoded body sizes.`,
+    );
+    check(
+      `/welcome transfers at most ${TARGETS.welcomeKb} kB (${load.kb.toFixed(0)} kB)`,
+      load.kb <= TARGETS.welcomeKb,
+    );
+
+    const requests = await startUpRequests(browser);
+    const counts = new Map<string, number>();
+    for (const request of requests) counts.set(request, (counts.get(request) ?? 0) + 1);
+    const repeated = [...counts].filter(([, n]) => n > 1);
+    out(
+      `Start-up with a stored workspace: ${requests.length} requests${repeated.length ? `, repeated: ${repeated.map(([r, n]) => `${r} ×${n}`).join(', ')}` : ', none repeated'}.`,
+    );
+    check('a start-up makes each request once', repeated.length === 0);
+
+    out(
+      `\nChats with the CPU slowed ${CPU_SLOWDOWN}x; a reply of ${PIECES} pieces at ${PIECES_PER_SECOND} a second.`,
+    );
+    const header = [
+      'messages',
+      'open ms',
+      'DOM nodes',
+      'heap MB',
+      'key ms',
+      'updates/s',
+      'last lag ms',
+      'max lag ms',
+      'refresh task ms',
+    ];
+    out(header.join('  '));
+    const rows: SizeFigures[] = [];
+    for (const size of SIZES) {
+      const started = performance.now();
+      const row = await measureSize(browser, size);
+      rows.push(row);
+      const cells = [
+        String(row.messages),
+        row.openMs.toFixed(0),
+        String(row.domNodes),
+        row.heapMb.toFixed(1),
+        row.keyMs.toFixed(0),
+        row.updatesPerSecond.toFixed(1),
+        row.lastLagMs.toFixed(0),
+        row.maxLagMs.toFixed(0),
+        row.refreshTaskMs.toFixed(0),
+      ];
+      out(
+        `${cells.map((cell, i) => cell.padStart(header[i]!.length)).join('  ')}   (${((performance.now() - started) / 1000).toFixed(0)} s)`,
+      );
+    }
+
+    const small = rows[0]!;
+    const large = rows.at(-1)!;
+    const n = large.messages.toLocaleString('en');
+    check(`open under ${TARGETS.openMs} ms at ${n}`, large.openMs < TARGETS.openMs);
+    check(`fewer than ${TARGETS.domNodes} DOM nodes at ${n}`, large.domNodes < TARGETS.domNodes);
+    check(`heap under ${TARGETS.heapMb} MB at ${n}`, large.heapMb < TARGETS.heapMb);
+    check(`key press under ${TARGETS.keyMs} ms at ${n}`, large.keyMs < TARGETS.keyMs);
+    check(
+      `every piece on screen within ${TARGETS.pieceLagMs} ms at ${n}`,
+      large.maxLagMs <= TARGETS.pieceLagMs,
+    );
+    check(
+      `no refresh task over ${TARGETS.refreshTaskMs} ms at ${n}`,
+      large.refreshTaskMs <= TARGETS.refreshTaskMs,
+    );
+    const grows: [string, (row: SizeFigures) => number][] = [
+      ['open', (row) => row.openMs],
+      ['DOM nodes', (row) => row.domNodes],
+      ['heap', (row) => row.heapMb],
+      ['key press', (row) => row.keyMs],
+      ['max lag', (row) => row.maxLagMs],
+      ['refresh task', (row) => row.refreshTaskMs],
+    ];
+    for (const [name, figure] of rows.length > 1 ? grows : []) {
+      // Figures too small to measure apart (a few milliseconds) count as that floor.
+      const floor = name === 'DOM nodes' || name === 'heap' ? 0 : 16;
+      const ratio = Math.max(figure(large), floor) / Math.max(figure(small), floor, Number.EPSILON);
+      check(
+        `${name} at ${n} within ${TARGETS.growth}x of ${small.messages} (${ratio.toFixed(2)}x)`,
+        ratio <= TARGETS.growth,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+
+  out('');
+  for (const verdict of verdicts) out(`${verdict.ok ? 'PASS' : 'FAIL'}  ${verdict.rule}`);
+  const failed = verdicts.filter((verdict) => !verdict.ok).length;
+  out(
+    failed === 0
+      ? 'Browser bench: every target met.'
+      : `Browser bench: ${failed} of ${verdicts.length} targets missed.`,
+  );
+  if (failed > 0) process.exitCode = 1;
+}
+
+await main();
