@@ -10,7 +10,7 @@ let bundle: Promise<PageBundle> | null = null;
 
 function releaseBuild(): Promise<PageBundle> {
   bundle ??= bundlePage({
-    contents: "import './src/main.tsx';",
+    contents: "import './src/app/main.tsx';",
     sourcefile: 'release-app.tsx',
     define: { __PLOVI_VERSION__: '"1.1.4"', __PLOVI_BUILD__: '"7"', __PLOVI_REVISION__: '"e2e"' },
   });
