@@ -46,7 +46,7 @@ export interface ChatCommands {
   dialog: ReactNode;
 }
 
-const lineSx = { mb: '4px' } as const;
+const lineSx = { mb: '4px', whiteSpace: 'pre-wrap' } as const;
 
 export function useChatCommands(host: ChatCommandsHost): ChatCommands {
   const controller = useWorkspaceController();
