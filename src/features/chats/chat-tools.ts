@@ -143,7 +143,8 @@ export function toolFix(group: ToolGroup): ToolFix {
     if (group.id.startsWith('google.')) return new ToolFix('google');
     if (group.id.startsWith('mail.')) return new ToolFix('mail');
   }
-  if (group.id === 'pdf' || group.id === 'workspace' || group.own) return new ToolFix('abilities', workspaceShell);
+  if (group.id === 'pdf' || group.id === 'workspace' || group.own)
+    return new ToolFix('abilities', workspaceShell);
   if (group.id === 'research') return new ToolFix('abilities');
   return new ToolFix('abilities', group.tools[0] ?? '');
 }
@@ -164,7 +165,11 @@ export function startsWord(text: string, keyword: string): boolean {
 const maxSuggestions = 5;
 
 /** Groups whose keywords begin a word of the text, in the server's order, without the picked ones. */
-export function suggestTools(text: string, groups: readonly ToolGroup[], picked: readonly string[]): ToolGroup[] {
+export function suggestTools(
+  text: string,
+  groups: readonly ToolGroup[],
+  picked: readonly string[],
+): ToolGroup[] {
   const trimmed = text.trim();
   if (trimmed.length < 3 || trimmed.startsWith('/')) return [];
   return groups
