@@ -31,6 +31,7 @@ import { useBackOrChats } from '@/design/widgets/back-or-chats';
 import { useIsDesktop, useWindowWidth } from '@/design/widgets/desktop-width';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { useSnackbar } from '@/design/widgets/snackbar';
 import { chatPictureMask, overviewPicture } from '@/design/branding';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
@@ -42,6 +43,9 @@ import {
   type ReplyAction,
 } from './chat-screen-state';
 import { Composer } from './composer';
+import { useComposerDraft } from './composer-draft';
+import { ToolSuggestions } from './tool-suggestions';
+import { useChatTools } from './use-chat-tools';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -140,6 +144,14 @@ function ChatView({ agent }: { agent: Agent }) {
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<MessageListHandle>(null);
+  const draft = useComposerDraft();
+  const snackbar = useSnackbar();
+  // The settings, abilities and mailbox pages are not built yet: their fixes open the profile.
+  const tools = useChatTools(agent, draft, {
+    push: (path) => void navigate(path),
+    go: (path) => void navigate(path, { replace: true }),
+    notice: (text) => snackbar.replace(text),
+  });
   const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
@@ -168,13 +180,21 @@ function ChatView({ agent }: { agent: Agent }) {
   // On the desktop an opened chat takes the keyboard at once: the message box has the focus.
   useEffect(() => {
     if (!desktop) return;
-    screenRef.current?.querySelector<HTMLElement>('[data-testid="message-input"]')?.focus({ preventScroll: true });
+    screenRef.current
+      ?.querySelector<HTMLElement>('[data-testid="message-input"]')
+      ?.focus({ preventScroll: true });
   }, [desktop, id]);
 
   // The slices this chat shows; a change elsewhere in the workspace leaves them equal.
-  const conversation = useWorkspaceSelector((workspace) => workspace?.conversation(id) ?? noMessages, shallowEqual);
+  const conversation = useWorkspaceSelector(
+    (workspace) => workspace?.conversation(id) ?? noMessages,
+    shallowEqual,
+  );
   const { working, planBlocked, guest, toolsEnabled, hasService, chatTextScale, aiConsent, hasOlder } =
-    useWorkspaceSelector((workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)), shallowEqual);
+    useWorkspaceSelector(
+      (workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)),
+      shallowEqual,
+    );
   const approvals = useWorkspaceSelector(
     (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
     shallowEqual,
@@ -325,7 +345,11 @@ function ChatView({ agent }: { agent: Agent }) {
                   display: 'block',
                   maxWidth: '100%',
                   borderRadius: '8px',
-                  '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+                  '&:focus-visible': {
+                    outline: '2px solid',
+                    outlineColor: 'primary.main',
+                    outlineOffset: '2px',
+                  },
                 }}
               >
                 {title}
@@ -473,8 +497,22 @@ function ChatView({ agent }: { agent: Agent }) {
             onDecide={(a, decision) => void decide(a, decision)}
           />
         ))}
+        {!guest && (
+          <ToolSuggestions
+            text={draft.text}
+            pickerMode={draft.pickerMode}
+            toolGroups={tools.toolGroups}
+            pickedTools={draft.pickedTools}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            onTap={tools.tap}
+          />
+        )}
         <Composer
           agent={agent}
+          draft={draft}
+          hasToolGroups={tools.toolGroups.length > 0}
+          toolChip={tools.toolChip}
           guest={guest}
           chatTextScale={chatTextScale}
           toolsEnabled={toolsEnabled}
