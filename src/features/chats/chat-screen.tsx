@@ -180,21 +180,13 @@ function ChatView({ agent }: { agent: Agent }) {
   // On the desktop an opened chat takes the keyboard at once: the message box has the focus.
   useEffect(() => {
     if (!desktop) return;
-    screenRef.current
-      ?.querySelector<HTMLElement>('[data-testid="message-input"]')
-      ?.focus({ preventScroll: true });
+    screenRef.current?.querySelector<HTMLElement>('[data-testid="message-input"]')?.focus({ preventScroll: true });
   }, [desktop, id]);
 
   // The slices this chat shows; a change elsewhere in the workspace leaves them equal.
-  const conversation = useWorkspaceSelector(
-    (workspace) => workspace?.conversation(id) ?? noMessages,
-    shallowEqual,
-  );
+  const conversation = useWorkspaceSelector((workspace) => workspace?.conversation(id) ?? noMessages, shallowEqual);
   const { working, planBlocked, guest, toolsEnabled, hasService, chatTextScale, aiConsent, hasOlder } =
-    useWorkspaceSelector(
-      (workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)),
-      shallowEqual,
-    );
+    useWorkspaceSelector((workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)), shallowEqual);
   const approvals = useWorkspaceSelector(
     (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
     shallowEqual,
@@ -345,11 +337,7 @@ function ChatView({ agent }: { agent: Agent }) {
                   display: 'block',
                   maxWidth: '100%',
                   borderRadius: '8px',
-                  '&:focus-visible': {
-                    outline: '2px solid',
-                    outlineColor: 'primary.main',
-                    outlineOffset: '2px',
-                  },
+                  '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
                 }}
               >
                 {title}
