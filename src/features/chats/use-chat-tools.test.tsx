@@ -37,7 +37,7 @@ function openers(extra: Partial<Recorded> = {}): Recorded {
   return { push: vi.fn(), go: vi.fn(), notice: vi.fn(), ...extra } as Recorded;
 }
 
-async function show(type: AgentType, open: ToolOpeners, signedIn = true) {
+async function show(type: AgentType, open: Recorded, signedIn = true) {
   const agent = new Agent({ id: 'ada', name: 'Ada', role: '', avatar: 'nova', agentType: type });
   const workspace = new Workspace({
     agents: [agent],
@@ -48,7 +48,7 @@ async function show(type: AgentType, open: ToolOpeners, signedIn = true) {
     apiToken: signedIn ? 'token-1' : null,
   });
   await act(async () => {
-    renderInApp(<Harness agent={agent} openers={open} />, {
+    renderInApp(<Harness agent={agent} openers={open as unknown as ToolOpeners} />, {
       overrides: [
         overrideWithValue(agentRuntimeProvider, runtime as never),
         overrideWithValue(workspaceProvider, new WorkspaceStub(workspace) as never),
