@@ -31,6 +31,7 @@ import { useBackOrChats } from '@/design/widgets/back-or-chats';
 import { useIsDesktop, useWindowWidth } from '@/design/widgets/desktop-width';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { useSnackbar } from '@/design/widgets/snackbar';
 import { chatPictureMask, overviewPicture } from '@/design/branding';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
@@ -42,6 +43,9 @@ import {
   type ReplyAction,
 } from './chat-screen-state';
 import { Composer } from './composer';
+import { useComposerDraft } from './composer-draft';
+import { ToolSuggestions } from './tool-suggestions';
+import { useChatTools } from './use-chat-tools';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -140,6 +144,14 @@ function ChatView({ agent }: { agent: Agent }) {
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<MessageListHandle>(null);
+  const draft = useComposerDraft();
+  const snackbar = useSnackbar();
+  // The settings, abilities and mailbox pages are not built yet: their fixes open the profile.
+  const tools = useChatTools(agent, draft, {
+    push: (path) => void navigate(path),
+    go: (path) => void navigate(path, { replace: true }),
+    notice: (text) => snackbar.replace(text),
+  });
   const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
@@ -473,8 +485,22 @@ function ChatView({ agent }: { agent: Agent }) {
             onDecide={(a, decision) => void decide(a, decision)}
           />
         ))}
+        {!guest && (
+          <ToolSuggestions
+            text={draft.text}
+            pickerMode={draft.pickerMode}
+            toolGroups={tools.toolGroups}
+            pickedTools={draft.pickedTools}
+            desktop={desktop}
+            windowWidth={windowWidth}
+            onTap={tools.tap}
+          />
+        )}
         <Composer
           agent={agent}
+          draft={draft}
+          hasToolGroups={tools.toolGroups.length > 0}
+          toolChip={tools.toolChip}
           guest={guest}
           chatTextScale={chatTextScale}
           toolsEnabled={toolsEnabled}
