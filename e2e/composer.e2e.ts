@@ -61,6 +61,19 @@ for (const [layout, viewport] of [
       expect(turns.map((e) => (e.body as { text?: string }).text)).toEqual(['Plan my week', 'Thanks']);
     });
 
+    test('the field grows with its text up to 12 lines, then scrolls', async ({ page }) => {
+      await signIn(page);
+      await openApp(page, '/chats/chat/agent-mila');
+      const input = page.getByTestId('message-input');
+      const box = () => input.evaluate((e) => ({ shown: e.clientHeight, needed: e.scrollHeight }));
+      const oneLine = (await box()).shown;
+      await input.fill('one\ntwo\nthree');
+      await expect.poll(async () => (await box()).shown).toBeGreaterThan(2 * oneLine - 20);
+      expect((await box()).needed).toBe((await box()).shown);
+      await input.fill(Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n'));
+      await expect.poll(async () => (await box()).needed).toBeGreaterThan((await box()).shown);
+    });
+
     test('a long text opens in the full-screen editor and is sent from there', async ({ page }) => {
       await signIn(page);
       await openApp(page, '/chats/chat/agent-mila');

@@ -58,7 +58,6 @@ import {
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
-  clamp,
   contextLine,
   contextModeOf,
   hasPendingReply,
@@ -68,7 +67,10 @@ import {
 import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
 import { useComposerDraft } from './composer-draft';
+import { suggestionsSide } from './composer-rules';
+import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
+import { useChatTools } from './use-chat-tools';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -242,6 +244,14 @@ function ChatView({ agent }: { agent: Agent }) {
       snackbar.replace(tr('Sign in to connect a mailbox.', 'Melde dich an, um ein Postfach zu verbinden.'));
     else openSettings();
   }, [controller, openSettings, snackbar]);
+  // A group that is not ready leads to the settings or the mailbox through the same openers.
+  const tools = useChatTools(agent, draft, {
+    push: (path) => void navigate(path),
+    go: (path) => void navigate(path, { replace: true }),
+    notice: (text) => snackbar.replace(text),
+    openSettings,
+    openMailbox,
+  });
 
   const conversation = useWorkspaceSelector(
     (workspace) => workspace?.conversation(id) ?? noMessages,
@@ -253,8 +263,7 @@ function ChatView({ agent }: { agent: Agent }) {
     draft,
     openSettings,
     openPanel,
-    // No tool groups are loaded in this screen yet, so no agent has own ones here.
-    hasOwnTools: () => false,
+    hasOwnTools: () => tools.toolGroups.some((group) => group.own),
     jumpToLatest: navigation.jumpToLatest,
   });
   const { contextUpdating, contextMode, setContextMode } = commandsState;
@@ -400,7 +409,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const panelShown = desktop && openPanelId !== null && chatPanel(openPanelId) !== null;
   const panelWidth = panelShown ? sidePanelWidth(bodyWidth) : null;
   const chatShown = !panelShown || panelWidth !== null;
-  const suggestionSide = desktop ? clamp(0.03 * windowWidth, 12, 40) : 8;
+  const suggestionSide = suggestionsSide(desktop, windowWidth);
   const commandMatches =
     !guest && draft.pickerMode === '' && isCommandInput(draft.text)
       ? suggestCommands(draft.text, commands)
@@ -640,6 +649,7 @@ function ChatView({ agent }: { agent: Agent }) {
                 onReplyAction={onReplyAction}
                 onAppLink={onAppLink}
                 onViewMemory={onViewMemory}
+                toolChip={tools.toolChip}
                 notes={commandsState.notes}
                 onHideNote={commandsState.hideNote}
                 onScroll={navigation.trackScroll}
@@ -686,10 +696,23 @@ function ChatView({ agent }: { agent: Agent }) {
             {commandMatches.length > 0 && (
               <CommandMenu matches={commandMatches} side={suggestionSide} onRun={onTapCommand} />
             )}
+            {!guest && (
+              <ToolSuggestions
+                text={draft.text}
+                pickerMode={draft.pickerMode}
+                toolGroups={tools.toolGroups}
+                pickedTools={draft.pickedTools}
+                desktop={desktop}
+                windowWidth={windowWidth}
+                onTap={tools.tap}
+              />
+            )}
             <Composer
               draft={draft}
               contextUpdating={contextUpdating}
               onRunCommand={onRunCommand}
+              hasToolGroups={tools.toolGroups.length > 0}
+              toolChip={tools.toolChip}
               agent={agent}
               guest={guest}
               chatTextScale={chatTextScale}

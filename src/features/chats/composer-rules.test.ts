@@ -9,12 +9,14 @@ import {
   draftLines,
   isPictureName,
   runSend,
+  suggestedGroups,
   suggestionSource,
   suggestionsSide,
   type ChatAttachment,
   type SendGate,
   type SendRun,
 } from './composer-rules';
+import { ToolGroup } from './chat-tools';
 
 const file = (path: string): ChatAttachment => ({ path, name: path.split('/').pop() ?? path, size: 1 });
 
@@ -301,4 +303,24 @@ test('suggestionsSide: 8 on phones, 3 % of the window clamped on the desktop', (
     suggestionsSide(true, 300),
     suggestionsSide(true, 2000),
   ]).toEqual([8, 30, 12, 40]);
+});
+
+describe('suggestedGroups', () => {
+  const groups = ToolGroup.listFromJson({
+    groups: [
+      { id: 'web.search', label: 'Web', keywords: ['web'] },
+      { id: 'own:weather', label: 'Weather', keywords: ['web'], own: true },
+      { id: 'mail.send', label: 'Mail', keywords: ['mail'] },
+      { id: 'own:news', label: 'News', own: true },
+    ],
+  });
+  test.each<[string, '' | 'tools' | 'skills', string[], string[]]>([
+    ['', 'tools', ['mail.send'], ['web.search']],
+    ['/tools', 'tools', [], ['web.search', 'mail.send']],
+    ['', 'skills', ['own:news'], ['own:weather']],
+    ['/web', '', [], []],
+    ['im web suchen', '', ['web.search'], ['own:weather']],
+  ])('%s in picker %s without %o', (text, mode, picked, ids) => {
+    expect(suggestedGroups(text, mode, groups, picked).map((g) => g.id)).toEqual(ids);
+  });
 });

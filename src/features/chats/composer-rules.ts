@@ -1,6 +1,7 @@
 // What the composer may do and what a send carries, free of the screen so it runs in Node.
 import { MAX_MESSAGE_LENGTH } from '@/application/chat-turn';
 import { tr } from '@/l10n/texts';
+import { suggestTools, type ToolGroup } from './chat-tools';
 
 /** An upload chosen for the next message. */
 export interface ChatAttachment {
@@ -214,4 +215,23 @@ export type SuggestionSource = 'commands' | 'tools' | 'skills' | 'keywords';
 export function suggestionSource(text: string, pickerMode: '' | 'tools' | 'skills'): SuggestionSource {
   if (isCommandInput(text) && pickerMode === '') return 'commands';
   return pickerMode === '' ? 'keywords' : pickerMode;
+}
+
+/** The groups the suggestions menu offers: a picker's groups, or keyword hints for the text. */
+export function suggestedGroups(
+  text: string,
+  pickerMode: '' | 'tools' | 'skills',
+  groups: readonly ToolGroup[],
+  picked: readonly string[],
+): ToolGroup[] {
+  switch (suggestionSource(text, pickerMode)) {
+    case 'commands':
+      return [];
+    case 'tools':
+      return groups.filter((g) => !g.own && !picked.includes(g.id));
+    case 'skills':
+      return groups.filter((g) => g.own && !picked.includes(g.id));
+    case 'keywords':
+      return suggestTools(text, groups, picked);
+  }
 }

@@ -394,6 +394,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 pr: controls.fullScreenShown ? '44px' : '8px',
                 resize: 'none',
                 fieldSizing: 'content',
+                // The base input's fixed one-line height would keep the field from growing.
+                height: 'auto',
                 boxSizing: 'content-box',
                 minHeight: `${fontSize * lineHeight}px`,
                 maxHeight: `${fieldMaxRows * fontSize * lineHeight}px`,
