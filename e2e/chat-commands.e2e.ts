@@ -75,6 +75,26 @@ for (const [layout, viewport] of [
       expect(await sentTexts(page)).toEqual([]);
     });
 
+    test('/tools and /skills open the picker; without own tools /skills leaves a note', async ({ page }) => {
+      await openChat(page, 'agent-ada');
+      const input = page.getByTestId('message-input');
+      const menu = page.getByTestId('chat-suggestions');
+      await input.fill('/tools');
+      await menu.getByTestId('command-tools').click();
+      await expect(menu.getByTestId('tool-pill-web.search')).toBeVisible();
+      await expect(menu.getByTestId('tool-pill-own:weather')).toHaveCount(0);
+      await input.fill('/skills');
+      await menu.getByTestId('command-skills').click();
+      await expect(menu.getByTestId('tool-pill-own:weather')).toBeVisible();
+      await expect(menu.getByTestId('tool-pill-web.search')).toHaveCount(0);
+
+      await openApp(page, '/chats/chat/agent-kit');
+      await input.fill('/skills');
+      await menu.getByTestId('command-skills').click();
+      await expect(page.getByTestId('chat-note')).toContainText('Kit has no own tools yet.');
+      await expect(menu).toHaveCount(0);
+    });
+
     test('/compact runs at once and /clear only after the confirmation', async ({ page }) => {
       await openChat(page, 'agent-ada');
       const input = page.getByTestId('message-input');
