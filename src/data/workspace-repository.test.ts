@@ -269,7 +269,8 @@ describe('WorkspaceRepository failures', () => {
     const operations = files.operations.length;
 
     await expect(repository.load()).rejects.toThrow();
-    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read', 'read']);
+    // The revision, the file and its journal are read; nothing is written.
+    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read', 'read', 'read']);
   });
 });
 
