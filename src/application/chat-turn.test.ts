@@ -141,7 +141,7 @@ describe('sendMessage refusals', () => {
 
 describe('a turn against the service', () => {
   it('streams each piece into the reply and commits the finished turn with the server ids', async () => {
-    const { controller, core, stored, connection } = await server.signedIn();
+    const { controller, core, stored, connection, platform, repository } = await server.signedIn();
     const text = `${'Wort '.repeat(299)}Ende.`;
     expect(text).toHaveLength(1500);
     const unread = controller.workspace!.agent(MILA)!.unread;
@@ -186,6 +186,9 @@ describe('a turn against the service', () => {
     expect(answer.usage?.model).toBe('plovi-demo');
     expect(after.agent(MILA)!.unread).toBe(unread + 1);
     expect(connection()).toBe(ServiceConnection.connected);
+    // The pieces went to the journal; the commit wrote the file whole and the journal went.
+    expect(platform.files.operations.some((entry) => entry.op === 'append')).toBe(true);
+    expect(platform.files.paths()).not.toContain(repository.journalPath);
     expect((await stored()).messages.at(-1)!.text).toBe(reply);
 
     // The refresh that follows finds both messages on the device already: one copy each, no new unread.
