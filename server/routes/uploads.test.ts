@@ -11,7 +11,7 @@ beforeEach(async () => {
 
 async function put(
   query: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array<ArrayBuffer>,
   options: { agent?: string; token?: string } = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const agent = options.agent ?? seedIds.kit;
@@ -39,7 +39,10 @@ describe('uploads', () => {
     expect(stored('uploads/photo.jpg')!.contentType).toBe('image/jpeg');
     expect([...stored('uploads/photo-2.jpg')!.bytes]).toEqual([9]);
     // An empty file and a name with blanks and umlauts are fine.
-    const odd = await put(`folder=uploads&name=${encodeURIComponent('Bericht März 2.PDF')}`, new Uint8Array());
+    const odd = await put(
+      `folder=uploads&name=${encodeURIComponent('Bericht März 2.PDF')}`,
+      new Uint8Array(),
+    );
     expect(odd.body).toMatchObject({ path: 'uploads/Bericht März 2.PDF', size: 0 });
   });
 
@@ -66,14 +69,19 @@ describe('uploads', () => {
     const over = await put('folder=uploads&name=over.bin', new Uint8Array(MAX_UPLOAD_BYTES + 1));
     expect(over).toEqual({
       status: 413,
-      body: { error: 'The file is too large (at most 20 MB).', errorSource: 'Die Datei ist zu groß (höchstens 20 MB).' },
+      body: {
+        error: 'The file is too large (at most 20 MB).',
+        errorSource: 'Die Datei ist zu groß (höchstens 20 MB).',
+      },
     });
     expect(stored('uploads/over.bin')).toBeUndefined();
   });
 
   it('refuses a wrong token and an agent of another account', async () => {
     expect((await put('folder=uploads&name=a.txt', new Uint8Array([1]), { token: 'nope' })).status).toBe(401);
-    expect((await put('folder=uploads&name=a.txt', new Uint8Array([1]), { agent: 'agent-none' })).status).toBe(404);
+    expect(
+      (await put('folder=uploads&name=a.txt', new Uint8Array([1]), { agent: 'agent-none' })).status,
+    ).toBe(404);
     expect(stored('uploads/a.txt')).toBeUndefined();
   });
 });
