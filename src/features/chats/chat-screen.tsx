@@ -41,7 +41,9 @@ import {
   hasPendingReply,
   type ReplyAction,
 } from './chat-screen-state';
+import { useChatAttachments } from './attach-menu';
 import { Composer } from './composer';
+import { useComposerDraft } from './composer-draft';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -63,7 +65,8 @@ export function ChatScreen({ id }: { id: string }) {
   const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
-  return <ChatView agent={agent} />;
+  // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
+  return <ChatView key={agent.id} agent={agent} />;
 }
 
 /** What the chat shows of the workspace besides its messages and approvals. */
@@ -140,6 +143,8 @@ function ChatView({ agent }: { agent: Agent }) {
   const [contextMode, setContextMode] = useState('full');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<MessageListHandle>(null);
+  const draft = useComposerDraft();
+  const attachments = useChatAttachments(id, draft);
   const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
@@ -483,6 +488,9 @@ function ChatView({ agent }: { agent: Agent }) {
           paused={paused}
           pendingReply={pendingReply}
           desktop={desktop}
+          draft={draft}
+          uploading={attachments.uploading}
+          onAttach={attachments.openAttachMenu}
         />
       </Box>
     </Box>

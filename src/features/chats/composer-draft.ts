@@ -1,5 +1,5 @@
 // The next message as the chat screen keeps it: only in memory, lost with the screen.
-import { useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useMemo, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import type { ChatAttachment } from './composer-rules';
 
 export type PickerMode = '' | 'tools' | 'skills';
@@ -31,19 +31,23 @@ export function useComposerDraft(): ComposerDraft {
   const [sending, setSending] = useState(false);
   const [preparing, setPreparing] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  return {
-    text,
-    setText,
-    pickedTools,
-    setPickedTools,
-    attached,
-    setAttached,
-    pickerMode,
-    setPickerMode,
-    sending,
-    setSending,
-    preparing,
-    setPreparing,
-    inputRef,
-  };
+  // One object per change, so a memoised composer that gets it re-renders only on a change.
+  return useMemo(
+    () => ({
+      text,
+      setText,
+      pickedTools,
+      setPickedTools,
+      attached,
+      setAttached,
+      pickerMode,
+      setPickerMode,
+      sending,
+      setSending,
+      preparing,
+      setPreparing,
+      inputRef,
+    }),
+    [text, pickedTools, attached, pickerMode, sending, preparing],
+  );
 }
