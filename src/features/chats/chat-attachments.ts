@@ -40,11 +40,12 @@ export async function pickAttachments(pickers: Pickers, source: AttachSource): P
     const files = await pickers.pickFiles(true);
     return files.map((file) => ({ bytes: file.bytes, name: file.name }));
   }
-  // A file input has no limit of its own: the first pictures in the picker's order count.
+  // A browser's picker cannot be limited to 3 pictures: all of them go to the run, whose picture
+  // limit says so at the first one too many, instead of dropping the rest unseen.
   const pictures =
     source === 'camera'
       ? (await pickers.pickImages('camera', false)).slice(0, 1)
-      : (await pickers.pickImages('library', true)).slice(0, MAX_PICTURES);
+      : await pickers.pickImages('library', true);
   return pictures.map((file) => ({ bytes: file.bytes, name: pictureItemName(file.name) }));
 }
 
