@@ -51,6 +51,7 @@ describe('uploads', () => {
     ['a name with a backslash', 'folder=uploads&name=..%5Csecret.txt'],
     ['a dot-dot name', 'folder=uploads&name=..'],
     ['a control character', 'folder=uploads&name=a%0Ab.txt'],
+    ['a direction override', 'folder=uploads&name=photo%E2%80%AEgnp.exe'],
     ['an empty name', 'folder=uploads&name='],
     ['a folder that climbs out', 'folder=uploads%2F..&name=a.txt'],
     ['an absolute folder', 'folder=%2Fetc&name=a.txt'],

@@ -9,8 +9,9 @@ export const MAX_UPLOAD_BYTES = 20_971_520;
 
 const MAX_NAME_LENGTH = 255;
 
-// Control characters (C0, DEL, C1), slashes of either kind.
-const UNSAFE = /[\p{Cc}/\\]/u;
+// Control characters (C0, DEL, C1), the direction overrides that make a name read as another,
+// and slashes of either kind.
+const UNSAFE = /[\p{Cc}\u202a-\u202e\u2066-\u2069/\\]/u;
 
 /** One stored path segment, or null when the text may not be one. */
 function safeSegment(text: string): string | null {
