@@ -4,6 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { desktop, openApp, phone, resetServer, serverLog, signInDemo } from './support/account-server';
 
+test.use({ locale: 'en-US' });
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
@@ -105,3 +107,36 @@ for (const [layout, viewport] of [
     });
   });
 }
+
+test.describe('German', () => {
+  test.use({ locale: 'de-DE', viewport: phone });
+
+  test('the menu speaks German and a refused upload shows the server text as sent', async ({ page }) => {
+    await signInDemo(page);
+    await openApp(page, '/chats/chat/agent-kit');
+    await page.getByTestId('attach-menu').click();
+    await expect(page.getByTestId('attach-sheet')).toContainText('Foto aufnehmen');
+    await expect(page.getByTestId('attach-sheet')).toContainText('Foto aus der Mediathek');
+    await expect(page.getByTestId('attach-sheet')).toContainText('Datei auswählen');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
+
+    // A name that would read as another is refused by the server; the next pick works.
+    await attach(page, 'attach-files', {
+      name: 'foto\u202egnp.exe',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('x'),
+    });
+    await expect(page.getByTestId('snackbar')).toContainText('Dateiname oder Ordner prüfen.');
+    await expect(page.getByTestId('attach-menu')).toBeEnabled();
+    // The snack bar lies over the composer until it goes; a pointer resting on it would keep it.
+    await page.mouse.move(0, 0);
+    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+    await attach(page, 'attach-files', {
+      name: 'liste.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('x'),
+    });
+    await expect(page.getByTestId('attached-uploads/liste.txt')).toBeVisible();
+  });
+});
