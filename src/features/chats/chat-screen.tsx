@@ -42,6 +42,7 @@ import {
   hasPendingReply,
   type ReplyAction,
 } from './chat-screen-state';
+import { useChatAttachments } from './attach-menu';
 import { Composer } from './composer';
 import { useComposerDraft } from './composer-draft';
 import { ToolSuggestions } from './tool-suggestions';
@@ -67,7 +68,8 @@ export function ChatScreen({ id }: { id: string }) {
   const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
-  return <ChatView agent={agent} />;
+  // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
+  return <ChatView key={agent.id} agent={agent} />;
 }
 
 /** What the chat shows of the workspace besides its messages and approvals. */
@@ -152,6 +154,7 @@ function ChatView({ agent }: { agent: Agent }) {
     go: (path) => void navigate(path, { replace: true }),
     notice: (text) => snackbar.replace(text),
   });
+  const attachments = useChatAttachments(id, draft);
   const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
@@ -509,6 +512,8 @@ function ChatView({ agent }: { agent: Agent }) {
           paused={paused}
           pendingReply={pendingReply}
           desktop={desktop}
+          uploading={attachments.uploading}
+          onAttach={attachments.openAttachMenu}
         />
       </Box>
     </Box>
