@@ -26,10 +26,16 @@ test.describe('browser platform layer', () => {
       const written = await files.readText(path);
       await files.writeText(`${path}.tmp`, '{"v":"neu"}');
       await files.rename(`${path}.tmp`, path);
+      const journal = `${path}.journal`;
+      await files.appendBytes(journal, new TextEncoder().encode('eins\n'));
+      await files.appendBytes(journal, new TextEncoder().encode('zwei ä\n'));
+      const appended = await files.readText(journal);
+      await files.remove(journal);
       return {
         missing,
         written,
         replaced: await files.readText(path),
+        appended,
         names: await files.list('/temporary/e2e-files'),
         tmpExists: await files.exists(`${path}.tmp`),
       };
@@ -38,6 +44,7 @@ test.describe('browser platform layer', () => {
       missing: null,
       written: '{"v":"alt","ü":true}',
       replaced: '{"v":"neu"}',
+      appended: 'eins\nzwei ä\n',
       names: ['workspace.json'],
       tmpExists: false,
     });

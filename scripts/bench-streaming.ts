@@ -1,6 +1,6 @@
 // What one streamed piece of a reply costs in the workspace controller on this machine: the
-// change is applied, the whole workspace is stored, then published, before the next piece is
-// read. Runs a real chat turn through the controller against an in-process stream of pieces,
+// change is applied, stored (the changed message goes to the journal beside the workspace
+// file), then published, before the next piece is read. Runs a real chat turn through the controller against an in-process stream of pieces,
 // with workspaces of 100, 1,000 and 10,000 messages, on a disk folder and in memory.
 //   npm run bench
 
@@ -214,7 +214,7 @@ async function measure(
     let text = '';
     const pieceMs = await time(20, () => {
       text += piece(text.length);
-      return benchCore.change((current) => withStreamedText(current, 'bench-reply', text));
+      return benchCore.change((current) => withStreamedText(current, 'bench-reply', text), { piece: true });
     });
     await benchCore.change((current) =>
       current.copyWith({ messages: current.messages.filter((m) => m.id !== 'bench-reply') }),
@@ -279,7 +279,7 @@ async function main(): Promise<void> {
 
   const budget = 1000 / TARGET_PER_SECOND;
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  out('One streamed piece in the workspace controller: apply, store (the whole workspace file), publish.');
+  out('One streamed piece in the workspace controller: apply, store (the journal beside the file), publish.');
   out(
     `piece ms: one piece written on its own; budget ${budget} ms for ${TARGET_PER_SECOND} pieces a second.`,
   );

@@ -118,7 +118,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           at: Date.now(),
         });
       res.setHeader('connection', 'close');
-      if (err instanceof BodyTooLarge) await refuse(ctx, 413, 'bodyTooLarge');
+      if (err instanceof BodyTooLarge)
+        await refuse(ctx, 413, (match.kind === 'found' && match.route.tooLarge) || 'bodyTooLarge');
       else res.destroy();
       return;
     }

@@ -34,6 +34,8 @@ interface Route {
   pattern: string[];
   handler: Handler;
   maxBody: number;
+  /** The refusal of a body over `maxBody`, when the route has its own text for it. */
+  tooLarge?: TextKey;
 }
 
 export type Match =
@@ -55,11 +57,16 @@ export class HttpError extends Error {
   }
 }
 
+export interface RouteOptions {
+  maxBody?: number;
+  tooLarge?: TextKey;
+}
+
 export class Router {
   readonly #routes: Route[] = [];
 
   /** Two families registering the same method and pattern is a mistake: refused at start. */
-  add(method: string, pattern: string, handler: Handler, options: { maxBody?: number } = {}): this {
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
     const upper = method.toUpperCase();
     const parts = splitPattern(pattern);
     const shape = (p: string[]) => p.map((part) => (part.startsWith(':') ? ':' : part)).join('/');
@@ -71,23 +78,24 @@ export class Router {
       pattern: parts,
       handler,
       maxBody: options.maxBody ?? DEFAULT_MAX_BODY,
+      tooLarge: options.tooLarge,
     });
     return this;
   }
 
-  get(pattern: string, handler: Handler, options?: { maxBody?: number }): this {
+  get(pattern: string, handler: Handler, options?: RouteOptions): this {
     return this.add('GET', pattern, handler, options);
   }
-  post(pattern: string, handler: Handler, options?: { maxBody?: number }): this {
+  post(pattern: string, handler: Handler, options?: RouteOptions): this {
     return this.add('POST', pattern, handler, options);
   }
-  put(pattern: string, handler: Handler, options?: { maxBody?: number }): this {
+  put(pattern: string, handler: Handler, options?: RouteOptions): this {
     return this.add('PUT', pattern, handler, options);
   }
-  patch(pattern: string, handler: Handler, options?: { maxBody?: number }): this {
+  patch(pattern: string, handler: Handler, options?: RouteOptions): this {
     return this.add('PATCH', pattern, handler, options);
   }
-  delete(pattern: string, handler: Handler, options?: { maxBody?: number }): this {
+  delete(pattern: string, handler: Handler, options?: RouteOptions): this {
     return this.add('DELETE', pattern, handler, options);
   }
 

@@ -157,6 +157,14 @@ export const texts = {
     en: 'The guest allowance is used up. Register to keep writing.',
   },
   guestToken: { de: 'Die Gastsitzung ist abgelaufen.', en: 'The guest session has expired.' },
+  uploadTooLarge: {
+    de: 'Die Datei ist zu groß (höchstens 20 MB).',
+    en: 'The file is too large (at most 20 MB).',
+  },
+  uploadName: {
+    de: 'Dateiname oder Ordner prüfen.',
+    en: 'Check the file name or folder.',
+  },
 } satisfies Record<string, Text>;
 
 export type TextKey = keyof typeof texts;

@@ -141,7 +141,7 @@ describe('sendMessage refusals', () => {
 
 describe('a turn against the service', () => {
   it('streams each piece into the reply and commits the finished turn with the server ids', async () => {
-    const { controller, core, stored, connection } = await server.signedIn();
+    const { controller, core, stored, connection, platform, repository } = await server.signedIn();
     const text = `${'Wort '.repeat(299)}Ende.`;
     expect(text).toHaveLength(1500);
     const unread = controller.workspace!.agent(MILA)!.unread;
@@ -186,6 +186,9 @@ describe('a turn against the service', () => {
     expect(answer.usage?.model).toBe('plovi-demo');
     expect(after.agent(MILA)!.unread).toBe(unread + 1);
     expect(connection()).toBe(ServiceConnection.connected);
+    // The pieces went to the journal; the commit wrote the file whole and the journal went.
+    expect(platform.files.operations.some((entry) => entry.op === 'append')).toBe(true);
+    expect(platform.files.paths()).not.toContain(repository.journalPath);
     expect((await stored()).messages.at(-1)!.text).toBe(reply);
 
     // The refresh that follows finds both messages on the device already: one copy each, no new unread.
@@ -198,34 +201,34 @@ describe('a turn against the service', () => {
   });
 
   it('writes the pieces that arrive during a slow store together, each published state stored first', async () => {
-    const { controller, platform } = await server.signedIn();
+    const { controller, platform, storedNow } = await server.signedIn();
     const files = platform.files;
-    const write = files.writeText.bind(files);
-    let written = '';
-    files.writeText = async (path, text) => {
-      // A store that takes longer than a piece may: 30 ms on the controller's clock.
-      platform.clock.setNow(platform.clock.now() + 30);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      written = text;
-      return write(path, text);
-    };
-    const shownBeforeStored: string[] = [];
-    const texts: string[] = [];
+    // A store that takes longer than a piece may: 30 ms on the controller's clock. Every write
+    // of the memory store (whole, or appended to the journal) passes through one of these two.
+    for (const method of ['writeBytes', 'appendBytes'] as const) {
+      const write = files[method].bind(files);
+      files[method] = async (path, data) => {
+        platform.clock.setNow(platform.clock.now() + 30);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return write(path, data);
+      };
+    }
+    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
     const stop = controller.subscribe(() => {
       const reply = pendingReply(controller.workspace!, MILA);
-      if (!reply || reply.text === texts.at(-1)) return;
-      texts.push(reply.text);
-      const stored = (JSON.parse(written) as { messages: Array<{ id: string; text: string }> }).messages;
-      if (stored.find((m) => m.id === reply.id)?.text !== reply.text) shownBeforeStored.push(reply.text);
+      if (!reply || reply.text === shown.at(-1)?.text) return;
+      shown.push({ text: reply.text, stored: storedNow() });
     });
     await controller.sendMessage(MILA, 'Hallo');
     stop();
 
     const reply = demoReply('Hallo', 'de');
     const pieces = reply.split(/(?<=\s)(?=\S)/);
+    const texts = shown.map((state) => state.text);
     expect(texts.length).toBeLessThan(pieces.length / 2);
     expectGrowingPrefixes(texts, reply);
-    expect(shownBeforeStored).toEqual([]);
+    // Each state shown was in the file and its journal already when it was published.
+    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
     expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
   });
 

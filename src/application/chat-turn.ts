@@ -113,11 +113,14 @@ export class StreamedText {
     const clock = this.core.platform.clock;
     let startedAt = 0;
     const change = this.core
-      .change((workspace) => {
-        this.#waiting = null;
-        startedAt = clock.now();
-        return withStreamedText(workspace, this.replyId, this.#latest);
-      })
+      .change(
+        (workspace) => {
+          this.#waiting = null;
+          startedAt = clock.now();
+          return withStreamedText(workspace, this.replyId, this.#latest);
+        },
+        { piece: true },
+      )
       .then(() => {
         this.#slow = clock.now() - startedAt > PIECE_BUDGET_MS;
       });
@@ -208,7 +211,11 @@ export async function finishTurn(
     }
   } finally {
     core.runningReplies.delete(replyId);
-    if (!core.disposed) void refreshWorkspace(core);
+    if (!core.disposed) {
+      // The turn's pieces go back into the workspace file; should that fail, the next load does it.
+      core.fold().catch(() => {});
+      void refreshWorkspace(core);
+    }
   }
 }
 

@@ -7,7 +7,7 @@ import { StateError } from '@/application/errors';
 import { LocalIds } from '@/application/local-ids';
 import { ServiceConnection, connectionForStatus, serviceConnectionProvider } from '@/application/service-connection';
 import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
-import type { WorkspaceRepository } from '@/data/workspace-repository';
+import type { SaveOptions, WorkspaceRepository } from '@/data/workspace-repository';
 import type { Workspace } from '@/domain/workspace';
 import { appLanguage, resolveAppLocale, type AppLanguage } from '@/l10n/l10n';
 import { hasSession, isSignedIn, rebaseWorkspace, sameSession } from '@/application/workspace-merge';
@@ -137,11 +137,25 @@ export class ControllerCore implements Listenable {
     return step;
   }
 
-  /** Queues a pure transform of the workspace as it is when the step runs, and stores the result. */
-  change(transform: (workspace: Workspace) => Workspace): Promise<void> {
+  /**
+   * Queues a pure transform of the workspace as it is when the step runs, and stores the result.
+   * A streamed piece says so (`piece`), so that storing it need not write the whole file.
+   */
+  change(transform: (workspace: Workspace) => Workspace, options: SaveOptions = {}): Promise<void> {
     return this.serial(async () => {
       this.requireWorkspace();
-      await this.commit(transform);
+      await this.commit(transform, options);
+    });
+  }
+
+  /**
+   * Queues a whole save when streamed pieces were stored beside the workspace file since its
+   * last whole save, so the file itself holds them again.
+   */
+  fold(): Promise<void> {
+    return this.serial(async () => {
+      if (!this.workspace || !this.repository?.journaled) return;
+      await this.commit((workspace) => workspace);
     });
   }
 
@@ -150,12 +164,12 @@ export class ControllerCore implements Listenable {
    * another tab saved since this one last read or wrote the file, the transform is applied to
    * what that tab stored, never to this tab's older copy, so no change of either is lost.
    */
-  async commit(transform: (workspace: Workspace) => Workspace): Promise<Workspace> {
+  async commit(transform: (workspace: Workspace) => Workspace, options: SaveOptions = {}): Promise<Workspace> {
     const repository = this.#openRepository();
     return this.platform.lock.withLock(workspaceLockName, async () => {
       const current = await this.#latest(repository);
       const next = transform(current);
-      await this.#save(current, next);
+      await this.#save(current, next, options);
       this.publish(AsyncValue.data(next));
       return next;
     });
@@ -223,9 +237,9 @@ export class ControllerCore implements Listenable {
   }
 
   /** Under the lock: saves, then tells the other tabs (a sign-out as such). */
-  async #save(before: Workspace | null, next: Workspace): Promise<void> {
+  async #save(before: Workspace | null, next: Workspace, options: SaveOptions = {}): Promise<void> {
     const repository = this.#openRepository();
-    await repository.save(next);
+    await repository.save(next, options);
     if (before !== null) this.#endSession(before, next);
     const kind = before !== null && isSignedIn(before) && !isSignedIn(next) ? 'signedOut' : 'changed';
     this.platform.channel.post({ kind, writer: repository.writer, revision: repository.revision ?? '' });

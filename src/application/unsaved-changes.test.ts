@@ -32,12 +32,13 @@ describe('a local save that fails during a turn', () => {
     const streaming = await published(controller, (w) => (pendingReply(w, MILA)?.text ?? '') !== '');
     const replyId = pendingReply(streaming, MILA)!.id;
 
-    const write = platform.files.writeText.bind(platform.files);
-    const writes = vi.spyOn(platform.files, 'writeText').mockImplementation(async (path, text) => {
+    const write = platform.files.writeBytes.bind(platform.files);
+    // every whole write of the memory store (texts too) goes through writeBytes
+    const writes = vi.spyOn(platform.files, 'writeBytes').mockImplementation(async (path, data) => {
       // the small revision file beside the workspace goes through; the workspace itself fails
-      const committing = !path.endsWith('.revision') && !text.includes(`"${replyId}"`);
+      const committing = !path.endsWith('.revision') && !new TextDecoder().decode(data).includes(`"${replyId}"`);
       if (failsFrom === 'piece' || committing) throw quotaFull();
-      return write(path, text);
+      return write(path, data);
     });
     await fetch(`${server.url}/__control/release`, { method: 'POST' });
     expect((await failureOf(sending)).name).toBe('QuotaExceededError');

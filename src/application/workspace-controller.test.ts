@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
-import { apiTokenSecretKey } from '@/data/workspace-repository';
+import { apiTokenSecretKey, WorkspaceRepository } from '@/data/workspace-repository';
+import { encodeJson } from '@/domain/json';
+import { createFakePlatform } from '@/test-support/fake-platform';
 import { Workspace } from '@/domain/workspace';
 import { AgentTask } from '@/domain/agent-task';
 import { Approval } from '@/domain/approval';
@@ -115,6 +117,23 @@ describe('storing and publishing', () => {
     });
     await Promise.all([core.change(named('a')), core.change(named('b'))]);
     expect(seen).toEqual(['a|a', 'ab|ab']);
+  });
+
+  it('a streamed piece is stored in the journal before it is published, and fold writes the file whole', async () => {
+    const start = workspace({ messages: [message({ id: 'r', agentId: 'a', pending: true })] });
+    const { controller, core, platform, repository, storedNow } = await startController({ workspace: start });
+    const shown: Promise<string | undefined>[] = [];
+    controller.subscribe(() => shown.push(storedNow()().then((stored) => stored.messages[0]?.text)));
+    const piece = (text: string) => (ws: Workspace) => ws.copyWith({ messages: [ws.messages[0]!.stream(text)] });
+
+    await core.change(piece('Hal'), { piece: true });
+    await core.change(piece('Hallo'), { piece: true });
+    expect(await Promise.all(shown)).toEqual(['Hal', 'Hallo']);
+    expect(platform.files.paths()).toContain(repository.journalPath);
+
+    await core.fold();
+    expect(platform.files.paths()).not.toContain(repository.journalPath);
+    expect(platform.files.peekText(WORKSPACE_PATH)).toBe(encodeJson(controller.workspace!.toJson()));
   });
 
   it('a failed save publishes nothing and leaves file and state as they were', async () => {
@@ -247,6 +266,20 @@ describe('build', () => {
     expect(controller.workspace?.apiToken).toBe('clear-token');
     expect(platform.files.peekText(WORKSPACE_PATH)).not.toContain('clear-token');
     expect(platform.secrets.entries.get(apiTokenSecretKey)).toBe('clear-token');
+  });
+
+  it('folds the pieces a cut-off turn left in the journal into the file right after the load', async () => {
+    const platform = createFakePlatform();
+    const left = new WorkspaceRepository({ path: WORKSPACE_PATH, files: platform.files, secrets: platform.secrets, clock: platform.clock });
+    const start = workspace({ messages: [message({ id: 'r', agentId: 'a', pending: true })] });
+    await left.save(start);
+    await left.save(start.copyWith({ messages: [start.messages[0]!.stream('Hallo')] }), { piece: true });
+
+    const { controller } = await startController({ platform });
+
+    expect(controller.workspace!.messages[0]!.text).toBe('Hallo');
+    expect(platform.files.paths()).not.toContain(left.journalPath);
+    expect(platform.files.peekText(WORKSPACE_PATH)).toBe(encodeJson(controller.workspace!.toJson()));
   });
 
   it('fails when the workspace file cannot be read, and leaves the file as it was', async () => {

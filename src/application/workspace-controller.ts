@@ -61,14 +61,15 @@ async function build(core: ControllerCore): Promise<Workspace> {
   const repository = await core.watch(repositoryProvider);
   core.repository = repository;
 
-  const { workspace: loaded, tokenInClear } = await repository.loadDetailed();
+  const { workspace: loaded, tokenInClear, journaled } = await repository.loadDetailed();
   let workspace = loaded;
   // The load has worked: a save after it that fails (a full disk) leaves the file as it was and
   // the workspace in memory; the next change saves it again, and the start is not a failed one.
   // Another tab may have saved meanwhile: persist keeps its changes.
   const saveAfterLoad = (base: Workspace, next: Workspace) => core.persist(base, next).catch(() => next);
-  // A token that an older build wrote into the file goes to the secure store at once.
-  if (tokenInClear) workspace = await saveAfterLoad(workspace, workspace);
+  // A token that an older build wrote into the file goes to the secure store at once, and the
+  // pieces of a turn that was cut short go from the journal into the file.
+  if (tokenInClear || journaled) workspace = await saveAfterLoad(workspace, workspace);
 
   const purged = withoutDemoAgents(workspace);
   // Without the snapshot written first, the old demo agents stay until a later start.

@@ -115,6 +115,27 @@ describe('two tabs of one workspace', () => {
     expect(a.controller.workspace).toMatchObject({ appearance: 'light', profileName: 'Mara' });
   });
 
+  it.each([
+    ['hears of them', undefined],
+    ['has not heard of them yet', 'b' as const],
+  ])('keeps the pieces of both tabs and a change between them, when the other tab %s', async (_case, deaf) => {
+    const { a, b } = await openTabs(workspace({ messages: [message({ id: 'r', agentId: MILA, pending: true })] }), { deaf });
+    const piece = (text: string) => (ws: Workspace) =>
+      ws.copyWith({ messages: ws.messages.map((m) => (m.id === 'r' ? m.stream(text) : m)) });
+
+    await a.core.change(piece('Hal'), { piece: true });
+    await b.controller.setAppearance('dark');
+    await a.core.change(piece('Hallo'), { piece: true });
+    await b.core.change(piece('Hallo Welt'), { piece: true });
+    await a.core.change(piece('Hallo Welt!'), { piece: true });
+
+    const stored = await b.stored();
+    expect(stored).toMatchObject({ appearance: 'dark' });
+    expect(stored.messages[0]!.text).toBe('Hallo Welt!');
+    expect(a.controller.workspace).toMatchObject({ appearance: 'dark' });
+    expect(a.controller.workspace!.messages[0]!.text).toBe('Hallo Welt!');
+  });
+
   it('signs every tab out, and no tab writes the account back', async () => {
     serve();
     const { a, b } = await openTabs(signedIn());

@@ -6,6 +6,7 @@ import { overrideWithValue, ProviderContainer } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { decodeJson, encodeJson } from '@/domain/json';
 import { Message } from '@/domain/message';
+import { Timestamp } from '@/domain/timestamp';
 import { Workspace } from '@/domain/workspace';
 import {
   createFakePlatform,
@@ -14,7 +15,9 @@ import {
   FakeClock,
   MemoryFileStore,
 } from '@/test-support/fake-platform';
+import type { FileStore } from '@/platform/types';
 import { seedWorkspace } from './seed';
+import { recordLine } from './workspace-journal';
 import { apiTokenSecretKey, repositoryProvider, WorkspaceRepository } from './workspace-repository';
 
 const path = '/support/plovi/workspace.json';
@@ -269,7 +272,8 @@ describe('WorkspaceRepository failures', () => {
     const operations = files.operations.length;
 
     await expect(repository.load()).rejects.toThrow();
-    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read', 'read']);
+    // The revision, the file and its journal are read; nothing is written.
+    expect(files.operations.slice(operations).map((entry) => entry.op)).toEqual(['read', 'read', 'read']);
   });
 });
 
@@ -369,3 +373,204 @@ describe('WorkspaceRepository.onDevice', () => {
     expect((await WorkspaceRepository.onDevice(platform)).path).toBe('/data/support/plovi/workspace.json');
   });
 });
+
+describe('the journal of streamed pieces', () => {
+  const journalPath = `${path}.journal`;
+  const at = Timestamp.fromEpochMillis(Date.UTC(2026, 2, 1, 10), true);
+  const reply = (text: string, id = 'reply') =>
+    new Message({ id, agentId: 'a1', text, createdAt: at, fromUser: false, pending: true });
+  const base = workspace({ ...signedIn }).copyWith({
+    messages: [new Message({ id: 'q', agentId: 'a1', text: 'Grüße 🌊 "hi"', createdAt: at, fromUser: true }), reply('')],
+  });
+  const streamed = (text: string, on: Workspace = base) =>
+    on.copyWith({ messages: [...on.messages.slice(0, -1), reply(text)] });
+  const fresh = (files: FileStore, secrets = createFakePlatform().secrets) =>
+    new WorkspaceRepository({ path, files, secrets, clock: new FakeClock(0) });
+
+  it('keeps the file as it was and the pieces beside it, until a whole save writes the file as the whole encoding', async () => {
+    const { files, repository, platform } = await inMemory();
+    await repository.save(base);
+    const file = files.peek(path);
+
+    for (const text of ['Hal', 'Hallo', 'Hallo Welt']) await repository.save(streamed(text), { piece: true });
+
+    expect(files.peek(path)).toEqual(file);
+    expect(files.paths()).toEqual([path, journalPath, `${path}.revision`]);
+    const loaded = await fresh(files, platform.secrets).loadDetailed();
+    expect(loaded.journaled).toBe(true);
+    expect(loaded.workspace.toJson()).toEqual(streamed('Hallo Welt').toJson());
+
+    const done = streamed('Hallo Welt!');
+    await repository.save(done);
+    expect(files.peekText(path)).toBe(withoutToken(done));
+    expect(files.paths()).toEqual([path, `${path}.revision`]);
+    expect(await fresh(files).loadDetailed()).toMatchObject({ journaled: false });
+  });
+
+  it.each([
+    ['another message changed', 'journal', (ws: Workspace) => ws.copyWith({ messages: [reply('other', 'q'), ...ws.messages.slice(1)] })],
+    ['a message was added', 'whole file', (ws: Workspace) => ws.copyWith({ messages: [...ws.messages, reply('', 'second')] })],
+    ['something besides the messages changed', 'whole file', (ws: Workspace) => ws.copyWith({ profileName: 'Other' })],
+  ] as const)('a piece in which %s goes to the %s', async (_case, expected, change) => {
+    const { files, repository, platform } = await inMemory();
+    await repository.save(base);
+    await repository.save(streamed('Hal'), { piece: true });
+    const next = change(streamed('Hallo'));
+
+    await repository.save(next, { piece: true });
+
+    expect(files.paths().includes(journalPath)).toBe(expected === 'journal');
+    if (expected !== 'journal') expect(files.peekText(path)).toBe(withoutToken(next));
+    expect((await fresh(files, platform.secrets).load()).toJson()).toEqual(next.toJson());
+  });
+
+  it('writes the journal anew when it grows long, and never needs more than the messages it holds', async () => {
+    const { files, repository, platform } = await inMemory();
+    await repository.save(base);
+    let text = '';
+    for (let i = 0; i < 40; i++) {
+      text += `${'x'.repeat(20_000)} `;
+      await repository.save(streamed(text), { piece: true });
+      expect(files.peek(journalPath)!.length).toBeLessThan(4 * text.length + 300 * 1024);
+    }
+    expect(files.operations.some((entry) => entry.op === 'rename' && entry.path === `${journalPath}.tmp`)).toBe(true);
+    expect((await fresh(files, platform.secrets).load()).toJson()).toEqual(streamed(text).toJson());
+  });
+
+  it('two repositories over one store see and extend each other’s journal', async () => {
+    const { files, repository: a, platform } = await inMemory();
+    const b = fresh(files, platform.secrets);
+    await a.save(base);
+    await a.save(streamed('Hal'), { piece: true });
+    expect(await a.isCurrent()).toBe(true);
+
+    const seen = await b.load();
+    expect(seen.messages.at(-1)!.text).toBe('Hal');
+    await b.save(streamed('Hallo', seen), { piece: true });
+    expect(await a.isCurrent()).toBe(false);
+    expect((await a.load()).messages.at(-1)!.text).toBe('Hallo');
+    await a.save(streamed('Hallo Welt'), { piece: true });
+    expect((await fresh(files).load()).messages.at(-1)!.text).toBe('Hallo Welt');
+  });
+
+  it('fails the load on a whole journal line that names no message of the file, and leaves the files as they were', async () => {
+    const { files, repository } = await inMemory();
+    await repository.save(base);
+    await repository.save(streamed('Hal'), { piece: true });
+    const header = files.peek(journalPath)!.subarray(0, files.peek(journalPath)!.indexOf(0x0a) + 1);
+    const beyond = recordLine([[2, encodeJson(reply('x').toJson())]]);
+    await files.writeBytes(journalPath, new Uint8Array([...header, ...beyond]));
+    const before = files.peek(journalPath);
+
+    await expect(fresh(files).load()).rejects.toThrow('names no message');
+    expect(files.peek(journalPath)).toEqual(before);
+  });
+
+  /**
+   * Counts the writes, moves and removals from `arm()` on; the `at`-th of them stops: a write
+   * lands half (when `torn`) or not at all, a move or removal not at all. After a stop every
+   * operation fails, as after a crash, unless `goesOn` (a failed write the app lives through).
+   */
+  class StoppingStore implements FileStore {
+    #count = -Infinity;
+    stopped = false;
+    constructor(
+      readonly files: MemoryFileStore,
+      readonly at: number,
+      readonly torn: boolean,
+      readonly goesOn: boolean,
+    ) {}
+    arm(): void {
+      this.#count = 0;
+    }
+    async #step(land: () => Promise<void>, half?: () => Promise<void>): Promise<void> {
+      if (this.stopped && !this.goesOn) throw new Error('stopped before');
+      if (++this.#count === this.at) {
+        this.stopped = true;
+        if (this.torn && half) await half();
+        throw new Error('stopped');
+      }
+      await land();
+    }
+    readBytes = (p: string) => this.#step(async () => {}).then(() => this.files.readBytes(p));
+    readText = (p: string) => this.readBytes(p).then((bytes) => (bytes === null ? null : new TextDecoder().decode(bytes)));
+    exists = (p: string) => this.files.exists(p);
+    list = (p: string) => this.files.list(p);
+    writeBytes = (p: string, data: Uint8Array) =>
+      this.#step(() => this.files.writeBytes(p, data), () => this.files.writeBytes(p, data.subarray(0, data.length >> 1)));
+    writeText = (p: string, text: string) => this.writeBytes(p, new TextEncoder().encode(text));
+    appendBytes = (p: string, data: Uint8Array) =>
+      this.#step(() => this.files.appendBytes(p, data), () => this.files.appendBytes(p, data.subarray(0, data.length >> 1)));
+    rename = (from: string, to: string) => this.#step(() => this.files.rename(from, to));
+    remove = (p: string) => this.#step(() => this.files.remove(p));
+  }
+
+  const big = (i: number) => streamed(`${i}`.padEnd(100_000, 'x'));
+  /** The index of the first of the big pieces whose save writes the journal anew. */
+  async function rewritingPiece(): Promise<number> {
+    const { files, repository } = await inMemory();
+    await repository.save(base);
+    for (let i = 0; ; i++) {
+      const before = files.operations.length;
+      await repository.save(big(i), { piece: true });
+      if (files.operations.slice(before).some((entry) => entry.op === 'rename')) return i;
+    }
+  }
+
+  const scenarios: { name: string; prepare: Workspace[]; step: Workspace; piece: boolean; then: Workspace }[] = [
+    { name: 'the first piece', prepare: [base], step: streamed('Hal'), piece: true, then: streamed('Hallo') },
+    { name: 'a later piece', prepare: [base, streamed('Hal')], step: streamed('Hallo'), piece: true, then: streamed('Hallo Welt') },
+    { name: 'the whole save that folds the journal', prepare: [base, streamed('Hal'), streamed('Hallo')], step: streamed('Hallo Welt'), piece: false, then: streamed('Hallo Welt!') },
+  ];
+
+  it.each([
+    ['stops (a crash), half written', true, false],
+    ['stops (a crash), nothing written', false, false],
+    ['fails, half written, and the app goes on', true, true],
+  ])('a save that %s at any step loads as the state before or after it', async (_case, torn, goesOn) => {
+    const rewrite = await rewritingPiece();
+    const all = [
+      ...scenarios,
+      {
+        name: 'a piece that writes the journal anew',
+        prepare: [base, ...Array.from({ length: rewrite }, (_, i) => big(i))],
+        step: big(rewrite),
+        piece: true,
+        then: big(rewrite + 1),
+      },
+    ];
+    for (const { name, prepare, step, piece, then } of all) {
+      const before = prepare.at(-1)!;
+      for (let at = 1; ; at++) {
+        const files = new MemoryFileStore();
+        const secrets = createFakePlatform().secrets;
+        const stopping = new StoppingStore(files, at, torn, goesOn);
+        const repository = fresh(stopping, secrets);
+        for (const [i, state] of prepare.entries()) await repository.save(state, { piece: i > 0 });
+        stopping.arm();
+        await repository.save(step, { piece }).catch(() => {});
+
+        const loaded = (await fresh(files, secrets).load()).toJson();
+        const context = `${name}, stopped at step ${at}`;
+        if (!stopping.stopped) {
+          expect(loaded, context).toEqual(step.toJson());
+          break;
+        }
+        expect([before.toJson(), step.toJson()], context).toContainEqual(loaded);
+        // Whatever was left behind, the next save of the app that went on, or of the next start,
+        // stores its state whole.
+        if (goesOn) {
+          await repository.save(then, { piece });
+          expect((await fresh(files, secrets).load()).toJson(), context).toEqual(then.toJson());
+        } else {
+          const restart = fresh(files, secrets);
+          const { workspace: after, journaled } = await restart.loadDetailed();
+          if (journaled) await restart.save(after);
+          expect(files.paths(), context).not.toContain(journalPath);
+          expect(files.peekText(path), context).toBe(withoutToken(after));
+        }
+      }
+    }
+  });
+});
+

@@ -2,9 +2,11 @@ import { decodeJson, encodeJson, FormatException, isJsonObject, jsonEntries, Jso
 import type { Message } from '@/domain/message';
 import { Workspace } from '@/domain/workspace';
 import { provider } from '@/lib/providers';
+import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { platformProvider } from '@/platform/platform-provider';
 import type { Clock, FileStore, PlatformServices, SecretStore } from '@/platform/types';
 import { seedWorkspace } from './seed';
+import { hashBytes, headerLine, joinBytes, readJournal, recordLine } from './workspace-journal';
 
 /** The secure store entry that holds the session token of the last saved workspace. */
 export const apiTokenSecretKey = 'plovi.apiToken';
@@ -19,6 +21,44 @@ export interface WorkspaceLoad {
   tokenInClear: boolean;
   /** There was no workspace file: the seed workspace was written and given. */
   seeded: boolean;
+  /**
+   * A journal lay beside the file (its pieces are in the workspace given, unless it was stale or
+   * not written whole). The caller saves right away, so the file holds them and the journal goes.
+   */
+  journaled: boolean;
+}
+
+export interface SaveOptions {
+  /**
+   * A streamed piece: when only a few messages changed since the last save, they go to the
+   * journal instead of the whole file being written again.
+   */
+  piece?: boolean;
+}
+
+/** More changed messages than this in one piece, and the whole file is written. */
+const MAX_PIECE_MESSAGES = 16;
+/** The journal is written anew, one entry per message, once it outgrows this and four times those entries. */
+const JOURNAL_ROOM = 256 * 1024;
+/** Changed messages of more text than this, and the next piece writes the whole file instead. */
+const MAX_JOURNAL = 1024 * 1024;
+
+/** A save the journal takes: the changed messages by index, and the text of all it will hold. */
+interface Piece {
+  parts: DocumentParts;
+  changes: [number, Message][];
+  size: number;
+}
+
+/** What this repository knows of the journal beside the file it last read or wrote. */
+interface Journal {
+  /** The hash of the workspace file's bytes. */
+  base: string;
+  /** The journal file is there, with `bytes` bytes, all of them whole lines of ours. */
+  exists: boolean;
+  bytes: number;
+  /** The messages it sets, by index in the file. */
+  changed: ReadonlyMap<number, Message>;
 }
 
 /** A name for this repository's writes that no other tab's repository shares. */
@@ -54,6 +94,12 @@ export class WorkspaceRepository {
   /** The revision of the file as this repository last read or wrote it; undefined: not read yet. */
   #revision: string | null | undefined = undefined;
   #writes = 0;
+  /** The workspace the file and journal hold as this repository last read or wrote them. */
+  #stored: { workspace: Workspace; parts: DocumentParts | null } | null = null;
+  /** The journal this repository may append to; null: the next save writes the whole file. */
+  #journal: Journal | null = null;
+  /** A journal file may lie beside the workspace file: the next whole save removes it. */
+  #journalOnDisk = true;
 
   constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock; writer?: string }) {
     this.path = options.path;
@@ -88,6 +134,16 @@ export class WorkspaceRepository {
     return `${this.path}.revision`;
   }
 
+  /** Streamed pieces go here between whole saves of the workspace file. */
+  get journalPath(): string {
+    return `${this.path}.journal`;
+  }
+
+  /** Pieces may lie in the journal that the workspace file does not hold yet. */
+  get journaled(): boolean {
+    return this.#journalOnDisk;
+  }
+
   /** The revision this repository last read or wrote; null: none was written yet. */
   get revision(): string | null {
     return this.#revision ?? null;
@@ -111,19 +167,37 @@ export class WorkspaceRepository {
     // The revision is read first: a save between the two reads then only makes the next
     // isCurrent false, where the other order could pair an old text with the new revision.
     const revision = await this.#files.readText(this.revisionPath);
-    const text = await this.#files.readText(this.path);
-    if (text === null) {
+    const bytes = await this.#files.readBytes(this.path);
+    if (bytes === null) {
       const seed = seedWorkspace();
       await this.save(seed);
-      return { workspace: seed, tokenInClear: false, seeded: true };
+      return { workspace: seed, tokenInClear: false, seeded: true, journaled: false };
     }
-    const document = decodeJson(text);
+    const document = decodeJson(decodeUtf8(bytes));
     if (!isJsonObject(document)) throw new FormatException('The workspace file does not hold a JSON object.');
-    const workspace = Workspace.fromJson(document);
+    let workspace = Workspace.fromJson(document);
+    const base = hashBytes(bytes);
+    const journalBytes = await this.#files.readBytes(this.journalPath);
+    let journal: Journal | null = { base, exists: false, bytes: 0, changed: new Map() };
+    if (journalBytes !== null) {
+      const read = readJournal(journalBytes, base, workspace.messages.length);
+      if (read !== null && read.changes.size > 0) {
+        const messages = [...workspace.messages];
+        for (const [index, message] of read.changes) messages[index] = message;
+        workspace = workspace.copyWith({ messages });
+      }
+      // Only a journal of whole lines for this very file is appended to; any other goes with
+      // the next whole save.
+      journal = read?.whole ? { base, exists: true, bytes: journalBytes.length, changed: read.changes } : null;
+    }
+    this.#journal = journal;
+    this.#journalOnDisk = journalBytes !== null;
+    this.#stored = { workspace, parts: null };
     this.#revision = revision;
+    const journaled = journalBytes !== null;
     // A token read from the document itself was written in the clear by an earlier build.
     if (workspace.apiToken !== null) {
-      return { workspace, tokenInClear: true, seeded: false };
+      return { workspace, tokenInClear: true, seeded: false, journaled };
     }
     const token = await this.#secrets.read(apiTokenSecretKey);
     this.#storedToken = token;
@@ -131,11 +205,12 @@ export class WorkspaceRepository {
       workspace: token === null ? workspace : workspace.copyWith({ apiToken: token }),
       tokenInClear: false,
       seeded: false,
+      journaled,
     };
   }
 
   /** Stores the token first, so a failing secure store leaves the file as it was. */
-  async save(workspace: Workspace): Promise<void> {
+  async save(workspace: Workspace, options: SaveOptions = {}): Promise<void> {
     const token = workspace.apiToken;
     // Every streamed piece is a save; the store is only touched when the token changed.
     if (token !== this.#storedToken) {
@@ -144,18 +219,96 @@ export class WorkspaceRepository {
       else await this.#secrets.delete(apiTokenSecretKey);
       this.#storedToken = token;
     }
+    const piece = options.piece ? this.#pieceOf(workspace) : null;
     // The revision goes first: should the workspace write fail, the others read the old file
     // once more, which does no harm, and never miss a new one.
     const revision = `${this.writer}.${++this.#writes}`;
     await this.#files.writeText(this.revisionPath, revision);
     this.#revision = revision;
-    await this.#writeText(this.path, documentText(workspace));
+    if (piece) await this.#writePiece(workspace, piece);
+    else await this.#writeWhole(workspace);
+  }
+
+  /**
+   * The messages that changed since the last save, when nothing else did and the journal may
+   * take them; null: the whole file is to be written.
+   */
+  #pieceOf(workspace: Workspace): Piece | null {
+    const stored = this.#stored;
+    const journal = this.#journal;
+    if (stored === null || journal === null) return null;
+    const before = stored.workspace.messages;
+    const after = workspace.messages;
+    if (before.length !== after.length) return null;
+    stored.parts ??= documentParts(stored.workspace);
+    const parts = documentParts(workspace);
+    if (parts.head !== stored.parts.head || parts.tail !== stored.parts.tail) return null;
+    const changes: [number, Message][] = [];
+    for (let i = 0; i < after.length; i++) {
+      const message = after[i]!;
+      if (message === before[i] || messageText(message) === messageText(before[i]!)) continue;
+      if (changes.length === MAX_PIECE_MESSAGES) return null;
+      changes.push([i, message]);
+    }
+    let size = 0;
+    for (const [index, message] of journal.changed) {
+      if (!changes.some(([i]) => i === index)) size += messageText(message).length;
+    }
+    for (const [, message] of changes) size += messageText(message).length;
+    return size > MAX_JOURNAL ? null : { parts, changes, size };
+  }
+
+  /** The journal takes the changed messages: a new journal, one written anew, or one more line. */
+  async #writePiece(workspace: Workspace, { parts, changes, size }: Piece): Promise<void> {
+    const journal = this.#journal!;
+    // Until the write is known to have landed whole, nothing more is appended.
+    this.#journal = null;
+    this.#stored = null;
+    const changed = new Map(journal.changed);
+    for (const [index, message] of changes) changed.set(index, message);
+    const texts = (entries: Iterable<[number, Message]>) =>
+      [...entries].map(([index, message]) => [index, messageText(message)] as const);
+    let bytes = journal.bytes;
+    if (changes.length > 0) {
+      this.#journalOnDisk = true;
+      const record = recordLine(texts(changes));
+      if (!journal.exists) {
+        // A stopped write leaves a first line that does not check out: no journal at all.
+        const text = joinBytes(headerLine(journal.base), record);
+        await this.#files.writeBytes(this.journalPath, text);
+        bytes = text.length;
+      } else if (bytes + record.length > Math.max(JOURNAL_ROOM, 4 * size)) {
+        const text = joinBytes(headerLine(journal.base), recordLine(texts(changed)));
+        await this.#writeBytes(this.journalPath, text);
+        bytes = text.length;
+      } else {
+        await this.#files.appendBytes(this.journalPath, record);
+        bytes += record.length;
+      }
+    }
+    this.#journal = { base: journal.base, exists: journal.exists || changes.length > 0, bytes, changed };
+    this.#stored = { workspace, parts };
+  }
+
+  /** The whole file through a temporary one; then the journal, which the file now holds, goes. */
+  async #writeWhole(workspace: Workspace): Promise<void> {
+    this.#journal = null;
+    this.#stored = null;
+    const parts = documentParts(workspace);
+    const bytes = encodeUtf8(documentText(workspace, parts));
+    await this.#writeBytes(this.path, bytes);
+    if (this.#journalOnDisk) {
+      await this.#files.remove(this.journalPath);
+      this.#journalOnDisk = false;
+    }
+    this.#journal = { base: hashBytes(bytes), exists: false, bytes: 0, changed: new Map() };
+    this.#stored = { workspace, parts };
   }
 
   /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
   async preserve(workspace: Workspace): Promise<void> {
     const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
-    await this.#writeText(snapshot, documentText(workspace));
+    await this.#writeBytes(snapshot, encodeUtf8(documentText(workspace)));
     if (
       workspace.agentServiceUrl !== null &&
       workspace.accountKey !== null &&
@@ -192,16 +345,19 @@ export class WorkspaceRepository {
   }
 
   async #writeText(path: string, text: string): Promise<void> {
+    await this.#writeBytes(path, encodeUtf8(text));
+  }
+
+  async #writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const temporary = `${path}.tmp`;
-    await this.#files.writeText(temporary, text);
+    await this.#files.writeBytes(temporary, bytes);
     await this.#files.rename(temporary, path);
   }
 }
 
 /**
- * Each message's JSON text, made once: records never change, and a streamed reply saves the whole
- * workspace for every piece, where encoding thousands of unchanged messages again would cost far
- * more than the write itself.
+ * Each message's JSON text, made once: records never change, and encoding thousands of unchanged
+ * messages again for each whole save would cost far more than the write itself.
  */
 const messageTexts = new WeakMap<Message, string>();
 
@@ -214,19 +370,60 @@ function messageText(message: Message): string {
   return text;
 }
 
+/** The workspace document around its messages: `head` + "[messages]" + `tail`. */
+interface DocumentParts {
+  head: string;
+  tail: string;
+}
+
+/**
+ * The JSON text of each list of records, made once: the lists are frozen and a new workspace
+ * shares every list it did not change, so a piece does not encode the agents or tasks again.
+ */
+const listTexts = new WeakMap<readonly { toJson(): unknown }[], string>();
+
+function listText(list: readonly { toJson(): unknown }[]): string {
+  let text = listTexts.get(list);
+  if (text === undefined) {
+    text = encodeJson(list.map((item) => item.toJson()));
+    listTexts.set(list, text);
+  }
+  return text;
+}
+
+function documentParts(workspace: Workspace): DocumentParts {
+  const lists: Record<string, readonly { toJson(): unknown }[]> = {
+    agents: workspace.agents,
+    tasks: workspace.tasks,
+    approvals: workspace.approvals,
+    avatarPresets: workspace.avatarPresets,
+  };
+  // The lists are left empty here and put in as their kept texts, in the document's key order.
+  const bare = workspace.copyWith({ agents: [], messages: [], tasks: [], approvals: [], avatarPresets: [] });
+  const head: string[] = [];
+  const tail: string[] = [];
+  let members = head;
+  for (const [key, value] of jsonEntries(bare.toJson())) {
+    if (key === 'apiToken' || value === undefined) continue;
+    if (key === 'messages') {
+      members = tail;
+      continue;
+    }
+    const list = Object.hasOwn(lists, key) ? lists[key] : undefined;
+    members.push(`${JSON.stringify(key)}:${list ? listText(list) : encodeJson(value)}`);
+  }
+  return {
+    head: `{${head.map((member) => `${member},`).join('')}"messages":`,
+    tail: `${tail.map((member) => `,${member}`).join('')}}`,
+  };
+}
+
 /**
  * The workspace document as it goes to disk, everything but the token: the text of encodeJson of
- * the document, with the messages joined from their kept texts.
+ * the document, with the messages and lists joined from their kept texts.
  */
-function documentText(workspace: Workspace): string {
-  const members: string[] = [];
-  for (const [key, value] of jsonEntries(workspace.copyWith({ messages: [] }).toJson())) {
-    if (key === 'apiToken' || value === undefined) continue;
-    const text =
-      key === 'messages' ? `[${workspace.messages.map(messageText).join(',')}]` : encodeJson(value);
-    members.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${members.join(',')}}`;
+function documentText(workspace: Workspace, parts: DocumentParts = documentParts(workspace)): string {
+  return `${parts.head}[${workspace.messages.map(messageText).join(',')}]${parts.tail}`;
 }
 
 /** The device's repository; only the workspace controller reads it. */

@@ -12,6 +12,11 @@ export interface FileStore {
   /** Writes the whole file (creating missing parent folders) and flushes it before resolving. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Adds the bytes at the end of the file (creating it and missing parent folders) and flushes
+   * them before resolving. A failure may leave part of them written.
+   */
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -15,7 +15,7 @@ import { Timestamp } from '@/domain/timestamp';
 import { Workspace, type WorkspaceInit } from '@/domain/workspace';
 import { appLanguage } from '@/l10n/l10n';
 import { systemClock } from '@/platform/web/web-clock';
-import { createFakePlatform, type FakePlatform } from '@/test-support/fake-platform';
+import { createFakePlatform, MemoryFileStore, type FakePlatform } from '@/test-support/fake-platform';
 import { sendJson, startHttpFixture, type HttpFixture, type RecordedRequest } from '@/test-support/http-fixture';
 
 export const WORKSPACE_PATH = '/support/plovi/workspace.json';
@@ -134,6 +134,12 @@ export interface Harness {
   connection(): ServiceConnection;
   /** The workspace file as the repository would load it now (token from the store). */
   stored(): Promise<Workspace>;
+  /**
+   * Takes the workspace file and its journal as they are at this moment, without waiting, and
+   * gives what a load of those bytes would give; a listener can so check what was stored before
+   * a state was shown.
+   */
+  storedNow(): () => Promise<Workspace>;
 }
 
 /** Saves the workspace (or writes `fileText` as it stands) and builds a controller on it. */
@@ -176,5 +182,13 @@ export async function startController(
     core: core!,
     connection: () => container.read(serviceConnectionProvider).value,
     stored: () => repository.load(),
+    storedNow: () => {
+      const taken = [repository.path, repository.journalPath].map((path) => [path, platform.files.peek(path)] as const);
+      return async () => {
+        const files = new MemoryFileStore();
+        for (const [path, bytes] of taken) if (bytes) await files.writeBytes(path, bytes);
+        return new WorkspaceRepository({ path: repository.path, files, secrets: platform.secrets, clock: platform.clock }).load();
+      };
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { FileStore } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
-export type FileOperation = 'read' | 'write' | 'rename' | 'exists' | 'remove' | 'list';
+export type FileOperation = 'read' | 'write' | 'append' | 'rename' | 'exists' | 'remove' | 'list';
 
 interface Injected {
   op: FileOperation;
@@ -91,6 +91,19 @@ export class MemoryFileStore implements FileStore {
 
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encodeUtf8(text));
+  }
+
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    this.#enter('append', path);
+    const { dirs } = fileSegments(path);
+    const key = normalise(path);
+    if (this.#dirs.has(key)) throw new Error(`Is a folder: ${key}`);
+    this.#mkdirs(dirs);
+    const before = this.#files.get(key) ?? new Uint8Array();
+    const bytes = new Uint8Array(before.length + data.length);
+    bytes.set(before);
+    bytes.set(data, before.length);
+    this.#files.set(key, bytes);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -64,6 +64,7 @@ import {
   sidePanelWidth,
   type ReplyAction,
 } from './chat-screen-state';
+import { useChatAttachments } from './attach-menu';
 import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
 import { useComposerDraft } from './composer-draft';
@@ -110,7 +111,8 @@ export function ChatScreen({ id }: { id: string }) {
   const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
-  return <ChatView agent={agent} />;
+  // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
+  return <ChatView key={agent.id} agent={agent} />;
 }
 
 /** What the chat shows of the workspace besides its messages and approvals. */
@@ -267,6 +269,7 @@ function ChatView({ agent }: { agent: Agent }) {
     jumpToLatest: navigation.jumpToLatest,
   });
   const { contextUpdating, contextMode, setContextMode } = commandsState;
+  const attachments = useChatAttachments(id, draft);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
   // page and context mode are read again.
@@ -722,6 +725,8 @@ function ChatView({ agent }: { agent: Agent }) {
               paused={paused}
               pendingReply={pendingReply}
               desktop={desktop}
+              uploading={attachments.uploading}
+              onAttach={attachments.openAttachMenu}
             />
           </Box>
         )}

@@ -44,6 +44,13 @@ describe.each([
     expect(await files.list('/support')).toEqual(['a.json']);
   });
 
+  it('appends to a file, creating it and its folders when missing', async () => {
+    const files = await make();
+    await files.appendBytes('/support/plovi/log', new TextEncoder().encode('eins\n'));
+    await files.appendBytes('/support/plovi/log', new TextEncoder().encode('zwei ä\n'));
+    expect(await files.readText('/support/plovi/log')).toBe('eins\nzwei ä\n');
+  });
+
   it('fails a rename of a missing file and removes a missing file quietly', async () => {
     const files = await make();
     await expect(files.rename('/support/none', '/support/other')).rejects.toThrow();

@@ -47,6 +47,19 @@ export class DiskFileStore implements FileStore {
     return this.writeBytes(path, encodeUtf8(text));
   }
 
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    fileSegments(path);
+    const target = this.resolve(path);
+    await mkdir(dirname(target), { recursive: true });
+    const handle = await open(target, 'a');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const target = this.resolve(to);
     await mkdir(dirname(target), { recursive: true });

@@ -78,6 +78,22 @@ export class OpfsFileStore implements FileStore {
     return this.writeBytes(path, encodeUtf8(text));
   }
 
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    const { dirs, name } = fileSegments(path);
+    const parent = (await this.dir(dirs, true))!;
+    const handle = await parent.getFileHandle(name, { create: true });
+    const size = (await handle.getFile()).size;
+    // The swap file starts as a copy of the file, and close() commits the longer file whole.
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = await this.file(from);
     if (!source) throw new DOMException(`No such file: ${from}`, 'NotFoundError');
