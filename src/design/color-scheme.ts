@@ -71,6 +71,8 @@ export interface PloviAppColors {
   readonly agentBubbleDesktop: string;
   /** The box of suggested commands and tools above the composer. */
   readonly suggestionMenu: string;
+  /** The fill of a local note in the chat: faint in tone, yet opaque enough over the picture. */
+  readonly noteFill: string;
   /** Approval cards: border, fill and the body's box. */
   readonly approvalBorder: string;
   readonly approvalFill: string;
@@ -164,6 +166,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     userBubbleDesktop: '#e6def5',
     agentBubbleDesktop: '#f4efe6',
     suggestionMenu: fixedRoles.light.surface,
+    noteFill: 'rgba(252, 250, 247, 0.9)',
     approvalBorder: '#d9cfee',
     approvalFill: '#eee9f5',
     approvalBody: 'rgba(255, 255, 255, 0.7)',
@@ -202,6 +205,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     userBubbleDesktop: fixedRoles.dark.primaryContainer,
     agentBubbleDesktop: fixedRoles.dark.surface,
     suggestionMenu: '#241c35',
+    noteFill: 'rgba(49, 41, 64, 0.9)',
     approvalBorder: 'rgba(255, 255, 255, 0.14)',
     approvalFill: 'rgba(255, 255, 255, 0.05)',
     approvalBody: 'rgba(0, 0, 0, 0.26)',

@@ -15,6 +15,8 @@ import {
   bubbleFontSize,
   bubbleReport,
   bubbleState,
+  boundaryFacts,
+  dreamLines,
   contextLine,
   contextModeOf,
   fileIcon,
@@ -232,5 +234,27 @@ describe('prompt navigation', () => {
     [395, false, null],
   ])('from %d going up %s lands at %s', (current, up, target) => {
     expect(nextPromptOffset(offsets, current, up)).toBe(target);
+  });
+});
+
+describe('context boundary', () => {
+  test.each([
+    [{ mode: 'compact', memorySaved: true, automatic: true }, { kind: 'compact', memorySaved: true, automatic: true }],
+    [{ mode: 'compact', memorySaved: 'true' }, { kind: 'compact', memorySaved: false }],
+    [{ mode: 'tidy' }, { kind: 'reset' }],
+    [{}, { kind: 'reset', undone: false }],
+    [{ mode: 'dream', undone: true }, { kind: 'dream', undone: true }],
+  ])('%j reads as %j', (event, facts) => {
+    expect(boundaryFacts(new Map(Object.entries(event)))).toMatchObject(facts);
+  });
+
+  test('a dream text drops blank lines; only lines that start with the bullet are items', () => {
+    expect(dreamLines('Night of May 3')).toEqual({ header: 'Night of May 3', lines: [] });
+    expect(dreamLines('Night\nAdded\n• Tea\n\n  \n  • Not an item\nRevised').lines).toEqual([
+      { text: 'Added', item: false },
+      { text: '• Tea', item: true },
+      { text: '  • Not an item', item: false },
+      { text: 'Revised', item: false },
+    ]);
   });
 });

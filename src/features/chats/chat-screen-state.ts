@@ -198,3 +198,52 @@ export function nextPromptOffset(offsets: readonly number[], current: number, up
   if (up) return offsets.filter((offset) => offset < current - 8).at(-1) ?? null;
   return offsets.find((offset) => offset > current + 8) ?? null;
 }
+
+/** What a context boundary shows of its event; a flag counts only when it is exactly true. */
+export interface BoundaryFacts {
+  readonly kind: 'dream' | 'compact' | 'reset';
+  readonly memorySaved: boolean;
+  readonly automatic: boolean;
+  readonly undone: boolean;
+}
+
+export function boundaryFacts(event: ReadonlyMap<string, unknown>): BoundaryFacts {
+  const mode = event.get('mode');
+  return {
+    kind: mode === 'dream' ? 'dream' : mode === 'compact' ? 'compact' : 'reset',
+    memorySaved: event.get('memorySaved') === true,
+    automatic: event.get('automatic') === true,
+    undone: event.get('undone') === true,
+  };
+}
+
+/** A dream card's lines after its header: items start with "•", the others head a section. */
+export function dreamLines(text: string): { header: string; lines: { text: string; item: boolean }[] } {
+  const [header = '', ...rest] = text.split('\n');
+  return {
+    header,
+    lines: rest.filter((line) => line.trim() !== '').map((line) => ({ text: line, item: line.startsWith('•') })),
+  };
+}
+
+export type AppLinkAction =
+  | { kind: 'settings'; tab: string | null; tool: string }
+  | { kind: 'mailbox' }
+  | { kind: 'plans' };
+
+/** What an in-app link of a reply opens, by its path. */
+export function appLinkAction(uri: URL): AppLinkAction {
+  switch (appLinkPath(uri)) {
+    case 'settings/abilities':
+      return { kind: 'settings', tab: 'Fähigkeiten', tool: uri.searchParams.get('tool') ?? '' };
+    case 'settings/google':
+      return { kind: 'settings', tab: 'Google', tool: '' };
+    case 'settings/mailbox':
+    case 'settings/credentials':
+      return { kind: 'mailbox' };
+    case 'plans':
+      return { kind: 'plans' };
+    default:
+      return { kind: 'settings', tab: null, tool: '' };
+  }
+}

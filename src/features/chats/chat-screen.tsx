@@ -1,10 +1,20 @@
 // The chat of one agent: app bar, message list, banners, approval cards and the composer.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useNavigate } from 'react-router';
 import {
   AppBar,
   Box,
   Button,
+  Divider,
   IconButton,
   ListItemIcon,
   Menu,
@@ -15,6 +25,9 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import CompressRounded from '@mui/icons-material/CompressRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
@@ -30,22 +43,34 @@ import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { useBackOrChats } from '@/design/widgets/back-or-chats';
 import { useIsDesktop, useWindowWidth } from '@/design/widgets/desktop-width';
 import { EmptyState } from '@/design/widgets/empty-state';
-import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { useSnackbar } from '@/design/widgets/snackbar';
+import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { chatPictureMask, overviewPicture } from '@/design/branding';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
 import {
-  appLinkPath,
+  chatCommands,
+  isCommandInput,
+  suggestCommands,
+  tappedCommand,
+  type ChatCommand,
+} from './chat-commands';
+import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
+import {
+  appLinkAction,
   contextLine,
   contextModeOf,
   hasPendingReply,
+  sidePanelWidth,
   type ReplyAction,
 } from './chat-screen-state';
 import { useChatAttachments } from './attach-menu';
+import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
 import { useComposerDraft } from './composer-draft';
+import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
+import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
@@ -53,6 +78,24 @@ import { ChatNavigation, useListNavigation } from './message-list-navigation';
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
+}
+
+function usePanels(): string {
+  return useSyncExternalStore(subscribePanels, registeredPanels, registeredPanels);
+}
+
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
 
 function useWindowHeight(): number {
@@ -142,20 +185,91 @@ function ChatView({ agent }: { agent: Agent }) {
   const windowWidth = useWindowWidth();
   const windowHeight = useWindowHeight();
 
+  const [openPanelId, setOpenPanelId] = useState<ChatPanelId | null>(null);
   const [decidingApprovals, setDecidingApprovals] = useState<ReadonlySet<string>>(() => new Set());
-  const [contextMode, setContextMode] = useState('full');
+  const [settings, setSettings] = useState<{ tab: string | null; tool: string; revision: number }>({
+    tab: null,
+    tool: '',
+    revision: 0,
+  });
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<MessageListHandle>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodyWidth = useElementWidth(bodyRef);
   const draft = useComposerDraft();
+  usePanels();
   const snackbar = useSnackbar();
-  // The settings, abilities and mailbox pages are not built yet: their fixes open the profile.
+
+  // The desktop opens a registered panel beside the chat; elsewhere, and for a panel that is not
+  // there, the page that shows the same opens instead.
+  const openProfile = useCallback(() => void navigate(`/agent/${encodeURIComponent(id)}`), [id, navigate]);
+  const openSettings = useCallback(
+    (options: { tab?: string | null; tool?: string } = {}) => {
+      if (!controller.workspace?.agent(id)) return;
+      if (desktop && chatPanel('settings')) {
+        setOpenPanelId('settings');
+        setSettings((s) => ({
+          tab: options.tab ?? null,
+          tool: options.tool ?? '',
+          revision: s.revision + 1,
+        }));
+      } else openProfile();
+    },
+    [controller, desktop, id, openProfile],
+  );
+  const openPanel = useCallback(
+    (panel: ChatPanelId) => {
+      if (!controller.workspace?.agent(id)) return;
+      if (panel === 'settings') return openSettings();
+      if (desktop && chatPanel(panel)) {
+        setOpenPanelId(panel);
+        setSettings((s) => ({ ...s, tab: null, tool: '' }));
+      } else if (panel === 'workspace') void navigate(`/workspaces/${encodeURIComponent(id)}`);
+      else openProfile();
+    },
+    [controller, desktop, id, navigate, openProfile, openSettings],
+  );
+  /** The title and the menu's profile entry: the settings panel as it was left, else the profile. */
+  const showProfile = () => {
+    if (desktop && chatPanel('settings')) setOpenPanelId('settings');
+    else openProfile();
+  };
+  const togglePanel = (panel: ChatPanelId) => {
+    if (openPanelId === panel) return setOpenPanelId(null);
+    setOpenPanelId(panel);
+    setSettings((s) => ({ ...s, tab: null, tool: '' }));
+  };
+  const openMailbox = useCallback(() => {
+    const workspace = controller.workspace;
+    if (!workspace?.agentServiceUrl || !workspace.apiToken)
+      snackbar.replace(tr('Sign in to connect a mailbox.', 'Melde dich an, um ein Postfach zu verbinden.'));
+    else openSettings();
+  }, [controller, openSettings, snackbar]);
+  // A group that is not ready leads to the settings or the mailbox through the same openers.
   const tools = useChatTools(agent, draft, {
     push: (path) => void navigate(path),
     go: (path) => void navigate(path, { replace: true }),
     notice: (text) => snackbar.replace(text),
+    openSettings,
+    openMailbox,
   });
+
+  const conversation = useWorkspaceSelector(
+    (workspace) => workspace?.conversation(id) ?? noMessages,
+    shallowEqual,
+  );
+  const navigation = useListNavigation(listRef, conversation);
+  const commandsState = useChatCommands({
+    agentId: id,
+    draft,
+    openSettings,
+    openPanel,
+    hasOwnTools: () => tools.toolGroups.some((group) => group.own),
+    jumpToLatest: navigation.jumpToLatest,
+  });
+  const { contextUpdating, contextMode, setContextMode } = commandsState;
   const attachments = useChatAttachments(id, draft);
-  const screenRef = useRef<HTMLDivElement>(null);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
   // page and context mode are read again.
@@ -166,6 +280,7 @@ function ChatView({ agent }: { agent: Agent }) {
       void perform(() => controller.markRead(id));
       // Failures only move the connection state; the stored messages stay.
       controller.refreshConversation(id).catch(() => undefined);
+      // Start the context read; only a string mode is taken, failures leave the mode.
       controller.chatContext(id).then(
         (answer) => {
           if (mounted()) setContextMode((mode) => contextModeOf(answer, mode));
@@ -178,23 +293,26 @@ function ChatView({ agent }: { agent: Agent }) {
       // Another chat that opened meanwhile keeps its mark.
       if (controller.activeChatAgentId === id) controller.activeChatAgentId = null;
     };
-  }, [controller, id, mounted, perform]);
+  }, [controller, id, mounted, perform, setContextMode]);
 
   // On the desktop an opened chat takes the keyboard at once: the message box has the focus.
   useEffect(() => {
     if (!desktop) return;
-    screenRef.current?.querySelector<HTMLElement>('[data-testid="message-input"]')?.focus({ preventScroll: true });
+    screenRef.current
+      ?.querySelector<HTMLElement>('[data-testid="message-input"]')
+      ?.focus({ preventScroll: true });
   }, [desktop, id]);
 
   // The slices this chat shows; a change elsewhere in the workspace leaves them equal.
-  const conversation = useWorkspaceSelector((workspace) => workspace?.conversation(id) ?? noMessages, shallowEqual);
   const { working, planBlocked, guest, toolsEnabled, hasService, chatTextScale, aiConsent, hasOlder } =
-    useWorkspaceSelector((workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)), shallowEqual);
+    useWorkspaceSelector(
+      (workspace) => chatFacts(workspace, agent, controller.olderCursors.has(id)),
+      shallowEqual,
+    );
   const approvals = useWorkspaceSelector(
     (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
     shallowEqual,
   );
-  const navigation = useListNavigation(listRef, conversation);
   const userMessages = conversation.filter((message) => message.fromUser).length;
   const navigationShown = navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable);
   const pendingReply = hasPendingReply(conversation);
@@ -213,14 +331,16 @@ function ChatView({ agent }: { agent: Agent }) {
     [controller, id, perform],
   );
 
-  // The places these links name that have no page of their own yet open the agent's profile.
   const onAppLink = useCallback(
     (uri: URL) => {
-      if (appLinkPath(uri) === 'plans') void navigate('/profile', { replace: true });
-      else void navigate(`/agent/${encodeURIComponent(id)}`);
+      const action = appLinkAction(uri);
+      if (action.kind === 'plans') void navigate('/profile', { replace: true });
+      else if (action.kind === 'mailbox') openMailbox();
+      else openSettings({ tab: action.tab, tool: action.tool });
     },
-    [id, navigate],
+    [navigate, openMailbox, openSettings],
   );
+  const onViewMemory = useCallback(() => openPanel('memory'), [openPanel]);
 
   const olderMessages = hasOlder
     ? () => {
@@ -245,7 +365,6 @@ function ChatView({ agent }: { agent: Agent }) {
     void perform(() => controller.updateAgent(agent.copyWith({ status })));
   };
 
-  const openProfile = () => void navigate(`/agent/${encodeURIComponent(id)}`);
   const statusLine = desktop ? (
     <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant, lineHeight: 1.3 }} data-testid="chat-status">
       <Box
@@ -287,7 +406,59 @@ function ChatView({ agent }: { agent: Agent }) {
     </Box>
   );
 
-  const context = contextLine(false, contextMode, conversation);
+  const context = contextLine(contextUpdating, contextMode, conversation);
+  const busy = planBlocked || draft.sending || draft.preparing || pendingReply || working || contextUpdating;
+  const commands = chatCommands(agent.name, paused, agent.agentType !== 'chat');
+  const panelShown = desktop && openPanelId !== null && chatPanel(openPanelId) !== null;
+  const panelWidth = panelShown ? sidePanelWidth(bodyWidth) : null;
+  const chatShown = !panelShown || panelWidth !== null;
+  const suggestionSide = suggestionsSide(desktop, windowWidth);
+  const commandMatches =
+    !guest && draft.pickerMode === '' && isCommandInput(draft.text)
+      ? suggestCommands(draft.text, commands)
+      : [];
+  const runCommand = commandsState.runCommand;
+  const onRunCommand = useCallback((text: string) => runCommand(text), [runCommand]);
+  const onTapCommand = (command: ChatCommand) =>
+    void runCommand(tappedCommand(draft.text, command, commands));
+  const panelToggles: { id: ChatPanelId; label: string; icon: ReactNode }[] = [
+    ...(toolsEnabled
+      ? [
+          {
+            id: 'workspace' as const,
+            label: tr('Workspace', 'Arbeitsbereich'),
+            icon: <FolderOutlined sx={{ fontSize: 20 }} />,
+          },
+        ]
+      : []),
+    { id: 'memory', label: tr('Knowledge', 'Wissen'), icon: <MenuBookOutlined sx={{ fontSize: 20 }} /> },
+    {
+      id: 'settings',
+      label: tr('Settings', 'Einstellungen'),
+      icon: <PersonOutlineRounded sx={{ fontSize: 20 }} />,
+    },
+  ];
+  const menuEntry = (
+    value: string,
+    icon: ReactNode,
+    label: string,
+    enabled: boolean,
+    onSelect: () => void,
+  ) => (
+    <MenuItem
+      key={value}
+      disabled={!enabled}
+      sx={{ minHeight: 48, fontSize: 14 }}
+      onClick={() => {
+        setMenuAnchor(null);
+        onSelect();
+      }}
+      data-testid={`chat-menu-${value}`}
+    >
+      <ListItemIcon sx={{ minWidth: '32px !important' }}>{icon}</ListItemIcon>
+      {label}
+    </MenuItem>
+  );
   const lightDesktop = desktop && !dark;
 
   return (
@@ -327,12 +498,11 @@ function ChatView({ agent }: { agent: Agent }) {
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            {/* Until the desktop settings panel exists, the title opens the profile there too. */}
             {!guest ? (
               <Box
                 component="button"
                 type="button"
-                onClick={openProfile}
+                onClick={showProfile}
                 data-testid="chat-title-button"
                 sx={{
                   all: 'unset',
@@ -340,7 +510,11 @@ function ChatView({ agent }: { agent: Agent }) {
                   display: 'block',
                   maxWidth: '100%',
                   borderRadius: '8px',
-                  '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+                  '&:focus-visible': {
+                    outline: '2px solid',
+                    outlineColor: 'primary.main',
+                    outlineOffset: '2px',
+                  },
                 }}
               >
                 {title}
@@ -360,6 +534,24 @@ function ChatView({ agent }: { agent: Agent }) {
               </IconButton>
             </Tooltip>
           )}
+          {desktop &&
+            !guest &&
+            panelToggles
+              .filter((toggle) => chatPanel(toggle.id) !== null)
+              .map((toggle) => (
+                <Tooltip key={toggle.id} title={toggle.label}>
+                  <IconButton
+                    aria-label={toggle.label}
+                    aria-pressed={openPanelId === toggle.id}
+                    color={openPanelId === toggle.id ? 'primary' : 'default'}
+                    onClick={() => togglePanel(toggle.id)}
+                    data-testid={`chat-panel-${toggle.id}`}
+                    sx={{ bgcolor: openPanelId === toggle.id ? c.secondaryContainer : undefined }}
+                  >
+                    {toggle.icon}
+                  </IconButton>
+                </Tooltip>
+              ))}
           {desktop && !guest && (
             <Tooltip title={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}>
               <IconButton
@@ -371,7 +563,7 @@ function ChatView({ agent }: { agent: Agent }) {
               </IconButton>
             </Tooltip>
           )}
-          {!guest && !desktop && (
+          {!guest && (
             <>
               <Tooltip title={tr('Chat menu', 'Chat-Menü')}>
                 <IconButton
@@ -383,139 +575,175 @@ function ChatView({ agent }: { agent: Agent }) {
                 </IconButton>
               </Tooltip>
               <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-                <MenuItem
-                  sx={{ minHeight: 48, fontSize: 14 }}
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    openProfile();
-                  }}
-                  data-testid="chat-menu-profile"
-                >
-                  <ListItemIcon sx={{ minWidth: '32px !important' }}>
-                    <PersonOutlineRounded sx={{ fontSize: 20 }} />
-                  </ListItemIcon>
-                  {tr('Agent profile', 'Agentenprofil')}
-                </MenuItem>
+                {menuEntry(
+                  'profile',
+                  <PersonOutlineRounded sx={{ fontSize: 20 }} />,
+                  tr('Agent profile', 'Agentenprofil'),
+                  true,
+                  showProfile,
+                )}
+                <Divider sx={{ my: '8px !important' }} />
+                {menuEntry(
+                  'compact',
+                  <CompressRounded sx={{ fontSize: 20 }} />,
+                  tr('Compress context', 'Kontext komprimieren'),
+                  !busy && conversation.length > 0,
+                  () => void commandsState.changeContext('compact'),
+                )}
+                {menuEntry(
+                  'clear',
+                  <RestartAltRounded sx={{ fontSize: 20 }} />,
+                  tr('Reset context', 'Kontext zurücksetzen'),
+                  !busy,
+                  () => void commandsState.changeContext('clear'),
+                )}
               </Menu>
             </>
           )}
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: desktop ? 'none' : 760,
-          mx: 'auto',
-        }}
-      >
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {desktop && (
-            <Box
-              aria-hidden
-              sx={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                height: '72%',
-                pointerEvents: 'none',
-                backgroundImage: `url(${overviewPicture})`,
-                backgroundSize: 'cover',
-                backgroundPosition: 'right bottom',
-                opacity: dark ? 0.25 : 1,
-                maskImage: chatPictureMask,
-              }}
-            />
-          )}
-          <MessageList
-            ref={listRef}
-            navigationShown={navigationShown}
-            onLayout={navigation.trackScroll}
-            agent={agent}
-            conversation={conversation}
-            desktop={desktop}
-            windowWidth={windowWidth}
-            chatTextScale={chatTextScale}
-            hasService={hasService}
-            reportActionsOn={reportActionsOn}
-            working={working}
-            contextLine={context}
-            olderMessages={olderMessages}
-            onReplyAction={onReplyAction}
-            onAppLink={onAppLink}
-            onScroll={navigation.trackScroll}
-          />
-          {navigationShown && (
-            <ChatNavigation
-              onPrevious={navigation.canPrevPrompt ? () => navigation.jumpPrompt(true) : null}
-              onNext={navigation.canNextPrompt ? () => navigation.jumpPrompt(false) : null}
-              onLatest={navigation.awayFromBottom ? navigation.jumpToLatest : null}
-              fresh={navigation.freshBelow}
-            />
-          )}
-        </Box>
-        {planBlocked && (
-          <Banner
-            text={tr(
-              'This agent type is not included in your plan.',
-              'Dieser Agententyp ist in deinem Paket nicht enthalten.',
+      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {chatShown && (
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              width: '100%',
+              maxWidth: desktop ? 'none' : 760,
+              mx: 'auto',
+            }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              {desktop && (
+                <Box
+                  aria-hidden
+                  sx={{
+                    position: 'absolute',
+                    left: 0,
+                    right: 0,
+                    bottom: 0,
+                    height: '72%',
+                    pointerEvents: 'none',
+                    backgroundImage: `url(${overviewPicture})`,
+                    backgroundSize: 'cover',
+                    backgroundPosition: 'right bottom',
+                    opacity: dark ? 0.25 : 1,
+                    maskImage: chatPictureMask,
+                  }}
+                />
+              )}
+              <MessageList
+                ref={listRef}
+                navigationShown={navigationShown}
+                onLayout={navigation.trackScroll}
+                agent={agent}
+                conversation={conversation}
+                desktop={desktop}
+                windowWidth={windowWidth}
+                chatTextScale={chatTextScale}
+                hasService={hasService}
+                reportActionsOn={reportActionsOn}
+                working={working}
+                contextLine={context}
+                olderMessages={olderMessages}
+                onReplyAction={onReplyAction}
+                onAppLink={onAppLink}
+                onViewMemory={onViewMemory}
+                toolChip={tools.toolChip}
+                notes={commandsState.notes}
+                onHideNote={commandsState.hideNote}
+                onScroll={navigation.trackScroll}
+              />
+              {navigationShown && (
+                <ChatNavigation
+                  onPrevious={navigation.canPrevPrompt ? () => navigation.jumpPrompt(true) : null}
+                  onNext={navigation.canNextPrompt ? () => navigation.jumpPrompt(false) : null}
+                  onLatest={navigation.awayFromBottom ? navigation.jumpToLatest : null}
+                  fresh={navigation.freshBelow}
+                />
+              )}
+            </Box>
+            {planBlocked && (
+              <Banner
+                text={tr(
+                  'This agent type is not included in your plan.',
+                  'Dieser Agententyp ist in deinem Paket nicht enthalten.',
+                )}
+                action={tr('Change agent type', 'Agententyp ändern')}
+                onAction={openProfile}
+                testId="chat-plan-blocked"
+              />
             )}
-            action={tr('Change agent type', 'Agententyp ändern')}
-            onAction={openProfile}
-            testId="chat-plan-blocked"
+            {paused && !planBlocked && (
+              <Banner
+                text={tr('This agent is taking a break right now.', 'Dieser Agent macht gerade Pause.')}
+                action={tr('Resume', 'Fortsetzen')}
+                onAction={() => setStatus('active')}
+                testId="chat-paused"
+              />
+            )}
+            {approvals.map((approval) => (
+              <ApprovalCard
+                key={approval.id}
+                approval={approval}
+                deciding={decidingApprovals.has(approval.id)}
+                desktop={desktop}
+                windowWidth={windowWidth}
+                windowHeight={windowHeight}
+                onDecide={(a, decision) => void decide(a, decision)}
+              />
+            ))}
+            {commandMatches.length > 0 && (
+              <CommandMenu matches={commandMatches} side={suggestionSide} onRun={onTapCommand} />
+            )}
+            {!guest && (
+              <ToolSuggestions
+                text={draft.text}
+                pickerMode={draft.pickerMode}
+                toolGroups={tools.toolGroups}
+                pickedTools={draft.pickedTools}
+                desktop={desktop}
+                windowWidth={windowWidth}
+                onTap={tools.tap}
+              />
+            )}
+            <Composer
+              draft={draft}
+              contextUpdating={contextUpdating}
+              onRunCommand={onRunCommand}
+              hasToolGroups={tools.toolGroups.length > 0}
+              toolChip={tools.toolChip}
+              agent={agent}
+              guest={guest}
+              chatTextScale={chatTextScale}
+              toolsEnabled={toolsEnabled}
+              aiConsent={aiConsent}
+              planBlocked={planBlocked}
+              paused={paused}
+              pendingReply={pendingReply}
+              desktop={desktop}
+              uploading={attachments.uploading}
+              onAttach={attachments.openAttachMenu}
+            />
+          </Box>
+        )}
+        {panelShown && openPanelId !== null && (
+          <ChatSidePanel
+            id={openPanelId}
+            agentId={id}
+            agentName={agent.name}
+            width={panelWidth}
+            settingsTab={settings.tab}
+            settingsTool={settings.tool}
+            settingsRevision={settings.revision}
+            onClose={() => setOpenPanelId(null)}
           />
         )}
-        {paused && !planBlocked && (
-          <Banner
-            text={tr('This agent is taking a break right now.', 'Dieser Agent macht gerade Pause.')}
-            action={tr('Resume', 'Fortsetzen')}
-            onAction={() => setStatus('active')}
-            testId="chat-paused"
-          />
-        )}
-        {approvals.map((approval) => (
-          <ApprovalCard
-            key={approval.id}
-            approval={approval}
-            deciding={decidingApprovals.has(approval.id)}
-            desktop={desktop}
-            windowWidth={windowWidth}
-            windowHeight={windowHeight}
-            onDecide={(a, decision) => void decide(a, decision)}
-          />
-        ))}
-        {!guest && (
-          <ToolSuggestions
-            text={draft.text}
-            pickerMode={draft.pickerMode}
-            toolGroups={tools.toolGroups}
-            pickedTools={draft.pickedTools}
-            desktop={desktop}
-            windowWidth={windowWidth}
-            onTap={tools.tap}
-          />
-        )}
-        <Composer
-          agent={agent}
-          draft={draft}
-          hasToolGroups={tools.toolGroups.length > 0}
-          toolChip={tools.toolChip}
-          guest={guest}
-          chatTextScale={chatTextScale}
-          toolsEnabled={toolsEnabled}
-          aiConsent={aiConsent}
-          planBlocked={planBlocked}
-          paused={paused}
-          pendingReply={pendingReply}
-          desktop={desktop}
-          uploading={attachments.uploading}
-          onAttach={attachments.openAttachMenu}
-        />
       </Box>
+      {commandsState.dialog}
     </Box>
   );
 }

@@ -50,6 +50,7 @@ function mount(init: Partial<MessageInit>, props: Partial<MessageEntryProps> = {
           reportActionsOn
           onReplyAction={onReplyAction}
           onAppLink={() => undefined}
+          onViewMemory={() => undefined}
           {...props}
         />
       </ThemeProvider>,
@@ -130,4 +131,26 @@ describe('file chips', () => {
       ['message-file-uploads/plan.PDF', 'plan.PDF', 'pdf'],
     ]);
   });
+});
+
+test('used tools show the label the chat gives them, else their id', () => {
+  const { host } = mount(
+    { fromUser: true, text: 'Find it', tools: ['web.search', 'own:x'] },
+    { toolChip: (id) => ({ label: id === 'web.search' ? 'Web search' : id }) },
+  );
+  const chips = [...host.querySelectorAll<HTMLElement>('[data-testid^="used-tool-"]')];
+  expect(chips.map((chip) => chip.textContent)).toEqual(['Web search', 'own:x']);
+});
+
+test('a context event is drawn as a boundary whose View button shows the knowledge', () => {
+  const onViewMemory = vi.fn();
+  const { host } = mount(
+    { text: 'Note', contextEvent: { mode: 'compact', memorySaved: true, automatic: true } },
+    { onViewMemory },
+  );
+  const boundary = host.querySelector('[data-testid="context-r1"]')!;
+  expect(boundary.textContent).toContain('Context condensed automatically');
+  expect(boundary.textContent).not.toContain('Memory switched off');
+  act(() => button(host)!.click());
+  expect(onViewMemory).toHaveBeenCalledOnce();
 });

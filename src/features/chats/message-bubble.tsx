@@ -11,6 +11,7 @@ import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
+import { ContextBoundary } from './context-boundary';
 import { MarkdownMessage } from './markdown/markdown-message';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
@@ -42,6 +43,10 @@ export interface MessageEntryProps {
   onReplyAction: (action: ReplyAction, message: Message) => void;
   /** In-app links of a reply. */
   onAppLink: (uri: URL) => void;
+  /** Shows the agent's knowledge: the view action of a context boundary. */
+  onViewMemory: () => void;
+  /** Label and icon of a used tool's chip; without it the chip names the tool id. */
+  toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
 }
 
 /** The whole entry of one message: chips, bubble and meta row. */
@@ -58,7 +63,9 @@ export function MessageEntry(props: MessageEntryProps) {
         alignItems: message.fromUser ? 'flex-end' : 'flex-start',
       }}
     >
-      {message.fromUser && message.tools.length > 0 && <ToolChips tools={message.tools} />}
+      {message.fromUser && message.tools.length > 0 && (
+        <ToolChips tools={message.tools} toolChip={props.toolChip} />
+      )}
       {message.fromUser && files.length > 0 && <FileChips paths={files} fromUser />}
       {bubble}
       {!message.fromUser && files.length > 0 && <FileChips paths={files} fromUser={false} />}
@@ -66,28 +73,47 @@ export function MessageEntry(props: MessageEntryProps) {
   );
 }
 
-function ToolChips({ tools }: { tools: readonly string[] }) {
+function ToolChips({
+  tools,
+  toolChip,
+}: {
+  tools: readonly string[];
+  toolChip: MessageEntryProps['toolChip'];
+}) {
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px 6px', mb: '4px' }}>
-      {tools.map((tool) => (
-        <Box
-          key={tool}
-          data-testid={`used-tool-${tool}`}
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: '4px',
-            px: '8px',
-            py: '2px',
-            borderRadius: 999,
-            border: `1px solid ${theme.plovi.outlineVariant}`,
-          }}
-        >
-          <BuildOutlined sx={{ fontSize: 13, color: theme.plovi.primary }} />
-          <Typography sx={{ fontSize: 12 }}>{tool}</Typography>
-        </Box>
-      ))}
+      {tools.map((tool) => {
+        const chip = toolChip?.(tool) ?? { label: tool };
+        return (
+          <Box
+            key={tool}
+            data-testid={`used-tool-${tool}`}
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: '4px',
+              px: '8px',
+              py: '2px',
+              borderRadius: 999,
+              border: `1px solid ${theme.plovi.outlineVariant}`,
+            }}
+          >
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                fontSize: 13,
+                color: theme.plovi.primary,
+                '& svg': { fontSize: 13 },
+              }}
+            >
+              {chip.icon ?? <BuildOutlined />}
+            </Box>
+            <Typography sx={{ fontSize: 12 }}>{chip.label}</Typography>
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -153,6 +179,7 @@ export function MessageBubble({
   reportActionsOn,
   onReplyAction,
   onAppLink,
+  onViewMemory,
 }: MessageEntryProps) {
   const theme = useTheme();
   const c = theme.plovi;
@@ -160,15 +187,14 @@ export function MessageBubble({
   const state = bubbleState(message);
   const fromUser = message.fromUser;
 
-  if (state === 'context') {
-    // A marker where the conversation's context was compressed or reset.
+  if (state === 'context' && message.contextEvent !== null) {
     return (
-      <Typography
-        data-testid={`context-${message.id}`}
-        sx={{ textAlign: 'center', fontSize: 12, color: c.onSurfaceVariant, py: '4px' }}
-      >
-        {message.text}
-      </Typography>
+      <ContextBoundary
+        event={message.contextEvent}
+        text={message.text}
+        onView={onViewMemory}
+        testId={`context-${message.id}`}
+      />
     );
   }
 

@@ -12,6 +12,8 @@ import { useAppLanguage } from '@/state/app-language';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
+import { ChatNoteCard } from './chat-note-card';
+import { notesAt, type ChatNote } from './chat-notes';
 import { MessageEntry, type MessageEntryProps } from './message-bubble';
 import { estimatedRowHeight, navigationRoom } from './message-list-rows';
 
@@ -40,6 +42,11 @@ export interface MessageListProps {
   navigationShown: boolean;
   onReplyAction: (action: ReplyAction, message: Message) => void;
   onAppLink: (uri: URL) => void;
+  onViewMemory: () => void;
+  toolChip?: MessageEntryProps['toolChip'];
+  /** Local notes, placed after the message count they name. */
+  notes: readonly ChatNote[];
+  onHideNote: (note: ChatNote) => void;
   onScroll: () => void;
   /** The rows' measured places changed (a row laid out, grown or shrunk). */
   onLayout: () => void;
@@ -50,14 +57,47 @@ export interface MessageListProps {
  * of the reply only, so the other rows keep theirs and skip the render (the screen's callbacks
  * are stable). The language comes through its context.
  */
-const MessageRow = memo(function MessageRow({ gap, ...entry }: MessageEntryProps & { gap: number }) {
+const MessageRow = memo(function MessageRow({
+  gap,
+  notes,
+  onHideNote,
+  ...entry
+}: MessageEntryProps & { gap: number; notes: readonly ChatNote[]; onHideNote: (note: ChatNote) => void }) {
   useAppLanguage();
   return (
     <Box sx={{ pb: `${gap}px` }}>
       <MessageEntry {...entry} />
+      <NoteCards notes={notes} gap={gap} onHide={onHideNote} />
     </Box>
   );
 });
+
+function NoteCards(props: { notes: readonly ChatNote[]; gap: number; onHide: (note: ChatNote) => void }) {
+  if (props.notes.length === 0) return null;
+  return (
+    <>
+      {props.notes.map((note) => (
+        <Box key={noteKey(note)} sx={{ pt: `${props.gap}px` }}>
+          <ChatNoteCard note={note} onHide={props.onHide} />
+        </Box>
+      ))}
+    </>
+  );
+}
+
+// A note is its own key: the same value keeps its card while others come and go.
+const noteKeys = new WeakMap<ChatNote, number>();
+let lastNoteKey = 0;
+function noteKey(note: ChatNote): number {
+  let key = noteKeys.get(note);
+  if (key === undefined) {
+    key = ++lastNoteKey;
+    noteKeys.set(note, key);
+  }
+  return key;
+}
+
+const noNotes: readonly ChatNote[] = [];
 
 /** The list's row keys: the head, one per message, and the portrait while the chat is short. */
 export const headKey = 'list-head';
@@ -149,8 +189,24 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
           </Button>
         </Box>
       )}
+      {notesAt(props.notes, 0, conversation.length).map((note) => (
+        <Box key={noteKey(note)} sx={{ pb: `${gap}px` }}>
+          <ChatNoteCard note={note} onHide={props.onHideNote} />
+        </Box>
+      ))}
     </>
   );
+
+  // The notes after each message, by row; rows without notes share one empty list, so memoised
+  // rows stay as they were when a note comes.
+  const rowNotes = useMemo(() => {
+    const byRow: (readonly ChatNote[])[] = [];
+    for (let position = 1; position <= conversation.length; position++) {
+      const here = notesAt(props.notes, position, conversation.length);
+      if (here.length > 0) byRow[position] = here;
+    }
+    return byRow;
+  }, [props.notes, conversation.length]);
 
   const rowOf = (index: number): ReactNode => {
     if (index === 0) return head;
@@ -173,6 +229,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         reportActionsOn={props.reportActionsOn}
         onReplyAction={props.onReplyAction}
         onAppLink={props.onAppLink}
+        onViewMemory={props.onViewMemory}
+        toolChip={props.toolChip}
+        notes={rowNotes[index] ?? noNotes}
+        onHideNote={props.onHideNote}
       />
     );
   };
@@ -180,7 +240,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const items = virtualizer.getVirtualItems();
   const messageCount = conversation.length;
   const rowSx = useMemo(
-    () => ({ position: 'absolute', top: 0, left: 0, width: '100%', pl: `${side}px`, pr: `${right}px` }) as const,
+    () =>
+      ({ position: 'absolute', top: 0, left: 0, width: '100%', pl: `${side}px`, pr: `${right}px` }) as const,
     [side, right],
   );
   return (
