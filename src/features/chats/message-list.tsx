@@ -200,7 +200,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         '&:focus-visible': { outline: `2px solid ${theme.plovi.primary}`, outlineOffset: '-2px' },
       }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {/* The height changes with every measured row: inline, as a class per height would add a
+          style rule each time and make the browser restyle the whole page. */}
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const message = conversation[item.index - 1];
           return (
@@ -224,7 +226,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
             </Box>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 });
