@@ -53,9 +53,9 @@ export interface MessageListProps {
 const MessageRow = memo(function MessageRow({ gap, ...entry }: MessageEntryProps & { gap: number }) {
   useAppLanguage();
   return (
-    <Box sx={{ pb: `${gap}px` }}>
+    <div style={{ paddingBottom: gap }}>
       <MessageEntry {...entry} />
-    </Box>
+    </div>
   );
 });
 
@@ -112,6 +112,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     onChange: onLayout,
     observeElementRect: observeListRect,
     initialRect: { width: 0, height: window.innerHeight },
+    // A chat opens at its end: the first render builds the newest rows, not the oldest ones
+    // that the first scroll would throw away.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
   });
   useImperativeHandle(ref, () => ({
     get element() {
@@ -179,8 +182,18 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const items = virtualizer.getVirtualItems();
   const messageCount = conversation.length;
-  const rowSx = useMemo(
-    () => ({ position: 'absolute', top: 0, left: 0, width: '100%', pl: `${side}px`, pr: `${right}px` }) as const,
+  // Rows are plain elements styled inline: a styled component per row costs more than its content.
+  const rowStyle = useMemo(
+    () =>
+      ({
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        boxSizing: 'border-box',
+        paddingLeft: side,
+        paddingRight: right,
+      }) as const,
     [side, right],
   );
   return (
@@ -206,7 +219,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         {items.map((item) => {
           const message = conversation[item.index - 1];
           return (
-            <Box
+            <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
@@ -219,11 +232,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
                     ...(message.fromUser && { 'data-prompt': '' }),
                   }
                 : { role: 'none' })}
-              sx={rowSx}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
             >
               {rowOf(item.index)}
-            </Box>
+            </div>
           );
         })}
       </div>
