@@ -1,6 +1,6 @@
 // The pages the route table builds. Pages whose screens are not part of this build yet
 // show their title.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
 import { PlaceholderPage } from './placeholder-page';
@@ -25,9 +25,8 @@ const CreateAgentScreen = lazy(() =>
 const AgentProfileScreen = lazy(() =>
   import('@/features/agents/agent-profile-screen').then((m) => ({ default: m.AgentProfileScreen })),
 );
-const ChatScreen = lazy(() =>
-  import('@/features/chats/chat-screen').then((m) => ({ default: m.ChatScreen })),
-);
+const loadChatScreen = () => import('@/features/chats/chat-screen');
+const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const ChatsScreen = lazy(() =>
   import('@/features/chats/chats-screen').then((m) => ({ default: m.ChatsScreen })),
 );
@@ -141,7 +140,24 @@ export interface ChatsPageProps {
   selectedId?: string | null;
 }
 
+/**
+ * The chat list leads to a chat: its chunk is fetched once the page is idle, so opening a chat
+ * does not wait for the network.
+ */
+function usePreloadedChat(): void {
+  useEffect(() => {
+    const load = () => void loadChatScreen().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 3_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(load, 1_000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function ChatsPage({ compact = false, embedded = false, selectedId = null }: ChatsPageProps) {
+  usePreloadedChat();
   return (
     <Loaded>
       <ChatsScreen compact={compact} embedded={embedded} selectedId={selectedId} />

@@ -276,7 +276,7 @@ export class Workspace {
     const agent = this.agent(agentId);
     if (agent === null || agent.status !== 'active') return false;
     return (
-      this.conversation(agentId).some((m) => m.pending && !m.failed) ||
+      hasRunningReply(this.conversation(agentId)) ||
       this.tasks.some((t) => t.agentId === agentId && t.status === 'inProgress')
     );
   }
@@ -306,4 +306,13 @@ export class Workspace {
   avatarPreset(presetId: string): AvatarPreset | null {
     return this.allAvatarPresets().find((preset) => preset.id === presetId) ?? null;
   }
+}
+
+/** A pending reply that has not failed; looked for from the end, where a reply under way stands. */
+function hasRunningReply(conversation: readonly Message[]): boolean {
+  for (let i = conversation.length - 1; i >= 0; i--) {
+    const message = conversation[i]!;
+    if (message.pending && !message.failed) return true;
+  }
+  return false;
 }

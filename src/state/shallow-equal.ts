@@ -8,7 +8,9 @@ export function shallowEqual<T>(a: T, b: T): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((member, index) => Object.is(member, b[index]));
+    // From the end: a long list (a conversation) changes at its end, where a reply streams in.
+    for (let i = a.length - 1; i >= 0; i--) if (!Object.is(a[i], b[i])) return false;
+    return true;
   }
   if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
     return false;

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AvatarDesign, AvatarKind } from '@/domain/avatar-design';
 import { BlinkController, blinkMayRun } from './blink-controller';
 import { useAppActive, useDevicePixelRatio, useOnScreen, useReducedMotion } from './environment-hooks';
+import { blinkOpenness } from './face-geometry';
 import { RobotFacePainter } from './robot-face-painter';
 
 /** The sides of the smaller copies of each base picture, next to the full 512-pixel one. */
@@ -130,7 +131,12 @@ function BlinkingFace({
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
+    // The eyes stand open for most of a cycle: a frame that shows the same face is not painted.
+    let drawn: number | null = null;
     const draw = () => {
+      const openness = blinkOpenness(blink.value);
+      if (openness === drawn) return;
+      drawn = openness;
       const painter = new RobotFacePainter(designRef.current, blink);
       context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
       context.clearRect(0, 0, size, size);

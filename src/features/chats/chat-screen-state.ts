@@ -14,7 +14,9 @@ export function isPendingReply(message: Message): boolean {
 }
 
 export function hasPendingReply(conversation: readonly Message[]): boolean {
-  return conversation.some(isPendingReply);
+  // From the end: a reply under way is one of the last messages.
+  for (let i = conversation.length - 1; i >= 0; i--) if (isPendingReply(conversation[i]!)) return true;
+  return false;
 }
 
 /** Below this body width an open side panel takes the whole body. */

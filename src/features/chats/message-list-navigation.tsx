@@ -114,6 +114,17 @@ export function useListNavigation(
     return offsets;
   }, [list]);
 
+  // Whether a prompt lies above or below needs only the first and the last one (the offsets
+  // rise with the rows): a scroll or a grown row does not work out thousands of places.
+  const edgeOffsets = useCallback((): number[] => {
+    const handle = list.current;
+    const element = handle?.element;
+    const rows = rowsRef.current;
+    if (!handle || !element || rows.length === 0) return [];
+    const edges = rows.length === 1 ? rows : [rows[0]!, rows.at(-1)!];
+    return promptOffsets(edges, handle.virtualizer.measurementsCache, maxExtent(element));
+  }, [list]);
+
   const trackScroll = useCallback(() => {
     const element = list.current?.element;
     if (!element) return;
@@ -121,7 +132,7 @@ export function useListNavigation(
     const headingToEnd = toLatest.current?.running() ?? false;
     const away = !headingToEnd && isAway(maxExtent(element), current);
     awayRef.current = away;
-    const { prev, next } = promptNeighbours(offsetsNow(), current, away);
+    const { prev, next } = promptNeighbours(edgeOffsets(), current, away);
     const virtualizer = list.current?.virtualizer;
     if (virtualizer && followed.current === latest.current) {
       const item = virtualizer.getVirtualItemForOffset(current);
@@ -141,7 +152,7 @@ export function useListNavigation(
         return old;
       return { away, prev, next, fresh, scrollable };
     });
-  }, [list, offsetsNow]);
+  }, [list, edgeOffsets]);
 
   // A resized window changes the list's height without a scroll event.
   useLayoutEffect(() => {

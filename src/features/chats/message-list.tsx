@@ -65,10 +65,10 @@ const MessageRow = memo(function MessageRow({
 }: MessageEntryProps & { gap: number; notes: readonly ChatNote[]; onHideNote: (note: ChatNote) => void }) {
   useAppLanguage();
   return (
-    <Box sx={{ pb: `${gap}px` }}>
+    <div style={{ paddingBottom: gap }}>
       <MessageEntry {...entry} />
       <NoteCards notes={notes} gap={gap} onHide={onHideNote} />
-    </Box>
+    </div>
   );
 });
 
@@ -152,6 +152,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     onChange: onLayout,
     observeElementRect: observeListRect,
     initialRect: { width: 0, height: window.innerHeight },
+    // A chat opens at its end: the first render builds the newest rows, not the oldest ones
+    // that the first scroll would throw away.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
   });
   useImperativeHandle(ref, () => ({
     get element() {
@@ -239,9 +242,18 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   const items = virtualizer.getVirtualItems();
   const messageCount = conversation.length;
-  const rowSx = useMemo(
+  // Rows are plain elements styled inline: a styled component per row costs more than its content.
+  const rowStyle = useMemo(
     () =>
-      ({ position: 'absolute', top: 0, left: 0, width: '100%', pl: `${side}px`, pr: `${right}px` }) as const,
+      ({
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        boxSizing: 'border-box',
+        paddingLeft: side,
+        paddingRight: right,
+      }) as const,
     [side, right],
   );
   return (
@@ -261,11 +273,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         '&:focus-visible': { outline: `2px solid ${theme.plovi.primary}`, outlineOffset: '-2px' },
       }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {/* The height changes with every measured row: inline, as a class per height would add a
+          style rule each time and make the browser restyle the whole page. */}
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const message = conversation[item.index - 1];
           return (
-            <Box
+            <div
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
@@ -278,14 +292,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
                     ...(message.fromUser && { 'data-prompt': '' }),
                   }
                 : { role: 'none' })}
-              sx={rowSx}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
             >
               {rowOf(item.index)}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 });
