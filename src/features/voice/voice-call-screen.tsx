@@ -129,7 +129,13 @@ export function VoiceCallScreen({ agentId }: { agentId: string }) {
   }, [transcript]);
 
   const circleIcon =
-    phase === 'speaking' ? <GraphicEqRounded /> : phase === 'thinking' ? <MoreHorizRounded /> : <MicRounded />;
+    phase === 'speaking' ? (
+      <GraphicEqRounded />
+    ) : phase === 'thinking' ? (
+      <MoreHorizRounded />
+    ) : (
+      <MicRounded />
+    );
   const circleSize = phase === 'speaking' ? 168 : 140;
   const circleSx = {
     width: circleSize,
@@ -259,7 +265,11 @@ export function VoiceCallScreen({ agentId }: { agentId: string }) {
           {view.muted ? <MicOffRounded /> : <MicNoneRounded />}
         </RoundButton>
         <RoundButton
-          label={view.speaker ? tr('Switch to receiver', 'Auf Hörer umschalten') : tr('Switch to speaker', 'Auf Lautsprecher umschalten')}
+          label={
+            view.speaker
+              ? tr('Switch to receiver', 'Auf Hörer umschalten')
+              : tr('Switch to speaker', 'Auf Lautsprecher umschalten')
+          }
           testId="voice-call-speaker"
           disabled={!session}
           onClick={() => void session?.setSpeaker(!view.speaker)}

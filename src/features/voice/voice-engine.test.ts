@@ -215,15 +215,18 @@ describe('start and end', () => {
   test.each([
     ['de', 'de-DE', 'Sprachausgabe: '],
     ['en', 'en-US', 'Speech output: '],
-  ] as const)('init in %s sets up the speech output and its error handler', async (locale, language, prefix) => {
-    applyAppLocale(locale);
-    const { speechOutput, engine } = setUp();
-    expect(await engine.init()).toBe(true);
-    expect(speechOutput.settings).toMatchObject({ language, rate: 0.53, awaitCompletion: false });
-    expect(engine.problem).toBeNull();
-    speechOutput.emitError('synthesis-failed');
-    expect(engine.problem).toBe(`${prefix}synthesis-failed`);
-  });
+  ] as const)(
+    'init in %s sets up the speech output and its error handler',
+    async (locale, language, prefix) => {
+      applyAppLocale(locale);
+      const { speechOutput, engine } = setUp();
+      expect(await engine.init()).toBe(true);
+      expect(speechOutput.settings).toMatchObject({ language, rate: 0.53, awaitCompletion: false });
+      expect(engine.problem).toBeNull();
+      speechOutput.emitError('synthesis-failed');
+      expect(engine.problem).toBe(`${prefix}synthesis-failed`);
+    },
+  );
 
   test('init answers false without recognition and leaves the speech output alone', async () => {
     const { speech, speechOutput, engine } = setUp();
