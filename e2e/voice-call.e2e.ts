@@ -24,7 +24,8 @@ declare global {
 async function scriptSpeech(page: Page, options: { recognition: boolean }): Promise<void> {
   await page.addInitScript((recognition: boolean) => {
     type Handler = ((event?: unknown) => void) | null;
-    let current: FakeRecognition | null = null;
+    // The running recognition, at most one.
+    const running = new Set<FakeRecognition>();
     class FakeRecognition {
       lang = '';
       continuous = false;
@@ -35,13 +36,14 @@ async function scriptSpeech(page: Page, options: { recognition: boolean }): Prom
       onerror: Handler = null;
       onend: Handler = null;
       start(): void {
-        current = this;
+        running.clear();
+        running.add(this);
       }
       stop(): void {
         this.abort();
       }
       abort(): void {
-        if (current === this) current = null;
+        running.delete(this);
         setTimeout(() => this.onend?.(), 0);
       }
     }
@@ -76,11 +78,11 @@ async function scriptSpeech(page: Page, options: { recognition: boolean }): Prom
       spoken,
       rates,
       get listening() {
-        return current !== null;
+        return running.size > 0;
       },
       say(text: string) {
         const result = Object.assign([{ transcript: text }], { isFinal: true });
-        current?.onresult?.({ resultIndex: 0, results: [result] });
+        for (const recognition of running) recognition.onresult?.({ resultIndex: 0, results: [result] });
       },
       finishSpeaking() {
         queue.shift()?.onend?.(new Event('end') as SpeechSynthesisEvent);
