@@ -114,9 +114,10 @@ async function pastGreeting(page: Page): Promise<void> {
 async function ask(page: Page, question: string): Promise<void> {
   await page.evaluate((text) => window.__voice.say(text), question);
   await expect(page.getByTestId('voice-call-transcript')).toHaveText(question);
-  // The utterance ends after a pause without new words.
-  await expect(status(page)).toHaveText('Thinking …', { timeout: 10_000 });
 }
+
+/** The utterance ends after a pause without new words. */
+const utteranceEnd = { timeout: 10_000 };
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -135,7 +136,7 @@ test('a whole call: the question goes into the chat, the reply is spoken and can
     'This is a demo reply from the Plovi stand-in server.',
     'Feel free to ask me something else.',
   ];
-  await expect(status(page)).toHaveText('Speaking');
+  await expect(status(page)).toHaveText('Speaking', utteranceEnd);
   await expect(page.getByRole('button', { name: 'Interrupt' })).toBeVisible();
   await expect.poll(() => spoken(page)).toEqual([expect.any(String), sentences[0]]);
   await page.evaluate(() => window.__voice.finishSpeaking());
@@ -166,6 +167,7 @@ test('hanging up while the agent thinks stops the reply', async ({ page, request
   await pastGreeting(page);
   await script(request, { method: 'POST', path: '/v1/conversations/*/messages', hold: true });
   await ask(page, 'Tell me a long story');
+  await expect(status(page)).toHaveText('Thinking …', utteranceEnd);
   await page.getByTestId('voice-call-hang-up').click();
   await expect(page).toHaveURL(/\/chats\/chat\/agent-mila$/);
   await expect(page.getByTestId('conversation')).toContainText('Cancelled.');
