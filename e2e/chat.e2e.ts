@@ -298,6 +298,7 @@ test('a guest chat has no menu, and its reply comes whole', async ({ page }) => 
   await page.locator('[data-testid^="chat-row-guest"]').first().click();
   await expect(page.getByTestId('chat-title')).toHaveText('Plovi');
   await expect(page.getByTestId('chat-menu')).toHaveCount(0);
+  await expect(page.getByTestId('chat-call')).toHaveCount(0);
   await expect(page.getByTestId('chat-title-button')).toHaveCount(0);
   await send(page, 'Hello there');
   const list = page.getByTestId('conversation');
@@ -319,8 +320,10 @@ test('a chat of an unknown agent shows that it is not there', async ({ page }) =
 test('pausing from the desktop app bar shows the break banner, and Resume ends it', async ({ page }) => {
   await signIn(page);
   await openChat(page, 'agent-ada');
+  await expect(page.getByRole('button', { name: 'Call' })).toBeVisible();
   await page.getByTestId('chat-pause').click();
   await expect(page.getByTestId('chat-status')).toContainText(' · Paused');
+  await expect(page.getByTestId('chat-call')).toHaveCount(0);
   const banner = page.getByTestId('chat-paused');
   await expect(banner).toContainText('This agent is taking a break right now.');
   await banner.getByRole('button', { name: 'Resume' }).click();

@@ -55,6 +55,7 @@ describe('resolveLocation', () => {
     ['guest on welcome', '/welcome', guest, false, '/chats'],
     ['guest on new agent', '/chats/new', guest, false, '/chats'],
     ['guest on agent profile', '/chats/agent/g1', guest, false, '/chats'],
+    ['guest on a call', '/call/g1', guest, false, '/chats'],
     ['guest in a chat stays', '/chats/chat/g1', guest, false, '/chats/chat/g1'],
     ['guest on knowledge', '/knowledge', guest, false, '/chats'],
     ['guest on setup', '/setup', guest, false, '/chats'],

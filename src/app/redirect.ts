@@ -55,6 +55,7 @@ export function topLevelRedirect(
       path.startsWith('/usage/') ||
       path.startsWith('/chats/agent/') ||
       path.startsWith('/chats/new') ||
+      path.startsWith('/call/') ||
       path.startsWith('/avatars')
     ) {
       return '/chats';

@@ -80,6 +80,7 @@ function TopLevelRoutes({ location }: { location: string }) {
       <Route path="/avatars/:id/edit" element={<screens.AvatarEditorPage />} />
       <Route path="/chats/new" element={<screens.CreateAgentPage firstAgent={false} />} />
       <Route path="/profile/settings" element={<screens.SettingsPage />} />
+      <Route path="/call/:id" element={<screens.VoiceCallPage />} />
       <Route path="*" element={<ErrorPage />} />
     </Routes>
   );

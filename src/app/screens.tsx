@@ -39,6 +39,9 @@ const DesktopAccount = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
+const VoiceCallScreen = lazy(() =>
+  import('@/features/voice/voice-call-screen').then((m) => ({ default: m.VoiceCallScreen })),
+);
 const CalendarScreen = lazy(() =>
   import('@/features/calendar/calendar-screen').then((m) => ({ default: m.CalendarScreen })),
 );
@@ -222,6 +225,15 @@ export function CalendarPage() {
   return (
     <Loaded>
       <CalendarScreen />
+    </Loaded>
+  );
+}
+
+export function VoiceCallPage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <VoiceCallScreen key={id} agentId={id} />
     </Loaded>
   );
 }

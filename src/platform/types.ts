@@ -128,6 +128,24 @@ export interface SpeechRecognizer {
   cancel(): void;
 }
 
+/** How the device's speech output speaks; the speaking itself goes through the device channel. */
+export interface SpeechOutputSettings {
+  /** A BCP 47 tag ("de-DE"). */
+  language: string;
+  /** On the device scale: 0.5 is the normal pace, 1.0 twice as fast. */
+  rate: number;
+  /** Whether a speak of the service itself waits until the text is spoken. */
+  awaitCompletion: boolean;
+  /** Hears every failure of the speech output, with the service's message. */
+  onError: (message: string) => void;
+}
+
+/** The platform's speech output service: configured and stopped here, spoken through "voice.speak". */
+export interface SpeechOutput {
+  configure(settings: SpeechOutputSettings): Promise<void>;
+  stop(): Promise<void>;
+}
+
 /**
  * A lock shared by every tab of the app in this browser: `fn` runs while no other holder of the
  * same name runs, and the lock is let go when its promise settles (also when it fails).
@@ -163,6 +181,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   pickers: Pickers;
   speech: SpeechRecognizer;
+  speechOutput: SpeechOutput;
   lock: WorkspaceLock;
   channel: WorkspaceChannel;
 }

@@ -15,6 +15,8 @@ import {
   type Pickers,
   type PlatformServices,
   type SecretStore,
+  type SpeechOutput,
+  type SpeechOutputSettings,
   type SpeechRecognitionEvents,
   type SpeechRecognizer,
 } from '@/platform/types';
@@ -260,6 +262,24 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+/** Records how the speech output was configured and stopped; `emitError` plays a failure of it. */
+export class FakeSpeechOutput implements SpeechOutput {
+  settings: SpeechOutputSettings | null = null;
+  stops = 0;
+
+  async configure(settings: SpeechOutputSettings): Promise<void> {
+    this.settings = settings;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  emitError(message: string): void {
+    this.settings?.onError(message);
+  }
+}
+
 export interface FakePlatform<F extends FileStore = MemoryFileStore> extends PlatformServices {
   files: F;
   secrets: FakeSecretStore;
@@ -270,6 +290,7 @@ export interface FakePlatform<F extends FileStore = MemoryFileStore> extends Pla
   clipboard: FakeClipboard;
   pickers: FakePickers;
   speech: FakeSpeechRecognizer;
+  speechOutput: FakeSpeechOutput;
   channel: FakeWorkspaceChannel;
 }
 
@@ -304,6 +325,7 @@ export function createFakePlatform(
     clipboard: new FakeClipboard(),
     pickers: new FakePickers(),
     speech: new FakeSpeechRecognizer(),
+    speechOutput: new FakeSpeechOutput(),
     lock: tabs.lock,
     channel: tabs.channel(),
   };

@@ -31,6 +31,7 @@ import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
+import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { shallowEqual } from '@/state/shallow-equal';
@@ -46,6 +47,7 @@ import { EmptyState } from '@/design/widgets/empty-state';
 import { useSnackbar } from '@/design/widgets/snackbar';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { chatPictureMask, overviewPicture } from '@/design/branding';
+import { currentLocalizations } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import { ApprovalCard } from './approval-card';
 import {
@@ -560,6 +562,17 @@ function ChatView({ agent }: { agent: Agent }) {
                 data-testid="chat-pause"
               >
                 {paused ? <PlayArrowRounded sx={{ fontSize: 20 }} /> : <PauseRounded sx={{ fontSize: 20 }} />}
+              </IconButton>
+            </Tooltip>
+          )}
+          {!paused && !guest && (
+            <Tooltip title={currentLocalizations().call}>
+              <IconButton
+                aria-label={currentLocalizations().call}
+                onClick={() => void navigate(`/call/${encodeURIComponent(id)}`)}
+                data-testid="chat-call"
+              >
+                <PhoneRounded />
               </IconButton>
             </Tooltip>
           )}

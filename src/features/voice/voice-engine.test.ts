@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { applyAppLocale } from '@/l10n/l10n';
 import { PlatformException } from '@/platform/types';
-import { FakeClock, FakeDeviceChannel, FakeSpeechRecognizer, flushAsync } from '@/test-support/fake-platform';
+import {
+  FakeClock,
+  FakeDeviceChannel,
+  FakeSpeechOutput,
+  FakeSpeechRecognizer,
+  flushAsync,
+} from '@/test-support/fake-platform';
 import { OnDeviceVoiceEngine } from './voice-engine';
 
 afterEach(() => {
@@ -12,7 +18,8 @@ function setUp() {
   const speech = new FakeSpeechRecognizer();
   const device = new FakeDeviceChannel();
   const clock = new FakeClock();
-  const engine = new OnDeviceVoiceEngine({ speech, device, clock });
+  const speechOutput = new FakeSpeechOutput();
+  const engine = new OnDeviceVoiceEngine({ speech, speechOutput, device, clock });
   const callbacks = { onDone: vi.fn(), onFinal: vi.fn(), onPartial: vi.fn(), onError: vi.fn() };
   const listen = async (): Promise<void> => {
     const listening = engine.listen(
@@ -24,7 +31,7 @@ function setUp() {
     await clock.advanceAsync(400);
     await listening;
   };
-  return { speech, device, clock, engine, listen, ...callbacks };
+  return { speech, speechOutput, device, clock, engine, listen, ...callbacks };
 }
 
 describe('the end of an utterance', () => {
@@ -205,15 +212,40 @@ describe('speaking', () => {
 });
 
 describe('start and end', () => {
-  test('init answers whether recognition is available', async () => {
-    const { speech, engine } = setUp();
-    expect(await engine.init()).toBe(true);
+  test.each([
+    ['de', 'de-DE', 'Sprachausgabe: '],
+    ['en', 'en-US', 'Speech output: '],
+  ] as const)(
+    'init in %s sets up the speech output and its error handler',
+    async (locale, language, prefix) => {
+      applyAppLocale(locale);
+      const { speechOutput, engine } = setUp();
+      expect(await engine.init()).toBe(true);
+      expect(speechOutput.settings).toMatchObject({ language, rate: 0.53, awaitCompletion: false });
+      expect(engine.problem).toBeNull();
+      speechOutput.emitError('synthesis-failed');
+      expect(engine.problem).toBe(`${prefix}synthesis-failed`);
+    },
+  );
+
+  test('init answers false without recognition and leaves the speech output alone', async () => {
+    const { speech, speechOutput, engine } = setUp();
     speech.isAvailable = false;
     expect(await engine.init()).toBe(false);
+    expect(speechOutput.settings).toBeNull();
+  });
+
+  test('a recogniser that cannot start reports it as a recognition error', async () => {
+    const { speech, listen, onError } = setUp();
+    speech.start = () => {
+      throw new Error('no service');
+    };
+    await listen();
+    expect(onError).toHaveBeenCalledWith('Spracherkennung: no service');
   });
 
   test('dispose drops a pending utterance, stops recognition and speech and releases the audio', async () => {
-    const { speech, device, clock, engine, listen, onFinal } = setUp();
+    const { speech, speechOutput, device, clock, engine, listen, onFinal } = setUp();
     device.answer('voice.stop', null).answer('audio.release', null);
     await listen();
     speech.emitResult('Halb', false);
@@ -222,6 +254,7 @@ describe('start and end', () => {
     expect(onFinal).not.toHaveBeenCalled();
     expect(speech.listening).toBe(false);
     expect(device.calls.map((call) => call.method)).toEqual(['voice.stop', 'audio.release']);
+    expect(speechOutput.stops).toBe(1);
   });
 
   test.each([

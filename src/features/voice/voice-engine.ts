@@ -1,6 +1,6 @@
 import { isEnglish } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import type { Clock, DeviceChannel, SpeechRecognizer, TimerHandle } from '@/platform/types';
+import type { Clock, DeviceChannel, SpeechOutput, SpeechRecognizer, TimerHandle } from '@/platform/types';
 
 /** The audio side of a call as the voice session drives it. */
 export interface VoiceEngine {
@@ -21,9 +21,13 @@ export interface VoiceEngine {
 
 export interface VoiceEngineServices {
   speech: SpeechRecognizer;
+  speechOutput: SpeechOutput;
   device: DeviceChannel;
   clock: Clock;
 }
+
+/** The pace of speech, on the device scale (0.5 is the normal pace): a little brisker. */
+const speechRate = 0.53;
 
 /** An utterance ends after this long without a new recognition result. */
 const utteranceEndMs = 3500;
@@ -64,11 +68,13 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
   #disposed = false;
 
   readonly #speech: SpeechRecognizer;
+  readonly #output: SpeechOutput;
   readonly #device: DeviceChannel;
   readonly #clock: Clock;
 
   constructor(services: VoiceEngineServices) {
     this.#speech = services.speech;
+    this.#output = services.speechOutput;
     this.#device = services.device;
     this.#clock = services.clock;
     this.locale = isEnglish() ? 'en_US' : 'de_DE';
@@ -87,12 +93,18 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
     return this.locale.replace('_', '-');
   }
 
-  /**
-   * False when recognition is not available or not permitted. Speech output needs no set-up here:
-   * the device channel gets the language with every text and speaks at its own rate.
-   */
+  /** False when recognition is not available or not permitted; else the speech output is set up. */
   async init(): Promise<boolean> {
-    return this.#speech.available();
+    if (!(await this.#speech.available())) return false;
+    await this.#output.configure({
+      language: this.#language,
+      rate: speechRate,
+      awaitCompletion: false,
+      onError: (message) => {
+        this.#problem = tr('Speech output: ', 'Sprachausgabe: ') + message;
+      },
+    });
+    return true;
   }
 
   async listen(
@@ -114,6 +126,22 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
     this.#delivered = false;
     const generation = ++this.#generation;
     this.#recognizing = true;
+    try {
+      this.#startRecognition(generation, onFinal, onPartial);
+    } catch (error) {
+      // A recogniser that cannot start says so, like any other recognition error.
+      this.#recognizing = false;
+      onError(tr('Speech recognition: ', 'Spracherkennung: ') + errorText(error));
+      return;
+    }
+    this.#onStatus = onDone;
+  }
+
+  #startRecognition(
+    generation: number,
+    onFinal: (text: string) => void,
+    onPartial: (text: string) => void,
+  ): void {
     this.#speech.start(this.#language, {
       onResult: (words, isFinal) => {
         if (generation === this.#generation) this.#result(words, isFinal, onFinal, onPartial);
@@ -127,7 +155,6 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
         this.#onStatus?.();
       },
     });
-    this.#onStatus = onDone;
   }
 
   /** Drops a collected but undelivered utterance. */
@@ -155,6 +182,7 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
   /** Makes a pending `speak` answer. */
   async stopSpeaking(): Promise<void> {
     await this.#stopVoice();
+    await this.#output.stop();
   }
 
   async setSpeaker(on: boolean): Promise<void> {
@@ -168,8 +196,9 @@ export class OnDeviceVoiceEngine implements VoiceEngine {
     this.#carry = '';
     this.#onStatus = null;
     await this.#cancelRecognition();
-    // The channel is also the speech output here: stopping it silences what is still spoken.
+    // Hanging up also silences a text the device is still speaking.
     await this.#stopVoice();
+    await this.#output.stop();
     try {
       await this.#device.invoke('audio.release');
     } catch {

@@ -1,6 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { PlatformException } from '@/platform/types';
-import { FakeClock, FakeDeviceChannel, FakeSpeechRecognizer, flushAsync } from '@/test-support/fake-platform';
+import {
+  FakeClock,
+  FakeDeviceChannel,
+  FakeSpeechOutput,
+  FakeSpeechRecognizer,
+  flushAsync,
+} from '@/test-support/fake-platform';
 import { OnDeviceVoiceEngine } from './voice-engine';
 import { replyLead, VoiceSession } from './voice-session';
 
@@ -22,7 +28,7 @@ function setUp(options: { greeting?: string; ask?: (text: string) => Promise<unk
     })
     .answer('audio.route', null)
     .answer('audio.release', null);
-  const engine = new OnDeviceVoiceEngine({ speech, device, clock });
+  const engine = new OnDeviceVoiceEngine({ speech, speechOutput: new FakeSpeechOutput(), device, clock });
   const ask = vi.fn(options.ask ?? (async () => undefined));
   const cancel = vi.fn(async () => undefined);
   const onChanged = vi.fn();

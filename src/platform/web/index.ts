@@ -7,6 +7,7 @@ import { WebDeviceChannel } from './web-device-channel';
 import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
+import { WebSpeechOutput } from './web-speech-output';
 import { WebSpeechRecognizer } from './web-speech-recognizer';
 import { WebWorkspaceChannel } from './web-workspace-channel';
 import { WebWorkspaceLock } from './web-workspace-lock';
@@ -20,6 +21,7 @@ export {
   WebLauncher,
   WebLifecycle,
   WebPickers,
+  WebSpeechOutput,
   WebSpeechRecognizer,
   WebWorkspaceChannel,
   WebWorkspaceLock,
@@ -30,17 +32,19 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
   const root = await navigator.storage.getDirectory();
   // Ask the browser not to evict the workspace under storage pressure; it may say no.
   void navigator.storage.persist?.().catch(() => false);
+  const device = new WebDeviceChannel();
   return {
     files: new OpfsFileStore(root),
     folders: { ...standardFolders },
     secrets: new EncryptedSecretStore(),
     clock: systemClock,
-    device: new WebDeviceChannel(),
+    device,
     lifecycle: new WebLifecycle(),
     launcher: new WebLauncher(),
     clipboard: new WebClipboard(),
     pickers: new WebPickers(),
     speech: new WebSpeechRecognizer(),
+    speechOutput: device.output,
     lock: new WebWorkspaceLock(),
     channel: new WebWorkspaceChannel(),
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../types';
 import { WebDeviceChannel } from './web-device-channel';
+import { webSpeechRate } from './web-speech-output';
 
 class FakeUtterance {
   lang = '';
@@ -47,10 +48,31 @@ describe('WebDeviceChannel', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
   });
 
-  it('reports a speech failure as a platform error and bad arguments before speaking', async () => {
+  it('speaks at the configured rate on the web scale, and stops through the speech output', async () => {
+    void channel.invoke('voice.speak', { text: 'Vorher', language: 'de-DE' });
+    await channel.output.configure({ language: 'de-DE', rate: 0.53, awaitCompletion: false, onError: () => {} });
+    const spoken = channel.invoke('voice.speak', { text: 'Nachher', language: 'de-DE' });
+    expect(synthesis.queue.map((utterance) => utterance.rate)).toEqual([1.0, 1.06]);
+    await channel.output.stop();
+    await expect(spoken).resolves.toBe(true);
+    expect(synthesis.queue).toEqual([]);
+  });
+
+  it.each([
+    [0.5, 1],
+    [0.01, 0.1],
+    [9, 10],
+  ])('maps the device rate %s to the web rate %s', (device, web) => {
+    expect(webSpeechRate(device)).toBeCloseTo(web);
+  });
+
+  it('reports a speech failure to the error handler and as a platform error; bad arguments fail before speaking', async () => {
+    const onError = vi.fn();
+    await channel.output.configure({ language: 'en-US', rate: 0.5, awaitCompletion: false, onError });
     const spoken = channel.invoke('voice.speak', { text: 'x', language: 'en-US' });
     synthesis.queue[0]!.onerror!({ error: 'synthesis-failed' });
-    await expect(spoken).rejects.toBeInstanceOf(PlatformException);
+    await expect(spoken).rejects.toThrow(new PlatformException('synthesis-failed', 'synthesis-failed'));
+    expect(onError).toHaveBeenCalledWith('synthesis-failed');
     await expect(channel.invoke('voice.speak', { text: 1 })).rejects.toBeInstanceOf(PlatformException);
     expect(synthesis.queue).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 import { MissingPluginException, PlatformException, type DeviceChannel } from '../types';
+import { WebSpeechOutput } from './web-speech-output';
 
 type Handler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -20,7 +21,11 @@ export class WebDeviceChannel implements DeviceChannel {
   // Chromium may drop the events of an utterance nobody references any more.
   readonly #speaking = new Set<SpeechSynthesisUtterance>();
 
-  constructor(private readonly synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis) {}
+  constructor(
+    private readonly synthesis: SpeechSynthesis | undefined = globalThis.speechSynthesis,
+    /** The speech output's settings, which every "voice.speak" follows. */
+    readonly output: WebSpeechOutput = new WebSpeechOutput(synthesis),
+  ) {}
 
   async invoke(method: string, args?: unknown): Promise<unknown> {
     switch (method) {
@@ -45,8 +50,7 @@ export class WebDeviceChannel implements DeviceChannel {
     return new Promise<boolean>((resolve, reject) => {
       const utterance = new SpeechSynthesisUtterance(text);
       utterance.lang = language;
-      // The browser's normal pace; the native side's rate uses a scale of its own.
-      utterance.rate = 1.0;
+      utterance.rate = this.output.rate;
       const finish = (): void => {
         this.#speaking.delete(utterance);
       };
@@ -58,7 +62,10 @@ export class WebDeviceChannel implements DeviceChannel {
         finish();
         // Being stopped counts as an answer, like the end of speaking.
         if (event.error === 'interrupted' || event.error === 'canceled') resolve(true);
-        else reject(new PlatformException(event.error, `Speech output failed: ${event.error}`));
+        else {
+          this.output.reportError(event.error);
+          reject(new PlatformException(event.error, event.error));
+        }
       };
       this.#speaking.add(utterance);
       synthesis.speak(utterance);

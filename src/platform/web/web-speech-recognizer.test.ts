@@ -118,4 +118,26 @@ describe('WebSpeechRecognizer', () => {
     expect(first.log).toEqual([]);
     expect(second.log).toEqual(['final:neu']);
   });
+
+  it.each([
+    ['no recognition at all', { recognition: false, permission: 'granted', microphone: 'ok' }, false],
+    ['the microphone permission refused earlier', { recognition: true, permission: 'denied', microphone: 'ok' }, false],
+    ['the microphone refused when asked', { recognition: true, permission: 'prompt', microphone: 'refused' }, false],
+    ['the microphone given', { recognition: true, permission: 'prompt', microphone: 'ok' }, true],
+  ] as const)('is available or not with %s', async (_name, setting, available) => {
+    if (!setting.recognition) vi.stubGlobal('webkitSpeechRecognition', undefined);
+    const stopped: string[] = [];
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => ({ state: setting.permission }) },
+      mediaDevices: {
+        getUserMedia: async () => {
+          if (setting.microphone === 'refused') throw new DOMException('refused', 'NotAllowedError');
+          return { getTracks: () => [{ stop: () => stopped.push('track') }] };
+        },
+      },
+    });
+    expect(await new WebSpeechRecognizer().available()).toBe(available);
+    // A microphone asked for only to learn the answer is let go at once.
+    expect(stopped).toEqual(available ? ['track'] : []);
+  });
 });

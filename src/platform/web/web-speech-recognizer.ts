@@ -70,10 +70,20 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     if (!recognitionConstructor()) return false;
     try {
       const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
-      return status.state !== 'denied';
+      if (status.state === 'denied') return false;
     } catch {
-      // Browsers that cannot query the microphone permission ask when listening starts.
+      // Browsers that cannot query the microphone permission answer through the request below.
+    }
+    // Asking for the microphone here lets a refusal (or a missing microphone) show as "not
+    // permitted" at the start, instead of as an error of every listen afterwards.
+    const media = navigator.mediaDevices as MediaDevices | undefined;
+    if (!media?.getUserMedia) return true;
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
       return true;
+    } catch {
+      return false;
     }
   }
 
