@@ -229,7 +229,9 @@ export function VoiceCallScreen({ agentId }: { agentId: string }) {
             )}
           </Typography>
           <Button
-            onClick={() => void openAppSettings(container.read(platformProvider).device)}
+            onClick={() =>
+              void openAppSettings(container.read(platformProvider).device).then(() => session?.recheck())
+            }
             data-testid="voice-call-settings"
           >
             {tr('Open settings', 'Einstellungen öffnen')}

@@ -157,6 +157,15 @@ describe('the course of a call', () => {
     await call.start();
     expect(call.session.phase).toBe('denied');
     expect(call.spoken).toEqual([]);
+    // Back from the settings: still refused stays denied, allowed now greets and listens.
+    await call.session.recheck();
+    expect(call.session.phase).toBe('denied');
+    call.speech.isAvailable = true;
+    void call.session.recheck();
+    await call.settle();
+    expect(call.spoken).toEqual(['Hallo.']);
+    await call.speakAll();
+    expect(call.session.phase).toBe('listening');
   });
 });
 

@@ -133,6 +133,12 @@ export class VoiceSession {
     await this.#listen();
   }
 
+  /** After the user was sent to the settings: starts over when speech is allowed now. */
+  async recheck(): Promise<void> {
+    if (this.#ended || this.#phase !== 'denied') return;
+    await this.start();
+  }
+
   async retry(): Promise<void> {
     if (this.#ended || this.#phase !== 'failed') return;
     this.#set('listening');

@@ -77,12 +77,30 @@ describe('WebDeviceChannel', () => {
     expect(synthesis.queue).toHaveLength(1);
   });
 
-  it.each(['calendar.read', 'contacts.search', 'app.settings', 'calendar.create', 'reminder.create'])(
+  it.each(['calendar.read', 'contacts.search', 'calendar.create', 'reminder.create'])(
     'answers %s as a missing handler',
     async (method) => {
       await expect(channel.invoke(method, {})).rejects.toBeInstanceOf(MissingPluginException);
     },
   );
+
+  it('answers "app.settings" by asking for the microphone again', async () => {
+    const stop = vi.fn();
+    const getUserMedia = vi
+      .fn()
+      .mockResolvedValueOnce({ getTracks: () => [{ stop }] })
+      .mockRejectedValueOnce(new Error('NotAllowedError'));
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+    try {
+      await expect(channel.invoke('app.settings')).resolves.toBe(true);
+      expect(stop).toHaveBeenCalled();
+      await expect(channel.invoke('app.settings')).resolves.toBe(false);
+      vi.stubGlobal('navigator', {});
+      await expect(channel.invoke('app.settings')).rejects.toBeInstanceOf(MissingPluginException);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('answers the audio route calls with nothing, and speech calls as missing without speech output', async () => {
     await expect(channel.invoke('audio.route', { speaker: true })).resolves.toBeNull();

@@ -14,7 +14,7 @@ function speakArgs(args: unknown): { text: string; language: string } {
 /**
  * The browser's stand-in for the app's native side: speech output through speechSynthesis, the
  * audio route as a no-op, and every device service a browser cannot offer (calendar, contacts,
- * reminders, app settings) answering as a missing handler.
+ * reminders) answering as a missing handler; "app.settings" asks for the microphone again.
  */
 export class WebDeviceChannel implements DeviceChannel {
   #handler: Handler | null = null;
@@ -35,12 +35,31 @@ export class WebDeviceChannel implements DeviceChannel {
         if (!this.synthesis) throw new MissingPluginException(method);
         this.synthesis.cancel();
         return null;
+      case 'app.settings':
+        return this.#askMicrophone();
       case 'audio.route':
       case 'audio.release':
         // A page cannot choose between loudspeaker and receiver; the browser routes the audio.
         return null;
       default:
         throw new MissingPluginException(method);
+    }
+  }
+
+  /**
+   * A page has no settings page of its own to open; the one setting it can reach is the
+   * microphone, so it asks for it again (the browser shows its prompt where it still may).
+   * True when the microphone is allowed now.
+   */
+  async #askMicrophone(): Promise<boolean> {
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) throw new MissingPluginException('app.settings');
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
     }
   }
 
