@@ -11,6 +11,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import CheckRounded from '@mui/icons-material/CheckRounded';
 import { tr } from '@/l10n/texts';
 import { reportReasons, type ReportReason } from './message-replay';
 
@@ -41,6 +42,7 @@ export function ReportDialog({ onClose }: { onClose: (choice: ReportChoice | nul
               <Chip
                 key={each.key}
                 label={each.label}
+                icon={chosen ? <CheckRounded /> : undefined}
                 role="radio"
                 aria-checked={chosen}
                 color={chosen ? 'primary' : 'default'}

@@ -53,7 +53,8 @@ export function ResponseUsageSummary({ usage, toolsEnabled }: ResponseUsageSumma
 function UsageSummaryLink({ usage }: { usage: ResponseUsage }) {
   const navigate = useNavigate();
   return (
-    <Box sx={{ mt: '4px' }}>
+    // The link keeps its 48-pixel target; the margins take back what the small text does not need.
+    <Box sx={{ mt: '-6px', mb: '-14px', mx: '-8px' }}>
       <UsageLink
         label={tr(`${toolCallCount(usage)} tool calls`, `${toolCallCount(usage)} Tool-Aufrufe`)}
         semanticLabel={tr('Open executions of this answer', 'Ausführungen dieser Antwort öffnen')}
@@ -116,7 +117,7 @@ export function ResponseUsageDetails({ usage }: { usage: ResponseUsage }) {
             'Diese Werte umfassen den gesamten Lauf hinter dieser Antwort: alle Modellaufrufe einschließlich Kontext und Werkzeugergebnissen.',
           )}
         </Typography>
-        <SurfaceGroup>
+        <SurfaceGroup dividerInset={16}>
           <UsageValue
             label={tr('Input tokens', 'Eingabe-Tokens')}
             value={usageTokens(usage.inputTokens)}
