@@ -62,14 +62,14 @@ for (const [layout, viewport] of [
       const answer = page.getByTestId('message-msg-kit-2');
       await expect(answer).toBeVisible();
 
-      await page.getByTestId('message-copy-msg-kit-2').click();
+      await page.getByTestId('copy-message-msg-kit-2').click();
       await expect(page.getByTestId('snackbar')).toContainText('Message copied. You can paste it now.');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
         'The parser read `2025-03-07` as UTC. I changed `parse_date` in `src/dates.py` so that a date without a time stays local, and the tests pass now.',
       );
 
       // The task report restarts its task.
-      const restart = page.getByTestId(`message-replay-${taskReport}`);
+      const restart = page.getByTestId(`replay-message-${taskReport}`);
       await expect(restart).toHaveAccessibleName('Restart task');
       await restart.click();
       await expect(page.getByTestId('snackbar')).toContainText('The task is running again.');
@@ -78,7 +78,7 @@ for (const [layout, viewport] of [
       );
 
       // The answer sends the question before it again, as a new message.
-      const regenerate = page.getByTestId('message-replay-msg-kit-2');
+      const regenerate = page.getByTestId('replay-message-msg-kit-2');
       await expect(regenerate).toHaveAccessibleName('Regenerate answer');
       await regenerate.click();
       const list = page.getByTestId('conversation');
@@ -96,10 +96,10 @@ for (const [layout, viewport] of [
       await signInDemo(page);
       await openChat(page, 'agent-kit');
       // Seeded answers with ids of the app's own form offer no report.
-      await expect(page.getByTestId('message-copy-msg-kit-2')).toBeVisible();
-      await expect(page.getByTestId('message-report-msg-kit-2')).toHaveCount(0);
+      await expect(page.getByTestId('copy-message-msg-kit-2')).toBeVisible();
+      await expect(page.getByTestId('report-message-msg-kit-2')).toHaveCount(0);
 
-      await page.getByTestId(`message-report-${taskReport}`).click();
+      await page.getByTestId(`report-message-${taskReport}`).click();
       const dialog = page.getByTestId('report-dialog');
       await expect(dialog.getByRole('heading', { name: 'Report answer' })).toBeVisible();
       await expect(page.getByTestId('report-submit')).toBeDisabled();
@@ -114,7 +114,7 @@ for (const [layout, viewport] of [
       expect(reports.map((e) => e.body)).toEqual([{ reason: 'wrong', note: 'Too vague' }]);
 
       // Cancel sends nothing.
-      await page.getByTestId(`message-report-${taskReport}`).click();
+      await page.getByTestId(`report-message-${taskReport}`).click();
       await page.getByTestId('report-reason-other').click();
       await page.getByTestId('report-cancel').click();
       await expect(page.getByTestId('report-dialog')).toHaveCount(0);
@@ -129,7 +129,7 @@ for (const [layout, viewport] of [
           status: 429,
           body,
         });
-        await page.getByTestId(`message-report-${taskReport}`).click();
+        await page.getByTestId(`report-message-${taskReport}`).click();
         await page.getByTestId('report-reason-harmful').click();
         await page.getByTestId('report-submit').click();
         await expect(page.getByTestId('snackbar').getByText(shown)).toBeVisible();

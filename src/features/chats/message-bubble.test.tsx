@@ -161,7 +161,7 @@ test('a context event is drawn as a boundary whose View button shows the knowled
 describe('the meta row', () => {
   const serverId = '5e7a0000-0000-4000-8000-00000000c0de';
   const labels = (host: HTMLElement) =>
-    [...host.querySelectorAll('button[data-testid^="message-"]')].map(
+    [...host.querySelectorAll('button[data-testid*="-message-"]')].map(
       (b) => `${b.getAttribute('aria-label')}${(b as HTMLButtonElement).disabled ? ' (off)' : ''}`,
     );
 
@@ -183,7 +183,7 @@ describe('the meta row', () => {
     const onMessageAction = vi.fn();
     const { host, message } = mount({ id: serverId }, { onMessageAction });
     for (const action of ['copy', 'replay', 'report'] as const) {
-      act(() => host.querySelector<HTMLButtonElement>(`[data-testid="message-${action}-${serverId}"]`)!.click());
+      act(() => host.querySelector<HTMLButtonElement>(`[data-testid="${action}-message-${serverId}"]`)!.click());
       expect(onMessageAction).toHaveBeenLastCalledWith(action, message);
     }
   });

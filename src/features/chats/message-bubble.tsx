@@ -342,20 +342,20 @@ function MessageActions({
         tooltip={tr('Copy', 'Kopieren')}
         icon={<ContentCopyRounded />}
         onPressed={() => onAction('copy', message)}
-        testId={`message-copy-${message.id}`}
+        testId={`copy-message-${message.id}`}
       />
       <MessageActionButton
         tooltip={replayLabel(message)}
         icon={<ReplayRounded />}
         onPressed={sending ? null : () => onAction('replay', message)}
-        testId={`message-replay-${message.id}`}
+        testId={`replay-message-${message.id}`}
       />
       {reportable(message) && (
         <MessageActionButton
           tooltip={tr('Report answer', 'Antwort melden')}
           icon={<FlagOutlined />}
           onPressed={() => onAction('report', message)}
-          testId={`message-report-${message.id}`}
+          testId={`report-message-${message.id}`}
         />
       )}
     </Box>
