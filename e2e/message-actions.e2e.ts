@@ -92,6 +92,17 @@ for (const [layout, viewport] of [
       await expect(regenerate).toBeEnabled();
     });
 
+    test('a routine report restarts its routine', async ({ page, request }) => {
+      await signInDemo(page);
+      await openChat(page, 'agent-ada');
+      const restart = page.getByTestId('replay-message-msg-ada-routine-1');
+      await expect(restart).toHaveAccessibleName('Restart routine');
+      await restart.click();
+      await expect(page.getByTestId('snackbar')).toContainText('The routine is running again.');
+      const replays = (await serverLog(request)).filter((e) => e.path.endsWith('/replay'));
+      expect(replays.map((e) => e.path)).toEqual(['/v1/agents/agent-ada/schedules/schedule-ada-morning/replay']);
+    });
+
     test('reports an answer with a reason and a note, and shows a refused report', async ({ page, request }) => {
       await signInDemo(page);
       await openChat(page, 'agent-kit');
