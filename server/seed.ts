@@ -216,6 +216,17 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     [false, 'Here is the list:\n\n- oat milk\n- tomatoes\n- rice\n- coffee beans'],
   ]);
 
+  // A finished task reported in the chat, with an id of the service's form, so it can be
+  // restarted and reported.
+  state.addMessage(state.conversationOfAgent(kit), {
+    id: '5e7a0000-0000-4000-8000-00000000c0de',
+    text: 'Task done: “Fix the failing date test”. I found the cause; details follow below.',
+    fromUser: false,
+    createdAt: iso(now - 27 * HOUR),
+    source: 'task',
+    sourceId: 'task-test',
+    usage: { ...usage('run-kit-task', kit.id, 3100, 220), toolCalls: 2 },
+  });
   talk(kit, now - 26 * HOUR, [
     [true, 'Why does the test for the date parser fail?'],
     [

@@ -300,6 +300,12 @@ export class ServerState {
     return `${prefix}-${this.#counter}`;
   }
 
+  /** Messages get ids of the service's own form, which the app tells apart from its local ones. */
+  newMessageId(): string {
+    this.#counter += 1;
+    return `5e7a0000-0000-4000-8000-${this.#counter.toString(16).padStart(12, '0')}`;
+  }
+
   nowIso(): string {
     return new Date(this.now()).toISOString();
   }
@@ -536,7 +542,7 @@ export class ServerState {
   ): ServerMessage {
     const full: ServerMessage = {
       ...message,
-      id: message.id ?? this.newId('msg'),
+      id: message.id ?? this.newMessageId(),
       createdAt: message.createdAt ?? this.nowIso(),
     };
     conversation.messages.push(full);

@@ -1,6 +1,22 @@
-// Token usage: the month of an account, or the allowance of a guest.
-import { bearerToken, json, refuse, type Router } from '../router.ts';
+// Token usage: the month of an account, the allowance of a guest, or one run behind an answer.
+import { bearerToken, json, refuse, withAccount, type Router } from '../router.ts';
 import type { AccountRecord, GuestRecord, ServerState } from '../state.ts';
+
+/** The usage of a run: a finished chat turn keeps it; seeded answers carry it on their message. */
+function runUsage(state: ServerState, account: AccountRecord, runId: string): Record<string, unknown> | null {
+  const run = state.runs.get(runId);
+  if (run && run.accountId === account.id) {
+    // A run still going has no counts yet.
+    return run.usage ?? { runId: run.id, agentId: run.agentId, toolCalls: 0, settled: false };
+  }
+  for (const conversation of state.conversations.values()) {
+    if (conversation.accountId !== account.id) continue;
+    for (const message of conversation.messages) {
+      if (message.usage?.runId === runId) return message.usage;
+    }
+  }
+  return null;
+}
 
 export function guestUsageJson(guest: GuestRecord): Record<string, number> {
   return { used: guest.used, limit: guest.limit, dailyUsed: guest.dailyUsed, dailyLimit: guest.dailyLimit };
@@ -37,4 +53,13 @@ export function register(router: Router, state: ServerState): void {
     if (!account) return refuse(ctx, 401, 'signInAgain');
     return json(ctx.res, 200, accountUsageJson(account, state.now()));
   });
+
+  router.get(
+    '/v1/runs/:runId/usage',
+    withAccount((ctx, account) => {
+      const usage = runUsage(state, account, ctx.params.runId ?? '');
+      if (!usage) return refuse(ctx, 404, 'notFound');
+      return json(ctx.res, 200, usage);
+    }),
+  );
 }

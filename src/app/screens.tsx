@@ -98,9 +98,17 @@ export function WorkspacePage() {
   return <PlaceholderPage title={tr('Files and executions', 'Dateien und Ausführungen')} />;
 }
 
+const ResponseUsageScreen = lazy(() =>
+  import('@/features/chats/response-usage-screen').then((m) => ({ default: m.ResponseUsageScreen })),
+);
+
 export function UsagePage() {
-  useParams();
-  return <PlaceholderPage title={tr('Usage', 'Nutzung')} />;
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <ResponseUsageScreen key={id} runId={id} />
+    </Loaded>
+  );
 }
 
 // The avatar studio loads on first use.

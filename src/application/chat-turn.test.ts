@@ -171,7 +171,7 @@ describe('a turn against the service', () => {
     const after = controller.workspace!;
     const question = after.messages.find((m) => m.fromUser && m.text === text)!;
     const answer = after.messages.at(-1)!;
-    expect(question.id).toMatch(/^msg-/);
+    expect(question.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
     expect(question.tools).toEqual(['t1', 't2', 't3']);
     expect(question.attachments).toHaveLength(3);
     expect(question.files).toHaveLength(13);
@@ -182,7 +182,7 @@ describe('a turn against the service', () => {
       failed: false,
       fromUser: false,
     });
-    expect(answer.id).toMatch(/^msg-/);
+    expect(answer.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
     expect(answer.usage?.model).toBe('plovi-demo');
     expect(after.agent(MILA)!.unread).toBe(unread + 1);
     expect(connection()).toBe(ServiceConnection.connected);

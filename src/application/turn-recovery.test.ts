@@ -60,7 +60,7 @@ describe('recovery of a broken stream against the service', () => {
 
     const reply = demoReply('Hallo', 'de');
     expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
-    expect(controller.workspace!.messages.at(-1)!.id).toMatch(/^msg-/);
+    expect(controller.workspace!.messages.at(-1)!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
     expectGrowingPrefixes(recorder.texts, reply);
     expect(turnCalls()).toHaveLength(1);
   });

@@ -66,8 +66,8 @@ describe('conversationTurn against the stand-in server', () => {
     expect(turn.text).toBe(expected.trim());
     expect(deltas.at(-1)).toBe(expected);
     deltas.forEach((text, i) => expect(text.startsWith(deltas[i - 1] ?? '')).toBe(true));
-    expect(turn.messageId).toMatch(/^msg-/);
-    expect(turn.replyId).toMatch(/^msg-/);
+    expect(turn.messageId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+    expect(turn.replyId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
     expect(turn.usage?.agentId).toBe('agent-mila');
 
     const sent = server.state.control.log.find((entry) => entry.method === 'POST')!;
@@ -83,7 +83,7 @@ describe('conversationTurn against the stand-in server', () => {
   it('reads a research hand-over as a queued turn', async () => {
     const turn = await runtime.conversationTurn(server.url, 'k-2', 'conv-rhea', 'E-bikes', token);
     expect(turn).toMatchObject({ queued: true, text: '' });
-    expect(turn.messageId).toMatch(/^msg-/);
+    expect(turn.messageId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
   });
 
   it('ends as cancelled when the server cancels the running turn', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AgentRuntime, AgentRuntimeException } from './agent-runtime';
 import { getNotifications, openNotification } from './notifications-api';
 import { getAgentSchedules } from './schedules-api';
-import { getTokenUsage } from './usage-api';
+import { getRunUsage, getTokenUsage } from './usage-api';
 import { sendJson, startHttpFixture, type HttpFixture } from '@/test-support/http-fixture';
 
 let fixture: HttpFixture;
@@ -20,6 +20,12 @@ beforeEach(() => {
 describe('the screens’ endpoints', () => {
   it.each<[string, (origin: string) => Promise<unknown>, string, string]>([
     ['usage', (origin) => getTokenUsage(runtime, origin, 'tok'), 'GET', '/v1/usage/tokens'],
+    [
+      'usage of a run',
+      (origin) => getRunUsage(runtime, origin, 'tok', 'run/1?x'),
+      'GET',
+      '/v1/runs/run%2F1%3Fx/usage',
+    ],
     ['notices', (origin) => getNotifications(runtime, origin, 'tok'), 'GET', '/v1/notifications'],
     [
       'opening a notice',

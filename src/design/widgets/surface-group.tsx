@@ -1,8 +1,8 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { Box, Divider } from '@mui/material';
 
-/** Rows on one flat card, divided by lines that leave room for the rows' icons. */
-export function SurfaceGroup({ children }: { children?: ReactNode }) {
+/** Rows on one flat card, divided by lines that leave room for the rows' icons (`dividerInset`). */
+export function SurfaceGroup({ children, dividerInset = 52 }: { children?: ReactNode; dividerInset?: number }) {
   const rows = Children.toArray(children);
   return (
     <Box
@@ -19,7 +19,7 @@ export function SurfaceGroup({ children }: { children?: ReactNode }) {
     >
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && <Divider sx={{ ml: '52px' }} />}
+          {index > 0 && <Divider sx={{ ml: `${dividerInset}px` }} />}
           {row}
         </Fragment>
       ))}

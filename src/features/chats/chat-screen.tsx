@@ -74,6 +74,7 @@ import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
+import { useMessageActions } from './use-message-actions';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -272,6 +273,7 @@ function ChatView({ agent }: { agent: Agent }) {
   });
   const { contextUpdating, contextMode, setContextMode } = commandsState;
   const attachments = useChatAttachments(id, draft);
+  const messageActions = useMessageActions(draft);
 
   // Once the first frame is up: this is the open chat, its unread count goes, and its newest
   // page and context mode are read again.
@@ -663,6 +665,9 @@ function ChatView({ agent }: { agent: Agent }) {
                 contextLine={context}
                 olderMessages={olderMessages}
                 onReplyAction={onReplyAction}
+                toolsEnabled={toolsEnabled}
+                sending={draft.sending}
+                onMessageAction={messageActions.onMessageAction}
                 onAppLink={onAppLink}
                 onViewMemory={onViewMemory}
                 toolChip={tools.toolChip}
@@ -757,6 +762,7 @@ function ChatView({ agent }: { agent: Agent }) {
         )}
       </Box>
       {commandsState.dialog}
+      {messageActions.dialog}
     </Box>
   );
 }

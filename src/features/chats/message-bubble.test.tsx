@@ -49,6 +49,9 @@ function mount(init: Partial<MessageInit>, props: Partial<MessageEntryProps> = {
           hasService
           reportActionsOn
           onReplyAction={onReplyAction}
+          toolsEnabled={false}
+          sending={false}
+          onMessageAction={() => undefined}
           onAppLink={() => undefined}
           onViewMemory={() => undefined}
           {...props}
@@ -107,7 +110,7 @@ describe('reply bubble', () => {
 
   test('a final reply has no reply button and shows its text', () => {
     const { host } = mount({ text: 'All **done**' });
-    expect(button(host)).toBeNull();
+    expect(host.querySelector('[data-testid^="reply-"]')).toBeNull();
     expect(host.textContent).toContain('All done');
   });
 
@@ -153,4 +156,35 @@ test('a context event is drawn as a boundary whose View button shows the knowled
   expect(boundary.textContent).not.toContain('Memory switched off');
   act(() => button(host)!.click());
   expect(onViewMemory).toHaveBeenCalledOnce();
+});
+
+describe('the meta row', () => {
+  const serverId = '5e7a0000-0000-4000-8000-00000000c0de';
+  const labels = (host: HTMLElement) =>
+    [...host.querySelectorAll('button[data-testid*="-message-"]')].map(
+      (b) => `${b.getAttribute('aria-label')}${(b as HTMLButtonElement).disabled ? ' (off)' : ''}`,
+    );
+
+  test.each<[string, Partial<MessageInit>, Partial<MessageEntryProps>, string[]]>([
+    ['a user message', { fromUser: true, id: serverId }, {}, ['Copy', 'Send again']],
+    ['a server answer', { id: serverId }, {}, ['Copy', 'Regenerate answer', 'Report answer']],
+    ['a local answer', { id: 'local-1' }, {}, ['Copy', 'Regenerate answer']],
+    ['a task report', { id: serverId, source: 'task', sourceId: 't' }, {}, ['Copy', 'Restart task', 'Report answer']],
+    ['a routine report', { source: 'routine', sourceId: 's' }, {}, ['Copy', 'Restart routine']],
+    ['an answer while sending', { id: serverId }, { sending: true }, ['Copy', 'Regenerate answer (off)', 'Report answer']],
+    ['a failed reply', { id: serverId, pending: true, failed: true }, {}, []],
+    ['a waiting reply', { id: serverId, pending: true }, {}, []],
+  ])('%s', (_name, init, props, expected) => {
+    const { host } = mount(init, props);
+    expect(labels(host)).toEqual(expected);
+  });
+
+  test('each action names its message', () => {
+    const onMessageAction = vi.fn();
+    const { host, message } = mount({ id: serverId }, { onMessageAction });
+    for (const action of ['copy', 'replay', 'report'] as const) {
+      act(() => host.querySelector<HTMLButtonElement>(`[data-testid="${action}-message-${serverId}"]`)!.click());
+      expect(onMessageAction).toHaveBeenLastCalledWith(action, message);
+    }
+  });
 });

@@ -1,18 +1,23 @@
 // One message of the chat: the bubble by the message's state, the chips of its tools and files,
 // and the row with its time.
 import type { ReactNode } from 'react';
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { ContextBoundary } from './context-boundary';
 import { MarkdownMessage } from './markdown/markdown-message';
+import { replayLabel, reportable } from './message-replay';
+import { ResponseUsageSummary } from './response-usage';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import {
@@ -29,6 +34,8 @@ import {
   type ReplyAction,
 } from './chat-screen-state';
 
+export type MessageAction = 'copy' | 'replay' | 'report';
+
 export interface MessageEntryProps {
   agent: Agent;
   message: Message;
@@ -41,6 +48,12 @@ export interface MessageEntryProps {
   reportActionsOn: boolean;
   /** Runs the reply's button; the screen runs it through perform. */
   onReplyAction: (action: ReplyAction, message: Message) => void;
+  /** Tools are enabled for the agent: its replies show their tool calls. */
+  toolsEnabled: boolean;
+  /** A send or a replay runs: the replay action waits. */
+  sending: boolean;
+  /** Copy, replay or report a finished message. */
+  onMessageAction: (action: MessageAction, message: Message) => void;
   /** In-app links of a reply. */
   onAppLink: (uri: URL) => void;
   /** Shows the agent's knowledge: the view action of a context boundary. */
@@ -178,6 +191,9 @@ export function MessageBubble({
   hasService,
   reportActionsOn,
   onReplyAction,
+  toolsEnabled,
+  sending,
+  onMessageAction,
   onAppLink,
   onViewMemory,
 }: MessageEntryProps) {
@@ -217,6 +233,7 @@ export function MessageBubble({
       ? c.agentBubbleDesktop
       : c.surface;
   const action = replyAction(state, hasService);
+  const finished = !message.streaming && !message.pending;
 
   let content: ReactNode;
   if (state === 'streaming') {
@@ -295,11 +312,85 @@ export function MessageBubble({
           {content}
           {action !== null && replyButton(action, () => onReplyAction(action, message))}
         </Box>
+        {!fromUser && finished && (
+          <ResponseUsageSummary usage={message.usage} toolsEnabled={toolsEnabled} />
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '5px', color: c.onSurfaceVariant }}>
           <Typography sx={{ fontSize: 11 }}>{timeLabel(message.createdAt)}</Typography>
           {fromUser && <DoneAllRounded sx={{ fontSize: 14 }} />}
+          {finished && (
+            <MessageActions message={message} sending={sending} onAction={onMessageAction} />
+          )}
         </Box>
       </Box>
     </Box>
+  );
+}
+
+function MessageActions({
+  message,
+  sending,
+  onAction,
+}: {
+  message: Message;
+  sending: boolean;
+  onAction: MessageEntryProps['onMessageAction'];
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', ml: '4px' }}>
+      <MessageActionButton
+        tooltip={tr('Copy', 'Kopieren')}
+        icon={<ContentCopyRounded />}
+        onPressed={() => onAction('copy', message)}
+        testId={`copy-message-${message.id}`}
+      />
+      <MessageActionButton
+        tooltip={replayLabel(message)}
+        icon={<ReplayRounded />}
+        onPressed={sending ? null : () => onAction('replay', message)}
+        testId={`replay-message-${message.id}`}
+      />
+      {reportable(message) && (
+        <MessageActionButton
+          tooltip={tr('Report answer', 'Antwort melden')}
+          icon={<FlagOutlined />}
+          onPressed={() => onAction('report', message)}
+          testId={`report-message-${message.id}`}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** A small icon action of the meta row; without a handler it is disabled. */
+function MessageActionButton(props: {
+  tooltip: string;
+  icon: ReactNode;
+  onPressed: (() => void) | null;
+  testId: string;
+}) {
+  const button = (
+    <IconButton
+      aria-label={props.tooltip}
+      disabled={props.onPressed === null}
+      onClick={props.onPressed ?? undefined}
+      data-testid={props.testId}
+      sx={{
+        width: 28,
+        height: 28,
+        p: 0,
+        color: 'inherit',
+        '& svg': { fontSize: 14 },
+        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+      }}
+    >
+      {props.icon}
+    </IconButton>
+  );
+  // A disabled button gets no pointer events: its tooltip sits on a wrapper.
+  return (
+    <Tooltip title={props.tooltip}>
+      <span style={{ display: 'inline-flex' }}>{button}</span>
+    </Tooltip>
   );
 }

@@ -41,6 +41,11 @@ export interface MessageListProps {
   /** The jump buttons float over the list's right side: the rows leave room for them. */
   navigationShown: boolean;
   onReplyAction: (action: ReplyAction, message: Message) => void;
+  /** Tools are enabled for the agent: its replies show their tool calls. */
+  toolsEnabled: boolean;
+  /** A send or a replay runs: the replay actions wait. */
+  sending: boolean;
+  onMessageAction: MessageEntryProps['onMessageAction'];
   onAppLink: (uri: URL) => void;
   onViewMemory: () => void;
   toolChip?: MessageEntryProps['toolChip'];
@@ -231,6 +236,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         hasService={props.hasService}
         reportActionsOn={props.reportActionsOn}
         onReplyAction={props.onReplyAction}
+        toolsEnabled={props.toolsEnabled}
+        sending={props.sending}
+        onMessageAction={props.onMessageAction}
         onAppLink={props.onAppLink}
         onViewMemory={props.onViewMemory}
         toolChip={props.toolChip}
