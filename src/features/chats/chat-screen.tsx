@@ -72,6 +72,7 @@ import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
+import { useReportActions } from './use-report-actions';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -317,8 +318,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const navigationShown = navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable);
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
-  // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
-  const reportActionsOn = false;
+  const reports = useReportActions(agent, screenRef);
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -645,7 +645,9 @@ function ChatView({ agent }: { agent: Agent }) {
                 windowWidth={windowWidth}
                 chatTextScale={chatTextScale}
                 hasService={hasService}
-                reportActionsOn={reportActionsOn}
+                reportActionsOn={reports.actionsOn}
+                busyReports={reports.busyReports}
+                onReportAction={reports.reportAction}
                 working={working}
                 contextLine={context}
                 olderMessages={olderMessages}
@@ -744,6 +746,7 @@ function ChatView({ agent }: { agent: Agent }) {
         )}
       </Box>
       {commandsState.dialog}
+      {reports.viewers}
     </Box>
   );
 }

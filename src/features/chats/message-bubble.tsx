@@ -13,6 +13,7 @@ import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { ContextBoundary } from './context-boundary';
 import { MarkdownMessage } from './markdown/markdown-message';
+import { ResearchReportCard } from './research-report-card';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import {
@@ -45,6 +46,10 @@ export interface MessageEntryProps {
   onAppLink: (uri: URL) => void;
   /** Shows the agent's knowledge: the view action of a context boundary. */
   onViewMemory: () => void;
+  /** The message's research report is being opened or downloaded. */
+  reportBusy?: boolean;
+  /** Opens (`open`) or downloads the message's research report; used while the actions are on. */
+  onReportAction?: (message: Message, open: boolean) => void;
   /** Label and icon of a used tool's chip; without it the chip names the tool id. */
   toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
 }
@@ -180,6 +185,8 @@ export function MessageBubble({
   onReplyAction,
   onAppLink,
   onViewMemory,
+  reportBusy = false,
+  onReportAction,
 }: MessageEntryProps) {
   const theme = useTheme();
   const c = theme.plovi;
@@ -294,6 +301,19 @@ export function MessageBubble({
         >
           {content}
           {action !== null && replyButton(action, () => onReplyAction(action, message))}
+          {report !== null && (
+            <Box sx={{ mt: '10px' }}>
+              <ResearchReportCard
+                report={report}
+                busy={reportBusy}
+                {...(reportActionsOn &&
+                  onReportAction && {
+                    onOpen: () => onReportAction(message, true),
+                    onDownload: () => onReportAction(message, false),
+                  })}
+              />
+            </Box>
+          )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '5px', color: c.onSurfaceVariant }}>
           <Typography sx={{ fontSize: 11 }}>{timeLabel(message.createdAt)}</Typography>

@@ -4,6 +4,7 @@ import { EncryptedSecretStore } from './encrypted-secret-store';
 import { OpfsFileStore } from './opfs-file-store';
 import { WebClock, systemClock } from './web-clock';
 import { WebDeviceChannel } from './web-device-channel';
+import { WebDownloads } from './web-downloads';
 import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
@@ -17,6 +18,7 @@ export {
   WebClock,
   WebClipboard,
   WebDeviceChannel,
+  WebDownloads,
   WebLauncher,
   WebLifecycle,
   WebPickers,
@@ -39,6 +41,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     lifecycle: new WebLifecycle(),
     launcher: new WebLauncher(),
     clipboard: new WebClipboard(),
+    downloads: new WebDownloads(),
     pickers: new WebPickers(),
     speech: new WebSpeechRecognizer(),
     lock: new WebWorkspaceLock(),
