@@ -148,11 +148,17 @@ function sourcesPage(): Page {
   const page = new Page();
   page.text(56, HEIGHT - 90, 20, 'Sources', { bold: true });
   page.paragraph(56, HEIGHT - 130, [
-    '1. The providers\' price lists, checked this week.',
-    '2. A consumer magazine\'s test of bike subscriptions.',
-    '3. The city\'s cycling report on rental and subscription bikes.',
+    "1. The providers' price lists, checked this week.",
+    "2. A consumer magazine's test of bike subscriptions.",
+    "3. The city's cycling report on rental and subscription bikes.",
   ]);
-  page.paragraph(56, HEIGHT - 220, ['All prices include VAT. Offers change often: check before signing.'], 10, 14);
+  page.paragraph(
+    56,
+    HEIGHT - 220,
+    ['All prices include VAT. Offers change often: check before signing.'],
+    10,
+    14,
+  );
   return page;
 }
 

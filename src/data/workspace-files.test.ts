@@ -44,7 +44,15 @@ describe('fetching and downloading a workspace file', () => {
 
   it('saves under the safe name, and saves nothing once the file is no longer wanted', async () => {
     const downloads = new FakeDownloads();
-    const name = await downloadWorkspaceFile(runtime, downloads, 'a', 'http://h', () => true, '../x/r.pdf', 't');
+    const name = await downloadWorkspaceFile(
+      runtime,
+      downloads,
+      'a',
+      'http://h',
+      () => true,
+      '../x/r.pdf',
+      't',
+    );
     expect(name).toBe('x-r.pdf');
     expect(downloads.saved.map((s) => [s.name, s.mimeType, [...s.bytes]])).toEqual([
       ['x-r.pdf', 'application/pdf', [1, 2]],

@@ -53,7 +53,8 @@ export async function saveWorkspaceDownload(
   name: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  if (bytes.byteLength > MAX_DOWNLOAD_BYTES) throw new FileSystemException(tr('File too large', 'Datei zu groß'));
+  if (bytes.byteLength > MAX_DOWNLOAD_BYTES)
+    throw new FileSystemException(tr('File too large', 'Datei zu groß'));
   const file = workspaceDownloadName(name);
   await downloads.save(file, bytes, mimeTypeOf(file));
   return file;

@@ -36,7 +36,10 @@ export function ResearchReportCard({ report, busy, onOpen, onDownload }: Researc
         >
           {report.title ?? report.path}
         </Typography>
-        <Typography sx={{ mt: '2px', fontSize: 12, color: c.onSurfaceVariant }} data-testid="research-report-line">
+        <Typography
+          sx={{ mt: '2px', fontSize: 12, color: c.onSurfaceVariant }}
+          data-testid="research-report-line"
+        >
           {reportCardLine(report, onOpen !== undefined)}
         </Typography>
       </Box>
@@ -67,7 +70,11 @@ export function ResearchReportCard({ report, busy, onOpen, onDownload }: Researc
           sx={{
             ...mainSx,
             justifyContent: 'flex-start',
-            '&.Mui-focusVisible': { outline: `2px solid ${c.primary}`, outlineOffset: -2, borderRadius: '12px' },
+            '&.Mui-focusVisible': {
+              outline: `2px solid ${c.primary}`,
+              outlineOffset: -2,
+              borderRadius: '12px',
+            },
           }}
         >
           {main}

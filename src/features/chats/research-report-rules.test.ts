@@ -4,7 +4,12 @@ import type { PdfDocument } from '@/design/pdf-viewer';
 import { applyAppLocale } from '@/l10n/l10n';
 import { standardFolders } from '@/platform/paths';
 import { MemoryFileStore } from '@/test-support/fake-file-store';
-import { reportCardLine, reportKilobytes, showResearchReport, type ReportShowing } from './research-report-rules';
+import {
+  reportCardLine,
+  reportKilobytes,
+  showResearchReport,
+  type ReportShowing,
+} from './research-report-rules';
 
 describe('the report card line', () => {
   it.each([

@@ -14,7 +14,8 @@ export function reportKilobytes(bytes: number): number {
 export function reportCardLine(report: ResearchReport, withActions: boolean): string {
   const parts = [withActions ? tr('View PDF', 'PDF ansehen') : 'PDF'];
   const pages = report.pageCount;
-  if (pages !== null) parts.push(pages === 1 ? tr('1 page', '1 Seite') : tr(`${pages} pages`, `${pages} Seiten`));
+  if (pages !== null)
+    parts.push(pages === 1 ? tr('1 page', '1 Seite') : tr(`${pages} pages`, `${pages} Seiten`));
   const sources = report.sourceCount;
   if (sources !== null) {
     parts.push(

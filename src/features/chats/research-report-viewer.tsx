@@ -40,7 +40,12 @@ function ResearchReportViewer(props: { title: string; document: PdfDocument; onB
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: '4px' }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500 }} data-testid="report-viewer-title">
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: 18, fontWeight: 500 }}
+              data-testid="report-viewer-title"
+            >
               {props.title}
             </Typography>
             <Typography
@@ -154,7 +159,11 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
           data-testid="report-viewer"
           slotProps={{ transition: { onExited: entry.done } }}
         >
-          <ResearchReportViewer title={entry.title} document={entry.document} onBack={() => close(entry.id)} />
+          <ResearchReportViewer
+            title={entry.title}
+            document={entry.document}
+            onBack={() => close(entry.id)}
+          />
         </Dialog>
       )),
     [shown],
