@@ -158,6 +158,11 @@ export function PdfPagesView({ document, onPageChange, loading, error, autoFocus
     let top = MARGIN;
     for (let index = 0; index < target - 1; index++) top += heights[index]! + GAP;
     element.scrollTop = top - MARGIN;
+    // Key presses in quick succession go on from this page, not from the last scroll event's.
+    if (current.current !== target) {
+      current.current = target;
+      onPageChange?.(target);
+    }
   };
 
   const onKeyDown = (event: React.KeyboardEvent) => {
