@@ -13,6 +13,18 @@ test.beforeEach(async ({ request }) => {
 const chat = '/chats/chat/agent-rhea';
 const download = '/v1/agents/agent-rhea/files/download';
 
+/** The entries of the app's temporary folder in the origin-private file system. */
+function temporaryEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const temporary = await root.getDirectoryHandle('temporary').catch(() => null);
+    const names: string[] = [];
+    const entries = temporary as unknown as { keys(): AsyncIterable<string> } | null;
+    if (entries) for await (const name of entries.keys()) names.push(name);
+    return names;
+  });
+}
+
 async function openReport(page: Page): Promise<void> {
   await signInDemo(page);
   await openApp(page, chat);
@@ -65,16 +77,7 @@ for (const [layout, viewport] of [
       await expect(page.getByTestId('report-viewer')).toHaveCount(0);
       await expect(page.getByTestId('research-report-open')).toBeEnabled();
       // The temporary folder of the report is gone with the viewer.
-      const left = await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const temporary = await root.getDirectoryHandle('temporary').catch(() => null);
-        const names: string[] = [];
-        if (temporary)
-          for await (const name of (temporary as unknown as { keys(): AsyncIterable<string> }).keys())
-            names.push(name);
-        return names;
-      });
-      expect(left).toEqual([]);
+      expect(await temporaryEntries(page)).toEqual([]);
     });
 
     test('a report downloads under its own file name', async ({ page }) => {
@@ -88,6 +91,22 @@ for (const [layout, viewport] of [
     });
   });
 }
+
+test.describe('leaving', () => {
+  test.use({ viewport: phone });
+
+  test('leaving the chat closes the viewer and removes its file', async ({ page }) => {
+    await signInDemo(page);
+    await openApp(page, '/chats');
+    await page.getByTestId('chat-row-agent-rhea').click();
+    await page.getByTestId('research-report-open').click();
+    await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-drawn', 'true');
+    expect(await temporaryEntries(page)).toHaveLength(1);
+    await page.goBack();
+    await expect(page.getByTestId('report-viewer')).toHaveCount(0);
+    await expect.poll(() => temporaryEntries(page)).toEqual([]);
+  });
+});
 
 test.describe('broken reports', () => {
   test.use({ viewport: phone });

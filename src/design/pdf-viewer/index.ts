@@ -1,6 +1,12 @@
 // The PDF viewer: open a document from its bytes (the engine loads on first use) and show its
 // pages. Any screen may use it.
-export { openPdfDocument, type PdfDocument, type PdfPage, type PdfRenderTask } from './pdf-document';
+export {
+  openPdfDocument,
+  preparePdfEngine,
+  type PdfDocument,
+  type PdfPage,
+  type PdfRenderTask,
+} from './pdf-document';
 export {
   PdfPagesView,
   clampZoom,

@@ -21,8 +21,24 @@ export interface PdfDocument {
   close(): Promise<void>;
 }
 
+let engine: Promise<typeof import('./pdfjs-loader')> | null = null;
+
+function loadEngine(): Promise<typeof import('./pdfjs-loader')> {
+  engine ??= import('./pdfjs-loader').catch((error: unknown) => {
+    // A failed chunk load may work on the next try.
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+/** Starts loading the engine, so that a document about to arrive opens sooner. */
+export function preparePdfEngine(): void {
+  loadEngine().catch(() => undefined);
+}
+
 /** The document in these bytes; fails when they are not a PDF the engine can read. */
 export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
-  const { openWithPdfjs } = await import('./pdfjs-loader');
+  const { openWithPdfjs } = await loadEngine();
   return openWithPdfjs(bytes);
 }

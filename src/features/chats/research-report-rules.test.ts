@@ -51,6 +51,7 @@ function showing(pages: number | null, options: { shown?: boolean } = {}) {
     files,
     folders: standardFolders,
     uniqueName: () => 'one',
+    now: () => 100_000_000,
     open: async (store, path) => {
       log.push(`open ${path}`);
       seen.folderFiles = files.paths();
@@ -69,17 +70,34 @@ function showing(pages: number | null, options: { shown?: boolean } = {}) {
 const bytes = new Uint8Array([37, 80, 68, 70]);
 
 describe('showing a report', () => {
+  it('removes report folders a day old that a closed page left, and keeps younger ones', async () => {
+    const s = showing(0);
+    const old = 100_000_000 - 24 * 3_600_000 - 1;
+    await s.files.writeBytes(`/temporary/plovi-report-${old}-x/report.pdf`, bytes);
+    await s.files.writeBytes('/temporary/plovi-report-99999999-y/report.pdf', bytes);
+    await s.files.writeBytes('/temporary/other/keep.txt', bytes);
+    await showResearchReport(s.host, bytes, () => true, 'Report').catch(() => undefined);
+    expect(s.files.paths()).toEqual([
+      '/temporary/other/keep.txt',
+      '/temporary/plovi-report-99999999-y/report.pdf',
+    ]);
+  });
+
   it('shows the document from a temporary file and removes the folder once the viewer closed', async () => {
     const s = showing(3);
     const done = showResearchReport(s.host, bytes, () => true, 'Report');
     await expect.poll(() => s.log).toContain('present Report');
-    expect(s.seen.folderFiles).toEqual(['/temporary/plovi-report-one/report.pdf']);
+    expect(s.seen.folderFiles).toEqual(['/temporary/plovi-report-100000000-one/report.pdf']);
     expect(s.files.paths()).toHaveLength(1);
     s.close();
     await done;
-    expect(s.log).toEqual(['open /temporary/plovi-report-one/report.pdf', 'present Report', 'closed']);
+    expect(s.log).toEqual([
+      'open /temporary/plovi-report-100000000-one/report.pdf',
+      'present Report',
+      'closed',
+    ]);
     expect(s.files.paths()).toEqual([]);
-    expect(await s.files.exists('/temporary/plovi-report-one')).toBe(false);
+    expect(await s.files.exists('/temporary/plovi-report-100000000-one')).toBe(false);
   });
 
   it.each([
@@ -89,7 +107,7 @@ describe('showing a report', () => {
     const s = showing(pages);
     await expect(showResearchReport(s.host, bytes, () => true, 'Report')).rejects.toThrow(message);
     expect(s.log.slice(1)).toEqual(after);
-    expect(await s.files.exists('/temporary/plovi-report-one')).toBe(false);
+    expect(await s.files.exists('/temporary/plovi-report-100000000-one')).toBe(false);
   });
 
   it('fails when the file cannot be written, without a folder left', async () => {
@@ -105,7 +123,7 @@ describe('showing a report', () => {
   ])('shows nothing when %s and still cleans up', async (_case, shown, wanted) => {
     const s = showing(2, { shown });
     await showResearchReport(s.host, bytes, () => wanted, 'Report');
-    expect(s.log).toEqual(['open /temporary/plovi-report-one/report.pdf', 'closed']);
+    expect(s.log).toEqual(['open /temporary/plovi-report-100000000-one/report.pdf', 'closed']);
     expect(s.files.paths()).toEqual([]);
   });
 });

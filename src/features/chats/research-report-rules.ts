@@ -48,6 +48,25 @@ export interface ReportShowing {
   present(title: string, document: PdfDocument): Promise<void>;
   /** Makes the unique part of the temporary folder's name. */
   uniqueName?: () => string;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A page that was closed while it showed a report could not remove that report's folder. Such
+ * folders are removed by a later showing once they are a day old; younger ones may still be in
+ * use by another tab.
+ */
+async function removeStaleReports(files: FileStore, temporary: string, now: number): Promise<void> {
+  const names = await files.list(temporary).catch(() => [] as string[]);
+  for (const name of names) {
+    const made = /^plovi-report-(\d+)-/.exec(name);
+    if (made && now - Number(made[1]) > STALE_AFTER_MS) {
+      await files.removeFolder(`${temporary}/${name}`).catch(() => undefined);
+    }
+  }
 }
 
 /**
@@ -61,8 +80,11 @@ export async function showResearchReport(
   isStillWanted: () => boolean,
   title: string,
 ): Promise<void> {
+  const temporary = showing.folders.temporary.replace(/\/+$/, '');
+  const now = showing.now?.() ?? Date.now();
+  await removeStaleReports(showing.files, temporary, now);
   const unique = showing.uniqueName?.() ?? crypto.randomUUID();
-  const folder = `${showing.folders.temporary.replace(/\/+$/, '')}/plovi-report-${unique}`;
+  const folder = `${temporary}/plovi-report-${now}-${unique}`;
   try {
     const file = `${folder}/report.pdf`;
     await showing.files.writeBytes(file, bytes);

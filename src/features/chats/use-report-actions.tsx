@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { downloadWorkspaceFile, fetchWorkspaceFile } from '@/data/workspace-files';
+import { preparePdfEngine } from '@/design/pdf-viewer';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { useSnackbar } from '@/design/widgets/snackbar';
@@ -70,6 +71,7 @@ export function useReportActions(agent: Agent, screen: RefObject<HTMLElement | n
       const runtime = container.read(agentRuntimeProvider);
       const run = async () => {
         if (open) {
+          preparePdfEngine();
           const bytes = await fetchWorkspaceFile(runtime, agentId, address, report.path, token);
           if (mounted() && stillCurrent()) await show(bytes, stillCurrent, report.title ?? report.path);
         } else {
