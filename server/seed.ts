@@ -217,7 +217,11 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
   talk(otto, now - 3 * DAY, [
     [true, 'We need a shopping list for the weekend.'],
     [false, 'Here is the list:\n\n- oat milk\n- tomatoes\n- rice\n- coffee beans'],
-    [false, 'The conversation was condensed into a note.', { contextEvent: { mode: 'compact', automatic: true } }],
+    [
+      false,
+      'The conversation was condensed into a note.',
+      { contextEvent: { mode: 'compact', automatic: true } },
+    ],
     [
       false,
       'Nightly tidy-up\nRemembered\n• Alex shops for the weekend on Fridays.\n• Oat milk instead of cow’s milk.\nLet go\n• Last month’s shopping list.',

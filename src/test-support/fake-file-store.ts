@@ -2,14 +2,7 @@ import type { FileStore } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
 export type FileOperation =
-  | 'read'
-  | 'write'
-  | 'append'
-  | 'rename'
-  | 'exists'
-  | 'remove'
-  | 'list'
-  | 'removeFolder';
+  'read' | 'write' | 'append' | 'rename' | 'exists' | 'remove' | 'list' | 'removeFolder';
 
 interface Injected {
   op: FileOperation;
