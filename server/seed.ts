@@ -215,8 +215,6 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
   });
 
   talk(otto, now - 3 * DAY, [
-    [true, 'We need a shopping list for the weekend.'],
-    [false, 'Here is the list:\n\n- oat milk\n- tomatoes\n- rice\n- coffee beans'],
     [
       false,
       'The conversation was condensed into a note.',
@@ -227,6 +225,8 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
       'Nightly tidy-up\nRemembered\n• Alex shops for the weekend on Fridays.\n• Oat milk instead of cow’s milk.\nLet go\n• Last month’s shopping list.',
       { contextEvent: { mode: 'dream', memorySaved: true } },
     ],
+    [true, 'We need a shopping list for the weekend.'],
+    [false, 'Here is the list:\n\n- oat milk\n- tomatoes\n- rice\n- coffee beans'],
   ]);
 
   talk(kit, now - 26 * HOUR, [
