@@ -16,6 +16,15 @@ export function pageLabel(page: number, count: number): string {
   return tr(`Page ${page} of ${count}`, `Seite ${page} von ${count}`);
 }
 
+/** The element is laid out: neither it nor a parent is hidden (a kept tab, a page on top). */
+function isVisible(element: HTMLElement | null): boolean {
+  if (!element?.isConnected) return false;
+  // Browsers without checkVisibility: a hidden element has no box.
+  return typeof element.checkVisibility === 'function'
+    ? element.checkVisibility()
+    : element.getClientRects().length > 0;
+}
+
 async function openFromFile(files: FileStore, path: string): Promise<PdfDocument> {
   const bytes = await files.readBytes(path);
   if (bytes === null) throw new Error(`No such file: ${path}`);
@@ -127,7 +136,7 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
         files: platform.files,
         folders: platform.folders,
         open: openFromFile,
-        isShown: () => mounted() && (screen.current?.checkVisibility() ?? false),
+        isShown: () => mounted() && isVisible(screen.current),
         present: (pageTitle, document) =>
           new Promise<void>((resolve) => {
             const id = nextId.current++;
