@@ -1,9 +1,12 @@
 // The demo account and its data. Times are laid out around the state's clock so that
 // "today" in the calendar and "recent" in the chats are always true.
 import { crc32, deflateSync } from 'node:zlib';
-import { makePdf } from './pdf.ts';
+import { readFileSync } from 'node:fs';
 import { AGENT_TYPES } from './catalogue.ts';
 import type { AgentRecord, PasswordHash, ServerState } from './state.ts';
+
+// The seeded research report, drawn by scripts/render-research-report.ts.
+const researchReport = readFileSync(new URL('./assets/e-bike-subscriptions.pdf', import.meta.url));
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -212,6 +215,16 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
   });
 
   talk(otto, now - 3 * DAY, [
+    [
+      false,
+      'The conversation was condensed into a note.',
+      { contextEvent: { mode: 'compact', automatic: true } },
+    ],
+    [
+      false,
+      'Nightly tidy-up\nRemembered\n• Alex shops for the weekend on Fridays.\n• Oat milk instead of cow’s milk.\nLet go\n• Last month’s shopping list.',
+      { contextEvent: { mode: 'dream', memorySaved: true } },
+    ],
     [true, 'We need a shopping list for the weekend.'],
     [false, 'Here is the list:\n\n- oat milk\n- tomatoes\n- rice\n- coffee beans'],
   ]);
@@ -248,30 +261,18 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     ],
   ]);
 
-  const report = makePdf([
-    [
-      'E-bike subscriptions compared',
-      'Three providers offer monthly e-bike subscriptions in Berlin.',
-      'Prices range from 59 to 89 euros a month, service included.',
-      'Theft insurance is part of every plan but one.',
-    ],
-    [
-      'Sources',
-      '1. Provider price lists, checked this week.',
-      '2. Consumer magazine test.',
-      '3. City cycling report.',
-    ],
-  ]);
+  const report = researchReport;
   talk(rhea, now - 30 * HOUR, [
     [true, 'Compare e-bike subscriptions in Berlin for me.'],
     [
       false,
-      'I compared three providers. The report has the prices, the service and the insurance side by side.',
+      'I compared three providers.\n\nFile: `e-bike-subscriptions.pdf`. You find it in the workspace under Files.\n\n' +
+        'The report has the prices, the service and the insurance side by side.',
       {
         researchReport: {
           path: seedIds.researchReport,
           title: 'E-bike subscriptions compared',
-          pageCount: 2,
+          pageCount: 4,
           bytes: report.length,
           sourceCount: 3,
         },

@@ -310,8 +310,8 @@ function handOverResearch(plan: TurnPlan): void {
     state.addFile(agent.id, path, pdf, 'application/pdf');
     const text =
       plan.lang === 'de'
-        ? `Die Recherche zu „${topic}“ ist fertig. Der Bericht liegt bei.`
-        : `The research on “${topic}” is done. The report is attached.`;
+        ? `Die Recherche zu „${topic}“ ist fertig.\n\nDatei: \`${path}\`. Du findest sie im Arbeitsbereich unter Dateien.\n\nDer Bericht liegt bei.`
+        : `The research on “${topic}” is done.\n\nFile: \`${path}\`. You find it in the workspace under Files.\n\nThe report is attached.`;
     const usage = usageOf(entry.run, agent, plan.text, text);
     const researchReport = { path, title: topic, pageCount: 2, bytes: pdf.length, sourceCount: 2 };
     const message = state.addMessage(conversation, {

@@ -496,6 +496,7 @@ describe('the journal of streamed pieces', () => {
     readText = (p: string) => this.readBytes(p).then((bytes) => (bytes === null ? null : new TextDecoder().decode(bytes)));
     exists = (p: string) => this.files.exists(p);
     list = (p: string) => this.files.list(p);
+    removeFolder = (p: string) => this.files.removeFolder(p);
     writeBytes = (p: string, data: Uint8Array) =>
       this.#step(() => this.files.writeBytes(p, data), () => this.files.writeBytes(p, data.subarray(0, data.length >> 1)));
     writeText = (p: string, text: string) => this.writeBytes(p, new TextEncoder().encode(text));

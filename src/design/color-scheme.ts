@@ -69,6 +69,8 @@ export interface PloviAppColors {
   /** Desktop bubbles: the user's and the agent's. */
   readonly userBubbleDesktop: string;
   readonly agentBubbleDesktop: string;
+  /** The sheet behind a PDF page while it is drawn: paper white in both themes. */
+  readonly pdfPaper: string;
   /** The box of suggested commands and tools above the composer. */
   readonly suggestionMenu: string;
   /** The fill of a local note in the chat: faint in tone, yet opaque enough over the picture. */
@@ -165,6 +167,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     softShadow: 'rgba(59, 41, 77, 0.08)',
     userBubbleDesktop: '#e6def5',
     agentBubbleDesktop: '#f4efe6',
+    pdfPaper: '#ffffff',
     suggestionMenu: fixedRoles.light.surface,
     noteFill: 'rgba(252, 250, 247, 0.9)',
     approvalBorder: '#d9cfee',
@@ -204,6 +207,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     softShadow: 'rgba(0, 0, 0, 0.3)',
     userBubbleDesktop: fixedRoles.dark.primaryContainer,
     agentBubbleDesktop: fixedRoles.dark.surface,
+    pdfPaper: '#ffffff',
     suggestionMenu: '#241c35',
     noteFill: 'rgba(49, 41, 64, 0.9)',
     approvalBorder: 'rgba(255, 255, 255, 0.14)',

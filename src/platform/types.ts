@@ -24,6 +24,8 @@ export interface FileStore {
   remove(path: string): Promise<void>;
   /** The names (not paths) of the entries directly inside a folder; empty when it is missing. */
   list(dir: string): Promise<string[]>;
+  /** Removes a folder and everything in it; no failure when it is missing. */
+  removeFolder(dir: string): Promise<void>;
 }
 
 /** The platform's well-known folders, as paths within the FileStore. */
@@ -96,6 +98,11 @@ export interface Lifecycle {
 export interface Launcher {
   /** Opens the URL outside the app. Gives false when the platform refused to open it. */
   openExternal(url: string): Promise<boolean>;
+}
+
+/** Hands a file to the user outside the app (the browser's own download). */
+export interface Downloads {
+  save(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
 export interface Clipboard {
@@ -179,6 +186,7 @@ export interface PlatformServices {
   lifecycle: Lifecycle;
   launcher: Launcher;
   clipboard: Clipboard;
+  downloads: Downloads;
   pickers: Pickers;
   speech: SpeechRecognizer;
   speechOutput: SpeechOutput;

@@ -1,7 +1,8 @@
 import type { FileStore } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
-export type FileOperation = 'read' | 'write' | 'append' | 'rename' | 'exists' | 'remove' | 'list';
+export type FileOperation =
+  'read' | 'write' | 'append' | 'rename' | 'exists' | 'remove' | 'list' | 'removeFolder';
 
 interface Injected {
   op: FileOperation;
@@ -136,5 +137,13 @@ export class MemoryFileStore implements FileStore {
       if (path.startsWith(prefix) && path !== key) names.add(path.slice(prefix.length).split('/')[0]!);
     }
     return [...names].sort();
+  }
+
+  async removeFolder(dir: string): Promise<void> {
+    this.#enter('removeFolder', dir);
+    const key = normalise(dir);
+    const inside = (path: string) => path === key || path.startsWith(key + '/');
+    for (const path of [...this.#files.keys()]) if (inside(path)) this.#files.delete(path);
+    for (const path of [...this.#dirs]) if (inside(path) && path !== '/') this.#dirs.delete(path);
   }
 }

@@ -7,6 +7,7 @@ import {
   MissingPluginException,
   type Clipboard,
   type DeviceChannel,
+  type Downloads,
   type FileStore,
   type Launcher,
   type Lifecycle,
@@ -188,6 +189,15 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Keeps what was handed over for download. */
+export class FakeDownloads implements Downloads {
+  readonly saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
+
+  async save(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+    this.saved.push({ name, bytes: new Uint8Array(bytes), mimeType });
+  }
+}
+
 /** Answers each pick with the next queued result; an empty queue means the user cancelled. */
 export class FakePickers implements Pickers {
   readonly calls: { kind: 'images' | 'files'; source?: 'camera' | 'library'; multiple: boolean }[] = [];
@@ -288,6 +298,7 @@ export interface FakePlatform<F extends FileStore = MemoryFileStore> extends Pla
   lifecycle: FakeLifecycle;
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
+  downloads: FakeDownloads;
   pickers: FakePickers;
   speech: FakeSpeechRecognizer;
   speechOutput: FakeSpeechOutput;
@@ -323,6 +334,7 @@ export function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
+    downloads: new FakeDownloads(),
     pickers: new FakePickers(),
     speech: new FakeSpeechRecognizer(),
     speechOutput: new FakeSpeechOutput(),

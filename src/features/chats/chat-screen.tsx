@@ -75,6 +75,7 @@ import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
 import { useMessageActions } from './use-message-actions';
+import { useReportActions } from './use-report-actions';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -321,8 +322,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const navigationShown = navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable);
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
-  // No report card is shown in this build, so the reply's paragraph keeps naming the PDF.
-  const reportActionsOn = false;
+  const reports = useReportActions(agent, screenRef);
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -660,7 +660,9 @@ function ChatView({ agent }: { agent: Agent }) {
                 windowWidth={windowWidth}
                 chatTextScale={chatTextScale}
                 hasService={hasService}
-                reportActionsOn={reportActionsOn}
+                reportActionsOn={reports.actionsOn}
+                busyReports={reports.busyReports}
+                onReportAction={reports.reportAction}
                 working={working}
                 contextLine={context}
                 olderMessages={olderMessages}
@@ -763,6 +765,7 @@ function ChatView({ agent }: { agent: Agent }) {
       </Box>
       {commandsState.dialog}
       {messageActions.dialog}
+      {reports.viewers}
     </Box>
   );
 }

@@ -37,7 +37,14 @@ export function ContextBoundary(props: {
             line.item ? (
               <Typography
                 key={index}
-                sx={{ fontSize: 14, mb: '4px', textDecoration: facts.undone ? 'line-through' : undefined }}
+                // An undone item is struck through, and marked as no longer relevant.
+                component={facts.undone ? 's' : 'p'}
+                sx={{
+                  display: 'block',
+                  fontSize: 14,
+                  mb: '4px',
+                  textDecoration: facts.undone ? 'line-through' : undefined,
+                }}
               >
                 {line.text}
               </Typography>

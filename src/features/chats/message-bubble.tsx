@@ -18,6 +18,7 @@ import { ContextBoundary } from './context-boundary';
 import { MarkdownMessage } from './markdown/markdown-message';
 import { replayLabel, reportable } from './message-replay';
 import { ResponseUsageSummary } from './response-usage';
+import { ResearchReportCard } from './research-report-card';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
 import {
@@ -58,6 +59,10 @@ export interface MessageEntryProps {
   onAppLink: (uri: URL) => void;
   /** Shows the agent's knowledge: the view action of a context boundary. */
   onViewMemory: () => void;
+  /** The message's research report is being opened or downloaded. */
+  reportBusy?: boolean;
+  /** Opens (`open`) or downloads the message's research report; used while the actions are on. */
+  onReportAction?: (message: Message, open: boolean) => void;
   /** Label and icon of a used tool's chip; without it the chip names the tool id. */
   toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
 }
@@ -196,6 +201,8 @@ export function MessageBubble({
   onMessageAction,
   onAppLink,
   onViewMemory,
+  reportBusy = false,
+  onReportAction,
 }: MessageEntryProps) {
   const theme = useTheme();
   const c = theme.plovi;
@@ -311,6 +318,19 @@ export function MessageBubble({
         >
           {content}
           {action !== null && replyButton(action, () => onReplyAction(action, message))}
+          {report !== null && (
+            <Box sx={{ mt: '10px' }}>
+              <ResearchReportCard
+                report={report}
+                busy={reportBusy}
+                {...(reportActionsOn &&
+                  onReportAction && {
+                    onOpen: () => onReportAction(message, true),
+                    onDownload: () => onReportAction(message, false),
+                  })}
+              />
+            </Box>
+          )}
         </Box>
         {!fromUser && finished && (
           <ResponseUsageSummary usage={message.usage} toolsEnabled={toolsEnabled} />

@@ -33,6 +33,9 @@ export interface MessageListProps {
   chatTextScale: number;
   hasService: boolean;
   reportActionsOn: boolean;
+  /** Paths of the research reports being opened or downloaded. */
+  busyReports?: ReadonlySet<string>;
+  onReportAction?: MessageEntryProps['onReportAction'];
   working: boolean;
   /** The context line, or null. */
   contextLine: string | null;
@@ -235,6 +238,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         chatTextScale={props.chatTextScale}
         hasService={props.hasService}
         reportActionsOn={props.reportActionsOn}
+        reportBusy={message.researchReport !== null && !!props.busyReports?.has(message.researchReport.path)}
+        onReportAction={props.onReportAction}
         onReplyAction={props.onReplyAction}
         toolsEnabled={props.toolsEnabled}
         sending={props.sending}

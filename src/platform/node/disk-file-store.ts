@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FileStore } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
@@ -91,5 +91,9 @@ export class DiskFileStore implements FileStore {
       if (isMissing(error)) return [];
       throw error;
     }
+  }
+
+  async removeFolder(dir: string): Promise<void> {
+    await rm(this.resolve(dir), { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@ import { EncryptedSecretStore } from './encrypted-secret-store';
 import { OpfsFileStore } from './opfs-file-store';
 import { WebClock, systemClock } from './web-clock';
 import { WebDeviceChannel } from './web-device-channel';
+import { WebDownloads } from './web-downloads';
 import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
@@ -18,6 +19,7 @@ export {
   WebClock,
   WebClipboard,
   WebDeviceChannel,
+  WebDownloads,
   WebLauncher,
   WebLifecycle,
   WebPickers,
@@ -42,6 +44,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     lifecycle: new WebLifecycle(),
     launcher: new WebLauncher(),
     clipboard: new WebClipboard(),
+    downloads: new WebDownloads(),
     pickers: new WebPickers(),
     speech: new WebSpeechRecognizer(),
     speechOutput: device.output,

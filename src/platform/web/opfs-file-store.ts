@@ -145,4 +145,15 @@ export class OpfsFileStore implements FileStore {
     for await (const name of handle.keys()) names.push(name);
     return names.sort();
   }
+
+  async removeFolder(dir: string): Promise<void> {
+    const { dirs, name } = fileSegments(dir);
+    const parent = await this.dir(dirs, false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
 }

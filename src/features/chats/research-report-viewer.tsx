@@ -1,0 +1,181 @@
+// The full-screen page of a research report's PDF, and the hook a screen uses to show it.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { AppBar, Box, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { openPdfDocument, PdfPagesView, type PdfDocument } from '@/design/pdf-viewer';
+import { EmptyState } from '@/design/widgets/empty-state';
+import { useMounted } from '@/design/widgets/use-perform';
+import { tr } from '@/l10n/texts';
+import { platformProvider } from '@/platform/platform-provider';
+import type { FileStore } from '@/platform/types';
+import { useProviderContainer } from '@/state/workspace-hooks';
+import { showResearchReport, type ReportShowing } from './research-report-rules';
+
+export function pageLabel(page: number, count: number): string {
+  return tr(`Page ${page} of ${count}`, `Seite ${page} von ${count}`);
+}
+
+/** The element is laid out: neither it nor a parent is hidden (a kept tab, a page on top). */
+function isVisible(element: HTMLElement | null): boolean {
+  if (!element?.isConnected) return false;
+  // Browsers without checkVisibility: a hidden element has no box.
+  return typeof element.checkVisibility === 'function'
+    ? element.checkVisibility()
+    : element.getClientRects().length > 0;
+}
+
+async function openFromFile(files: FileStore, path: string): Promise<PdfDocument> {
+  const bytes = await files.readBytes(path);
+  if (bytes === null) throw new Error(`No such file: ${path}`);
+  return openPdfDocument(bytes);
+}
+
+function ResearchReportViewer(props: { title: string; document: PdfDocument; onBack: () => void }) {
+  const c = useTheme().plovi;
+  const [page, setPage] = useState(1);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Tooltip title={tr('Back', 'Zurück')}>
+            <IconButton
+              edge="start"
+              aria-label={tr('Back', 'Zurück')}
+              onClick={props.onBack}
+              data-testid="report-viewer-back"
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, ml: '4px' }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: 18, fontWeight: 500 }}
+              data-testid="report-viewer-title"
+            >
+              {props.title}
+            </Typography>
+            <Typography
+              sx={{ fontSize: 12, color: c.onSurfaceVariant }}
+              data-testid="report-viewer-page"
+              aria-live="polite"
+            >
+              {pageLabel(page, props.document.pageCount)}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: c.surfaceContainerLow,
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <PdfPagesView
+          document={props.document}
+          onPageChange={setPage}
+          autoFocus
+          error={() => (
+            <EmptyState
+              kind="nova"
+              title={tr('PDF could not be displayed', 'PDF konnte nicht angezeigt werden')}
+              message={tr('Go back and open the report again.', 'Gehe zurück und öffne den Bericht erneut.')}
+            />
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+interface Shown {
+  id: number;
+  title: string;
+  document: PdfDocument;
+  open: boolean;
+  done: () => void;
+}
+
+export interface ResearchReportViewerHost {
+  /** Shows the PDF; completes once the viewer has closed and its temporary file is gone. */
+  show(bytes: Uint8Array, isStillWanted: () => boolean, title: string): Promise<void>;
+  /** The viewer pages; render them anywhere in the screen. */
+  viewers: ReactNode;
+}
+
+/**
+ * Research report viewers for one screen. `screen` is the screen's root element: while it is
+ * hidden (another page or tab on top) nothing is shown. Leaving the screen closes its viewers.
+ */
+export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): ResearchReportViewerHost {
+  const container = useProviderContainer();
+  const mounted = useMounted();
+  const [shown, setShown] = useState<readonly Shown[]>([]);
+  const pending = useRef(new Set<() => void>());
+  const nextId = useRef(1);
+
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      for (const done of [...waiting]) done();
+    };
+  }, []);
+
+  const show = useCallback(
+    (bytes: Uint8Array, isStillWanted: () => boolean, title: string) => {
+      const platform = container.read(platformProvider);
+      const showing: ReportShowing = {
+        files: platform.files,
+        folders: platform.folders,
+        open: openFromFile,
+        isShown: () => mounted() && isVisible(screen.current),
+        present: (pageTitle, document) =>
+          new Promise<void>((resolve) => {
+            const id = nextId.current++;
+            const done = () => {
+              if (!pending.current.delete(done)) return;
+              if (mounted()) setShown((all) => all.filter((entry) => entry.id !== id));
+              resolve();
+            };
+            pending.current.add(done);
+            setShown((all) => [...all, { id, title: pageTitle, document, open: true, done }]);
+          }),
+      };
+      return showResearchReport(showing, bytes, isStillWanted, title);
+    },
+    [container, mounted, screen],
+  );
+
+  const close = (id: number) =>
+    setShown((all) => all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
+
+  const viewers = useMemo(
+    () =>
+      shown.map((entry) => (
+        <Dialog
+          key={entry.id}
+          fullScreen
+          open={entry.open}
+          onClose={() => close(entry.id)}
+          data-testid="report-viewer"
+          slotProps={{ transition: { onExited: entry.done } }}
+        >
+          <ResearchReportViewer
+            title={entry.title}
+            document={entry.document}
+            onBack={() => close(entry.id)}
+          />
+        </Dialog>
+      )),
+    [shown],
+  );
+  return { show, viewers };
+}
