@@ -40,6 +40,9 @@ const DesktopAccount = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('@/features/profile/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 );
+const AgentAbilitiesRoute = lazy(() =>
+  import('@/features/agent-settings/agent-abilities-page').then((m) => ({ default: m.AgentAbilitiesRoute })),
+);
 const CalendarScreen = lazy(() =>
   import('@/features/calendar/calendar-screen').then((m) => ({ default: m.CalendarScreen })),
 );
@@ -88,6 +91,16 @@ export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
   return (
     <Loaded>
       <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />
+    </Loaded>
+  );
+}
+
+export function AgentAbilitiesPage() {
+  const { id = '' } = useParams();
+  const [query] = useSearchParams();
+  return (
+    <Loaded>
+      <AgentAbilitiesRoute key={id} agentId={id} tool={query.get('tool') ?? ''} />
     </Loaded>
   );
 }
