@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
@@ -529,7 +529,7 @@ function MoreTab(props: { agent: Agent; onPause: () => void; onReset: () => void
         danger
         testId="settings-danger"
       >
-        <Typography sx={{ fontSize: 14, color: c.onErrorContainer }}>
+        <Typography sx={{ fontSize: 14 }}>
           {tr(
             `Pausing stops ${name}. Resetting cancels stuck answers and frees the chat again. Deleting permanently removes chat, knowledge and files.`,
             `Pausieren hält ${name} an. Zurücksetzen bricht hängende Antworten ab und gibt den Chat wieder frei. Löschen entfernt Chat, Wissen und Dateien endgültig.`,
@@ -550,10 +550,9 @@ function MoreTab(props: { agent: Agent; onPause: () => void; onReset: () => void
             data-testid="settings-delete"
             sx={{
               ...buttonSx,
-              bgcolor: c.errorContainer,
+              bgcolor: alpha(c.error, 0.14),
               color: c.error,
-              border: `1px solid ${c.error}`,
-              '&:hover': { bgcolor: c.errorContainer },
+              '&:hover': { bgcolor: alpha(c.error, 0.22) },
             }}
           >
             {tr(`Delete ${name}`, `${name} löschen`)}

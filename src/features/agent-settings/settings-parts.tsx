@@ -10,7 +10,7 @@ import {
   DialogContentText,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { tr } from '@/l10n/texts';
 
 export function SettingsGroup(props: {
@@ -30,7 +30,7 @@ export function SettingsGroup(props: {
         borderRadius: '18px',
         border: 1,
         borderColor: danger ? c.error : c.outlineVariant,
-        bgcolor: danger ? c.errorContainer : 'background.paper',
+        bgcolor: danger ? alpha(c.error, theme.palette.mode === 'dark' ? 0.1 : 0.05) : 'background.paper',
         p: '18px',
       }}
     >
@@ -38,7 +38,7 @@ export function SettingsGroup(props: {
         <Box sx={{ display: 'flex', color: danger ? c.error : 'primary.main' }}>{props.icon}</Box>
         <Typography
           component="h3"
-          sx={{ fontSize: 17, fontWeight: 700, color: danger ? c.onErrorContainer : undefined }}
+          sx={{ fontSize: 17, fontWeight: 700, color: danger ? c.error : undefined }}
         >
           {props.title}
         </Typography>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyAppLocale } from '@/l10n/l10n';
-import { readPermissions } from '@/data/permissions-api';
+import { readPermissions, type PermissionMap } from '@/data/permissions-api';
 import { readActiveRoutines } from '@/data/schedules-api';
 import { isListed, isOn, listedGroups, permissionKey, rolledBack, withPermission } from './abilities';
 import { shownTab, visibleTabs } from './settings-tabs';
@@ -96,7 +96,7 @@ describe('rolling back a failed switch', () => {
 
   it('restores only its own key while a second change stands', () => {
     // Two quick changes: the first (web.search) fails after the second (web.fetch) went through.
-    let current = map({ 'web.search': false, 'web.fetch': false });
+    let current: PermissionMap = map({ 'web.search': false, 'web.fetch': false });
     current = withPermission(current, 'web.search', true);
     current = withPermission(current, 'web.fetch', true);
     current = rolledBack(current, 'web.search', false, true);
