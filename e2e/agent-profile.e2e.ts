@@ -105,8 +105,12 @@ for (const [label, viewport, colorScheme] of [
       await page.getByTestId('whats-new-close').click();
       await expect(page.locator('.MuiBackdrop-root')).toHaveCount(0);
 
-      // The chat's title opens the profile.
+      // The chat's title opens the profile on a phone, and the settings beside the chat on a desktop.
       await page.getByTestId('chat-title-button').click();
+      if (label === 'desktop') {
+        await expect(page.getByTestId('agent-settings-panel')).toBeVisible();
+        await openApp(page, `/chats/agent/${agentId}`);
+      }
       await expect(page).toHaveURL(new RegExp(`/chats/agent/${agentId}$`));
       const profile = page.getByTestId('agent-profile-screen');
       await expect(profile.getByRole('heading', { name: 'Agent profile' })).toBeVisible();

@@ -161,7 +161,9 @@ for (const [layout, viewport] of [
       await expect(page.getByTestId('conversation').getByText('New context', { exact: true })).toBeVisible();
       await page.getByTestId('chat-menu').click();
       await page.getByTestId('chat-menu-profile').click();
-      await expect(page).toHaveURL(/\/agent\/agent-otto$/);
+      // A desktop shows the agent's settings beside the chat, a phone the agent's profile.
+      if (layout === 'desktop') await expect(page.getByTestId('agent-settings-panel')).toBeVisible();
+      else await expect(page).toHaveURL(/\/agent\/agent-otto$/);
     });
   });
 }

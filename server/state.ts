@@ -246,6 +246,8 @@ export class ServerState {
   tasks: TaskRecord[] = [];
   approvals: ApprovalRecord[] = [];
   schedules: ScheduleRecord[] = [];
+  /** Tool permissions changed since the seed, by agent id; the rest follow the agent type. */
+  permissions = new Map<string, Map<string, boolean>>();
   calendarEvents: CalendarEventRecord[] = [];
   alarms: AlarmRecord[] = [];
   /** Agent id to its workspace files by path. */
@@ -279,6 +281,7 @@ export class ServerState {
     this.tasks = [];
     this.approvals = [];
     this.schedules = [];
+    this.permissions = new Map();
     this.calendarEvents = [];
     this.alarms = [];
     this.files = new Map();

@@ -24,7 +24,8 @@ const verify = (token: string, body: unknown, lang = 'en') =>
 describe('POST /v1/account/verify', () => {
   it('mails a new code for {}, prints it, and confirms the address with it', async () => {
     const token = await newcomer();
-    const me = async () => ((await api.call('/v1/auth/me', { token })).body as { emailVerified: boolean }).emailVerified;
+    const me = async () =>
+      ((await api.call('/v1/auth/me', { token })).body as { emailVerified: boolean }).emailVerified;
     expect(await me()).toBe(false);
 
     expect((await verify(token, {})).status).toBe(200);
@@ -52,7 +53,9 @@ describe('POST /v1/account/verify', () => {
     const answer = await verify(token, { code: sent }, lang);
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: text, errorSource: 'Der Code ist falsch oder abgelaufen.' });
-    expect(((await api.call('/v1/auth/me', { token })).body as { emailVerified: boolean }).emailVerified).toBe(false);
+    expect(
+      ((await api.call('/v1/auth/me', { token })).body as { emailVerified: boolean }).emailVerified,
+    ).toBe(false);
   });
 });
 
@@ -60,7 +63,11 @@ describe('GET /v1/billing/status', () => {
   it('gives the demo account its Pro subscription, renewing at the start of next month', async () => {
     const answer = await api.call('/v1/billing/status', { token: await api.demoToken() });
     expect(answer.status).toBe(200);
-    const periodEnd = new Date(new Date(clock).getFullYear(), new Date(clock).getMonth() + 1, 1).toISOString();
+    const periodEnd = new Date(
+      new Date(clock).getFullYear(),
+      new Date(clock).getMonth() + 1,
+      1,
+    ).toISOString();
     expect(answer.body).toEqual({
       plan: 'pro',
       checkoutEnabled: true,
@@ -75,7 +82,9 @@ describe('GET /v1/billing/status', () => {
 
   it('answers what a control script gives', async () => {
     const scripted = { checkoutEnabled: false, subscription: 'none' };
-    await api.call('/__control/script', { body: { method: 'GET', path: '/v1/billing/status', body: scripted } });
+    await api.call('/__control/script', {
+      body: { method: 'GET', path: '/v1/billing/status', body: scripted },
+    });
     const token = await api.demoToken();
     expect((await api.call('/v1/billing/status', { token })).body).toEqual(scripted);
     expect((await api.call('/v1/billing/status', { token })).body).toMatchObject({ plan: 'pro' });

@@ -136,7 +136,7 @@ describe('creating and changing agents', () => {
     expect(cleared.body).toMatchObject({ avatarDesign: null, avatarPresetId: null, name: 'Juna' });
   });
 
-  it('answers the package limit in the asker\'s language', async () => {
+  it("answers the package limit in the asker's language", async () => {
     api.server.state.accounts.get('user-demo')!.package.maxAgents = (await agents()).length;
     for (const [lang, text] of [
       ['en', 'Package limit reached.'],
@@ -165,7 +165,11 @@ describe('creating and changing agents', () => {
       body: { agentType: 'research' },
     });
     expect(toResearch.status).toBe(403);
-    const toChat = await api.call(`/v1/agents/${coding.id}`, { method: 'PATCH', token, body: { agentType: 'chat' } });
+    const toChat = await api.call(`/v1/agents/${coding.id}`, {
+      method: 'PATCH',
+      token,
+      body: { agentType: 'chat' },
+    });
     expect(toChat.body).toMatchObject({ agentType: 'chat' });
   });
 

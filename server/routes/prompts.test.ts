@@ -23,7 +23,9 @@ describe('POST /v1/prompts/prepare', () => {
     const ok = await post({ text: 'plan my week', purpose: 'message', maxLength: 1500 });
     expect(ok.body).toEqual({ text: 'Plan my week.' });
     expect((await post({ text: 'x', purpose: 'poetry', maxLength: 10 })).status).toBe(400);
-    expect((await post({ text: 'x', purpose: 'message', maxLength: 10, agentId: 'nobody' })).status).toBe(404);
+    expect((await post({ text: 'x', purpose: 'message', maxLength: 10, agentId: 'nobody' })).status).toBe(
+      404,
+    );
     expect((await post({ text: 'x', purpose: 'message', maxLength: 10 }, 'wrong')).status).toBe(401);
   });
 });

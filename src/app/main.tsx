@@ -11,6 +11,7 @@ import { registerFontLicence } from '@/app/licences';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { PloviApp } from '@/app/app';
 import { installLeaveGuards } from '@/design/widgets/leave-guard';
+import { registerChatPanels } from '@/app/chat-panels';
 
 async function main(): Promise<void> {
   // The tab a browser sign-in returns to only hands its result back; the app runs elsewhere.
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   adoptServedOrigin(window.location.origin);
   // Pages that hold unsaved changes must hear the browser's back before the router does.
   installLeaveGuards();
+  registerChatPanels();
   registerFontLicence(async (path) => {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`${path}: ${response.status}`);

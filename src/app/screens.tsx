@@ -42,6 +42,9 @@ const SettingsScreen = lazy(() =>
 const VoiceCallScreen = lazy(() =>
   import('@/features/voice/voice-call-screen').then((m) => ({ default: m.VoiceCallScreen })),
 );
+const AgentAbilitiesRoute = lazy(() =>
+  import('@/features/agent-settings/agent-abilities-page').then((m) => ({ default: m.AgentAbilitiesRoute })),
+);
 const CalendarScreen = lazy(() =>
   import('@/features/calendar/calendar-screen').then((m) => ({ default: m.CalendarScreen })),
 );
@@ -90,6 +93,16 @@ export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
   return (
     <Loaded>
       <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />
+    </Loaded>
+  );
+}
+
+export function AgentAbilitiesPage() {
+  const { id = '' } = useParams();
+  const [query] = useSearchParams();
+  return (
+    <Loaded>
+      <AgentAbilitiesRoute key={id} agentId={id} tool={query.get('tool') ?? ''} />
     </Loaded>
   );
 }

@@ -24,7 +24,10 @@ import { CompactGroup, CompactRow } from '@/design/widgets/compact-group';
 import { useIsDesktop } from '@/design/widgets/desktop-width';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
+import { abilitiesPath } from '@/features/agent-settings';
 import { avatarLibraryPath, focusRing, useConfirm } from '@/features/avatars';
+import { useShowInformation } from '@/design/widgets/show-information';
+import BuildOutlined from '@mui/icons-material/BuildOutlined';
 import { tr } from '@/l10n/texts';
 import { profileStatus, targetAgentType } from './agent-profile-rules';
 
@@ -149,6 +152,20 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
   const editText = useEditText();
   const confirm = useConfirm();
   const pauseLabelId = useId();
+  const inform = useShowInformation();
+
+  const openAbilities = () => {
+    const workspace = controller.workspace;
+    if (workspace?.agentServiceUrl && workspace.apiToken) void navigate(abilitiesPath(agent.id));
+    else
+      inform(
+        tr('Abilities', 'Fähigkeiten'),
+        tr(
+          'The tool permissions could not be loaded without an active server connection. Sign in again and check the connection to your Plovi server.',
+          'Die Werkzeugrechte konnten ohne aktive Serververbindung nicht geladen werden. Melde dich erneut an und prüfe die Verbindung zu deinem Plovi-Server.',
+        ),
+      );
+  };
 
   const editName = () =>
     void editText(
@@ -274,6 +291,13 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
         <>
           <ProfileLabel text={tr('Tools', 'Werkzeuge')} />
           <CompactGroup>
+            <CompactRow
+              icon={<BuildOutlined />}
+              label={tr('Abilities', 'Fähigkeiten')}
+              chevron
+              onTap={openAbilities}
+              testId="profile-abilities"
+            />
             <CompactRow
               icon={<FolderOutlined />}
               label={tr('Workspace', 'Arbeitsbereich')}

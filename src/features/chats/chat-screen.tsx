@@ -57,6 +57,7 @@ import {
   tappedCommand,
   type ChatCommand,
 } from './chat-commands';
+import { abilitiesPath } from '@/features/agent-settings';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
@@ -218,9 +219,10 @@ function ChatView({ agent }: { agent: Agent }) {
           tool: options.tool ?? '',
           revision: s.revision + 1,
         }));
-      } else openProfile();
+      } else if (options.tab === 'Fähigkeiten') void navigate(abilitiesPath(id, options.tool ?? ''));
+      else openProfile();
     },
-    [controller, desktop, id, openProfile],
+    [controller, desktop, id, navigate, openProfile],
   );
   const openPanel = useCallback(
     (panel: ChatPanelId) => {

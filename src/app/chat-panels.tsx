@@ -1,0 +1,21 @@
+// The panels the desktop chat shows beside itself, registered once at start-up. Each loads
+// on first use.
+import { lazy, Suspense } from 'react';
+import { registerChatPanel, type ChatPanelProps } from '@/features/chats';
+import { PageLoading } from './page-loading';
+
+const AgentSettingsPanel = lazy(() =>
+  import('@/features/agent-settings/agent-settings-panel').then((m) => ({ default: m.AgentSettingsPanel })),
+);
+
+function SettingsPanel({ agentId, settingsTab, settingsTool }: ChatPanelProps) {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <AgentSettingsPanel agentId={agentId} tab={settingsTab} focusTool={settingsTool} />
+    </Suspense>
+  );
+}
+
+export function registerChatPanels(): void {
+  registerChatPanel('settings', SettingsPanel);
+}
