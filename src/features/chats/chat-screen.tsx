@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -67,7 +68,7 @@ import {
 import { useChatAttachments } from './attach-menu';
 import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
-import { useComposerDraft } from './composer-draft';
+import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
 import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
@@ -413,14 +414,8 @@ function ChatView({ agent }: { agent: Agent }) {
   const panelWidth = panelShown ? sidePanelWidth(bodyWidth) : null;
   const chatShown = !panelShown || panelWidth !== null;
   const suggestionSide = suggestionsSide(desktop, windowWidth);
-  const commandMatches =
-    !guest && draft.pickerMode === '' && isCommandInput(draft.text)
-      ? suggestCommands(draft.text, commands)
-      : [];
   const runCommand = commandsState.runCommand;
   const onRunCommand = useCallback((text: string) => runCommand(text), [runCommand]);
-  const onTapCommand = (command: ChatCommand) =>
-    void runCommand(tappedCommand(draft.text, command, commands));
   const panelToggles: { id: ChatPanelId; label: string; icon: ReactNode }[] = [
     ...(toolsEnabled
       ? [
@@ -696,18 +691,16 @@ function ChatView({ agent }: { agent: Agent }) {
                 onDecide={(a, decision) => void decide(a, decision)}
               />
             ))}
-            {commandMatches.length > 0 && (
-              <CommandMenu matches={commandMatches} side={suggestionSide} onRun={onTapCommand} />
-            )}
             {!guest && (
-              <ToolSuggestions
-                text={draft.text}
-                pickerMode={draft.pickerMode}
+              <DraftSuggestions
+                draft={draft}
+                commands={commands}
+                side={suggestionSide}
+                onRunCommand={runCommand}
                 toolGroups={tools.toolGroups}
-                pickedTools={draft.pickedTools}
                 desktop={desktop}
                 windowWidth={windowWidth}
-                onTap={tools.tap}
+                onTapTool={tools.tap}
               />
             )}
             <Composer
@@ -745,6 +738,42 @@ function ChatView({ agent }: { agent: Agent }) {
       </Box>
       {commandsState.dialog}
     </Box>
+  );
+}
+
+/** The commands and tools the draft's text calls up; the only part of the screen drawn per key. */
+function DraftSuggestions(props: {
+  draft: ComposerDraft;
+  commands: readonly ChatCommand[];
+  side: number;
+  onRunCommand: (text: string) => Promise<void> | void;
+  toolGroups: ComponentProps<typeof ToolSuggestions>['toolGroups'];
+  desktop: boolean;
+  windowWidth: number;
+  onTapTool: ComponentProps<typeof ToolSuggestions>['onTap'];
+}) {
+  const { draft, commands } = props;
+  const text = useDraftText(draft);
+  const matches = draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : [];
+  return (
+    <>
+      {matches.length > 0 && (
+        <CommandMenu
+          matches={matches}
+          side={props.side}
+          onRun={(command) => void props.onRunCommand(tappedCommand(draft.text, command, commands))}
+        />
+      )}
+      <ToolSuggestions
+        text={text}
+        pickerMode={draft.pickerMode}
+        toolGroups={props.toolGroups}
+        pickedTools={draft.pickedTools}
+        desktop={props.desktop}
+        windowWidth={props.windowWidth}
+        onTap={props.onTapTool}
+      />
+    </>
   );
 }
 
