@@ -190,7 +190,7 @@ export class Message {
       this.id === other.id &&
       this.agentId === other.agentId &&
       this.text === other.text &&
-      this.createdAt.toIso8601String() === other.createdAt.toIso8601String() &&
+      this.createdAt.equals(other.createdAt) &&
       this.fromUser === other.fromUser &&
       this.pending === other.pending &&
       this.weekPlan === other.weekPlan &&
