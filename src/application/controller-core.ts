@@ -149,6 +149,24 @@ export class ControllerCore implements Listenable {
   }
 
   /**
+   * As `change`, but a transform that gives the workspace back as it found it stores and
+   * publishes nothing: a read that brings nothing new costs no save and no drawing.
+   */
+  changeIfAny(transform: (workspace: Workspace) => Workspace): Promise<void> {
+    return this.serial(async () => {
+      this.requireWorkspace();
+      const repository = this.#openRepository();
+      await this.platform.lock.withLock(workspaceLockName, async () => {
+        const current = await this.#latest(repository);
+        const next = transform(current);
+        if (next === current) return;
+        await this.#save(current, next);
+        this.publish(AsyncValue.data(next));
+      });
+    });
+  }
+
+  /**
    * Queues a whole save when streamed pieces were stored beside the workspace file since its
    * last whole save, so the file itself holds them again.
    */

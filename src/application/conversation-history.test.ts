@@ -56,6 +56,21 @@ describe('refreshConversation', () => {
     expect(harness.connection()).toBe(ServiceConnection.offline);
   });
 
+  it('a second read of the same page stores and publishes nothing', async () => {
+    const harness = await opened([message({ id: 'u1', agentId: 'a1', fromUser: true, text: 'Hi', tools: ['web.search'] })]);
+    service.on('GET', PAGE, { body: { messages: [serverMessage('u1', { fromUser: true, text: 'Hi' }), serverMessage('r1')] } });
+    await harness.controller.refreshConversation('a1');
+    const read = harness.controller.workspace!;
+    const writes = (['writeBytes', 'writeText', 'appendBytes', 'rename'] as const).map((name) => vi.spyOn(harness.platform.files, name));
+    let published = 0;
+    harness.controller.subscribe(() => published++);
+
+    await harness.controller.refreshConversation('a1');
+
+    expect([writes.map((spy) => spy.mock.calls.length), published]).toEqual([[0, 0, 0, 0], 0]);
+    expect(harness.controller.workspace).toBe(read);
+  });
+
   it('removes the cursor on the last page and gives none', async () => {
     const harness = await opened();
     harness.controller.olderCursors.set('a1', 'stale');

@@ -55,17 +55,16 @@ async function readPage(
   if (typeof before === 'string' && before !== '') core.olderCursors.set(agentId, before);
   else core.olderCursors.delete(agentId);
 
-  await core.change((current) =>
-    sameScope(workspace, current)
-      ? current.copyWith({
-          // a local user message of a turn that never learnt its server id takes it first, in place
-          messages: merge(
-            adoptServerIds(current.messages, read.copies),
-            read.copies.map((copy) => copy.message),
-          ),
-        })
-      : current,
-  );
+  // A page that brings nothing new leaves the workspace as it is: nothing stored, nothing drawn.
+  await core.changeIfAny((current) => {
+    if (!sameScope(workspace, current)) return current;
+    // a local user message of a turn that never learnt its server id takes it first, in place
+    const messages = merge(
+      adoptServerIds(current.messages, read.copies),
+      read.copies.map((copy) => copy.message),
+    );
+    return messages === current.messages ? current : current.copyWith({ messages });
+  });
   return core.olderCursors.get(agentId) ?? null;
 }
 
@@ -96,12 +95,19 @@ export function refreshConversation(core: ControllerCore, agentId: string): Prom
     },
     (local, server) => {
       const byId = new Map(server.map((message) => [message.id, message]));
+      let changed = false;
       const merged = local.map((mine) => {
         const copy = byId.get(mine.id);
-        return copy ? copy.withTools(mine.tools, mine.attachments, mine.files) : mine;
+        if (!copy) return mine;
+        const next = copy.withTools(mine.tools, mine.attachments, mine.files);
+        // The record it has stays where the server says the same, so unchanged rows keep it.
+        if (mine.sameAs(next)) return mine;
+        changed = true;
+        return next;
       });
       const localIds = new Set(local.map((message) => message.id));
-      return [...merged, ...server.filter((message) => !localIds.has(message.id))];
+      const added = server.filter((message) => !localIds.has(message.id));
+      return !changed && added.length === 0 ? local : [...merged, ...added];
     },
   );
 }

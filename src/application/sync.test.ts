@@ -429,6 +429,42 @@ describe('refreshWorkspace', () => {
     expect(service.requests('GET', '/v1/agents')).toHaveLength(1);
   });
 
+  it('a refresh that changes nothing stores and publishes nothing; a changed one keeps the records it did not change', async () => {
+    const page = (second: string) => ({
+      messages: [serverMessage('m1', { fromUser: true }), serverMessage('m2', { text: second })],
+    });
+    serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: page('first') } });
+    const harness = await startController({
+      workspace: accountWorkspace(service.origin, { agents: [agent('a1', 'c1')] }),
+    });
+    afterStartUp(harness);
+    const files = harness.platform.files;
+    const writes = [
+      vi.spyOn(files, 'writeBytes'),
+      vi.spyOn(files, 'writeText'),
+      vi.spyOn(files, 'appendBytes'),
+      vi.spyOn(files, 'rename'),
+    ];
+    let published = 0;
+    harness.controller.subscribe(() => published++);
+    const before = harness.controller.workspace!;
+    service.fixture.requests.length = 0;
+
+    await harness.controller.refreshWorkspace();
+    expect(service.requests('GET', '/v1/agents')).toHaveLength(1);
+    expect([writes.map((spy) => spy.mock.calls.length), published]).toEqual([[0, 0, 0, 0], 0]);
+    expect(harness.controller.workspace).toBe(before);
+
+    serveAccount(service, { agents: [serverAgent('a1', 'c1')], pages: { c1: page('second') } });
+    afterStartUp(harness);
+    await harness.controller.refreshWorkspace();
+    const after = harness.controller.workspace!;
+    expect(after.messages.map((m) => m.text)).toEqual(['text m1', 'second']);
+    expect(after.messages[0]).toBe(before.messages[0]);
+    expect(published).toBeGreaterThan(0);
+    expect((await harness.stored()).messages.map((m) => m.text)).toEqual(['text m1', 'second']);
+  });
+
   it('reads a few conversation pages at a time and merges them in list order', async () => {
     const count = CONVERSATION_READS_AT_ONCE + 2;
     const agentIds = Array.from({ length: count }, (_, i) => `a${i}`);

@@ -329,7 +329,10 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
         ) {
           unread += 1;
         }
-        kept.set(message.id, message);
+        // The record it has stays where the server's copy says the same: an unchanged
+        // conversation keeps its identity, and nothing of it is stored or drawn again.
+        const stored = kept.get(message.id);
+        kept.set(message.id, stored && stored.sameAs(message) ? stored : message);
       }
       agents[index] = agent.copyWith({ unread });
     }
@@ -443,6 +446,15 @@ function justSynced(core: ControllerCore, workspace: Workspace): boolean {
   return age >= 0 && age < FRESH_SYNC_MICROS;
 }
 
+/** Whether `b` holds what `a` holds: the same message records in the same order, the rest equal. */
+export function sameWorkspace(a: Workspace, b: Workspace): boolean {
+  if (a === b) return true;
+  if (a.messages.length !== b.messages.length) return false;
+  for (let i = 0; i < a.messages.length; i++) if (a.messages[i] !== b.messages[i]) return false;
+  const rest = (workspace: Workspace) => JSON.stringify(workspace.copyWith({ messages: [] }).toJson());
+  return rest(a) === rest(b);
+}
+
 /**
  * Re-reads everything from the server as one step of the queue. Single flight; a guest does
  * nothing; while a reply is in flight only the account is asked. Never fails its caller.
@@ -470,8 +482,10 @@ export async function refreshWorkspace(core: ControllerCore): Promise<void> {
           void registerPush(core, workspace);
           return;
         }
-        const synced = await withRemote(core, workspace);
-        await core.store(synced);
+        const remote = await withRemote(core, workspace);
+        // A sync that changes nothing neither stores nor publishes: the workspace keeps its identity.
+        const synced = sameWorkspace(workspace, remote) ? workspace : remote;
+        if (synced !== workspace) await core.store(synced);
         noteFullSync(core, synced);
         core.connection(ServiceConnection.connected);
         void registerPush(core, synced);

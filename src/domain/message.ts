@@ -176,6 +176,39 @@ export class Message {
     });
   }
 
+  /**
+   * The same stored message: every field equal. A sync keeps the record it has when the server's
+   * copy says the same, so an unchanged conversation keeps its identity.
+   */
+  sameAs(other: Message): boolean {
+    if (other === this) return true;
+    const list = (a: readonly string[], b: readonly string[]) =>
+      a.length === b.length && a.every((each, i) => each === b[i]);
+    const json = (a: { toJson(): unknown } | null, b: { toJson(): unknown } | null) =>
+      a === b || (a !== null && b !== null && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson()));
+    return (
+      this.id === other.id &&
+      this.agentId === other.agentId &&
+      this.text === other.text &&
+      this.createdAt.equals(other.createdAt) &&
+      this.fromUser === other.fromUser &&
+      this.pending === other.pending &&
+      this.weekPlan === other.weekPlan &&
+      this.failed === other.failed &&
+      this.streaming === other.streaming &&
+      this.notice === other.notice &&
+      this.source === other.source &&
+      this.sourceId === other.sourceId &&
+      json(this.usage, other.usage) &&
+      (this.contextEvent === other.contextEvent ||
+        JSON.stringify(this.contextEvent) === JSON.stringify(other.contextEvent)) &&
+      json(this.researchReport, other.researchReport) &&
+      list(this.tools, other.tools) &&
+      list(this.attachments, other.attachments) &&
+      list(this.files, other.files)
+    );
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

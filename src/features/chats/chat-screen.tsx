@@ -1,15 +1,19 @@
 // The chat of one agent: app bar, message list, banners, approval cards and the composer.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { useNavigate } from 'react-router';
+import { useAppLanguage } from '@/state/app-language';
+import type { ContextAction } from './chat-command-actions';
 import {
   AppBar,
   Box,
@@ -70,7 +74,7 @@ import {
 import { useChatAttachments } from './attach-menu';
 import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
-import { useComposerDraft } from './composer-draft';
+import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
 import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
@@ -197,7 +201,6 @@ function ChatView({ agent }: { agent: Agent }) {
     tool: '',
     revision: 0,
   });
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const listRef = useRef<MessageListHandle>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -237,15 +240,18 @@ function ChatView({ agent }: { agent: Agent }) {
     [controller, desktop, id, navigate, openProfile, openSettings],
   );
   /** The title and the menu's profile entry: the settings panel as it was left, else the profile. */
-  const showProfile = () => {
+  const showProfile = useCallback(() => {
     if (desktop && chatPanel('settings')) setOpenPanelId('settings');
     else openProfile();
-  };
-  const togglePanel = (panel: ChatPanelId) => {
-    if (openPanelId === panel) return setOpenPanelId(null);
-    setOpenPanelId(panel);
-    setSettings((s) => ({ ...s, tab: null, tool: '' }));
-  };
+  }, [desktop, openProfile]);
+  const togglePanel = useCallback(
+    (panel: ChatPanelId) => {
+      if (openPanelId === panel) return setOpenPanelId(null);
+      setOpenPanelId(panel);
+      setSettings((s) => ({ ...s, tab: null, tool: '' }));
+    },
+    [openPanelId],
+  );
   const openMailbox = useCallback(() => {
     const workspace = controller.workspace;
     if (!workspace?.agentServiceUrl || !workspace.apiToken)
@@ -320,8 +326,7 @@ function ChatView({ agent }: { agent: Agent }) {
     (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
     shallowEqual,
   );
-  const userMessages = conversation.filter((message) => message.fromUser).length;
-  const navigationShown = navigation.awayFromBottom || (userMessages >= 2 && navigation.scrollable);
+  const navigationShown = navigation.awayFromBottom || (hasTwoPrompts(conversation) && navigation.scrollable);
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
   const reports = useReportActions(agent, screenRef);
@@ -367,49 +372,11 @@ function ChatView({ agent }: { agent: Agent }) {
       });
   };
 
-  const setStatus = (status: Agent['status']) => {
-    void perform(() => controller.updateAgent(agent.copyWith({ status })));
-  };
-
-  const statusLine = desktop ? (
-    <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant, lineHeight: 1.3 }} data-testid="chat-status">
-      <Box
-        component="span"
-        sx={{ fontWeight: 700, color: dark ? c.primary : paused ? c.statusPaused : c.statusActive }}
-      >
-        {guest ? tr('Guest chat', 'Gast-Chat') : agentTypeLabel(agent.agentType)}
-      </Box>
-      {paused
-        ? tr(' · Paused', ' · Pausiert')
-        : working
-          ? tr(' · Working', ' · Arbeitet')
-          : tr(' · Ready', ' · Bereit')}
-    </Typography>
-  ) : paused || working ? (
-    <Typography
-      data-testid="chat-status"
-      sx={{
-        mt: '3px',
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        color: paused ? c.onSurfaceVariant : c.primary,
-      }}
-    >
-      {paused ? tr('Paused', 'Pausiert') : tr('Working', 'Arbeitet')}
-    </Typography>
-  ) : null;
-
-  const title = (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={40} halo animated={working} />
-      <Box sx={{ ml: '10px', minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }} data-testid="chat-title">
-          {agent.name}
-        </Typography>
-        {statusLine}
-      </Box>
-    </Box>
+  const setStatus = useCallback(
+    (status: Agent['status']) => {
+      void perform(() => controller.updateAgent(agent.copyWith({ status })));
+    },
+    [agent, controller, perform],
   );
 
   const context = contextLine(contextUpdating, contextMode, conversation);
@@ -419,52 +386,8 @@ function ChatView({ agent }: { agent: Agent }) {
   const panelWidth = panelShown ? sidePanelWidth(bodyWidth) : null;
   const chatShown = !panelShown || panelWidth !== null;
   const suggestionSide = suggestionsSide(desktop, windowWidth);
-  const commandMatches =
-    !guest && draft.pickerMode === '' && isCommandInput(draft.text)
-      ? suggestCommands(draft.text, commands)
-      : [];
   const runCommand = commandsState.runCommand;
   const onRunCommand = useCallback((text: string) => runCommand(text), [runCommand]);
-  const onTapCommand = (command: ChatCommand) =>
-    void runCommand(tappedCommand(draft.text, command, commands));
-  const panelToggles: { id: ChatPanelId; label: string; icon: ReactNode }[] = [
-    ...(toolsEnabled
-      ? [
-          {
-            id: 'workspace' as const,
-            label: tr('Workspace', 'Arbeitsbereich'),
-            icon: <FolderOutlined sx={{ fontSize: 20 }} />,
-          },
-        ]
-      : []),
-    { id: 'memory', label: tr('Knowledge', 'Wissen'), icon: <MenuBookOutlined sx={{ fontSize: 20 }} /> },
-    {
-      id: 'settings',
-      label: tr('Settings', 'Einstellungen'),
-      icon: <PersonOutlineRounded sx={{ fontSize: 20 }} />,
-    },
-  ];
-  const menuEntry = (
-    value: string,
-    icon: ReactNode,
-    label: string,
-    enabled: boolean,
-    onSelect: () => void,
-  ) => (
-    <MenuItem
-      key={value}
-      disabled={!enabled}
-      sx={{ minHeight: 48, fontSize: 14 }}
-      onClick={() => {
-        setMenuAnchor(null);
-        onSelect();
-      }}
-      data-testid={`chat-menu-${value}`}
-    >
-      <ListItemIcon sx={{ minWidth: '32px !important' }}>{icon}</ListItemIcon>
-      {label}
-    </MenuItem>
-  );
   const lightDesktop = desktop && !dark;
 
   return (
@@ -480,145 +403,22 @@ function ChatView({ agent }: { agent: Agent }) {
         bgcolor: lightDesktop ? c.page : undefined,
       }}
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={
-          desktop
-            ? {
-                height: 58,
-                justifyContent: 'center',
-                borderBottom: `1px solid ${c.outlineVariant}`,
-                ...(lightDesktop && { bgcolor: c.chatAppBar }),
-              }
-            : undefined
-        }
-      >
-        <Toolbar
-          disableGutters
-          sx={{ pl: desktop ? '16px' : '4px', pr: '8px', minHeight: desktop ? 58 : undefined }}
-        >
-          {!desktop && (
-            <IconButton aria-label={tr('Back', 'Zurück')} onClick={back} data-testid="chat-back">
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {!guest ? (
-              <Box
-                component="button"
-                type="button"
-                onClick={showProfile}
-                data-testid="chat-title-button"
-                sx={{
-                  all: 'unset',
-                  cursor: 'pointer',
-                  display: 'block',
-                  maxWidth: '100%',
-                  borderRadius: '8px',
-                  '&:focus-visible': {
-                    outline: '2px solid',
-                    outlineColor: 'primary.main',
-                    outlineOffset: '2px',
-                  },
-                }}
-              >
-                {title}
-              </Box>
-            ) : (
-              title
-            )}
-          </Box>
-          {(!desktop || guest) && toolsEnabled && (
-            <Tooltip title={tr('Files and executions', 'Dateien und Ausführungen')}>
-              <IconButton
-                aria-label={tr('Files and executions', 'Dateien und Ausführungen')}
-                onClick={() => void navigate(`/workspaces/${encodeURIComponent(id)}`)}
-                data-testid="chat-files"
-              >
-                <FolderOutlined />
-              </IconButton>
-            </Tooltip>
-          )}
-          {desktop &&
-            !guest &&
-            panelToggles
-              .filter((toggle) => chatPanel(toggle.id) !== null)
-              .map((toggle) => (
-                <Tooltip key={toggle.id} title={toggle.label}>
-                  <IconButton
-                    aria-label={toggle.label}
-                    aria-pressed={openPanelId === toggle.id}
-                    color={openPanelId === toggle.id ? 'primary' : 'default'}
-                    onClick={() => togglePanel(toggle.id)}
-                    data-testid={`chat-panel-${toggle.id}`}
-                    sx={{ bgcolor: openPanelId === toggle.id ? c.secondaryContainer : undefined }}
-                  >
-                    {toggle.icon}
-                  </IconButton>
-                </Tooltip>
-              ))}
-          {desktop && !guest && (
-            <Tooltip title={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}>
-              <IconButton
-                aria-label={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}
-                onClick={() => setStatus(paused ? 'active' : 'paused')}
-                data-testid="chat-pause"
-              >
-                {paused ? <PlayArrowRounded sx={{ fontSize: 20 }} /> : <PauseRounded sx={{ fontSize: 20 }} />}
-              </IconButton>
-            </Tooltip>
-          )}
-          {!paused && !guest && (
-            <Tooltip title={currentLocalizations().call}>
-              <IconButton
-                aria-label={currentLocalizations().call}
-                onClick={() => void navigate(`/call/${encodeURIComponent(id)}`)}
-                data-testid="chat-call"
-              >
-                <PhoneRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-          {!guest && (
-            <>
-              <Tooltip title={tr('Chat menu', 'Chat-Menü')}>
-                <IconButton
-                  aria-label={tr('Chat menu', 'Chat-Menü')}
-                  onClick={(event) => setMenuAnchor(event.currentTarget)}
-                  data-testid="chat-menu"
-                >
-                  <MoreHorizRounded />
-                </IconButton>
-              </Tooltip>
-              <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-                {menuEntry(
-                  'profile',
-                  <PersonOutlineRounded sx={{ fontSize: 20 }} />,
-                  tr('Agent profile', 'Agentenprofil'),
-                  true,
-                  showProfile,
-                )}
-                <Divider sx={{ my: '8px !important' }} />
-                {menuEntry(
-                  'compact',
-                  <CompressRounded sx={{ fontSize: 20 }} />,
-                  tr('Compress context', 'Kontext komprimieren'),
-                  !busy && conversation.length > 0,
-                  () => void commandsState.changeContext('compact'),
-                )}
-                {menuEntry(
-                  'clear',
-                  <RestartAltRounded sx={{ fontSize: 20 }} />,
-                  tr('Reset context', 'Kontext zurücksetzen'),
-                  !busy,
-                  () => void commandsState.changeContext('clear'),
-                )}
-              </Menu>
-            </>
-          )}
-        </Toolbar>
-      </AppBar>
+      <ChatAppBar
+        agent={agent}
+        desktop={desktop}
+        guest={guest}
+        toolsEnabled={toolsEnabled}
+        working={working}
+        paused={paused}
+        openPanelId={openPanelId}
+        compactEnabled={!busy && conversation.length > 0}
+        clearEnabled={!busy}
+        onBack={back}
+        onShowProfile={showProfile}
+        onTogglePanel={togglePanel}
+        onSetStatus={setStatus}
+        onChangeContext={commandsState.changeContext}
+      />
       <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {chatShown && (
           <Box
@@ -718,18 +518,16 @@ function ChatView({ agent }: { agent: Agent }) {
                 onDecide={(a, decision) => void decide(a, decision)}
               />
             ))}
-            {commandMatches.length > 0 && (
-              <CommandMenu matches={commandMatches} side={suggestionSide} onRun={onTapCommand} />
-            )}
             {!guest && (
-              <ToolSuggestions
-                text={draft.text}
-                pickerMode={draft.pickerMode}
+              <DraftSuggestions
+                draft={draft}
+                commands={commands}
+                side={suggestionSide}
+                onRunCommand={runCommand}
                 toolGroups={tools.toolGroups}
-                pickedTools={draft.pickedTools}
                 desktop={desktop}
                 windowWidth={windowWidth}
-                onTap={tools.tap}
+                onTapTool={tools.tap}
               />
             )}
             <Composer
@@ -769,6 +567,299 @@ function ChatView({ agent }: { agent: Agent }) {
       {messageActions.dialog}
       {reports.viewers}
     </Box>
+  );
+}
+
+/** The chat's app bar; memoised, so a streamed piece or a key press does not draw it again. */
+const ChatAppBar = memo(function ChatAppBar(props: {
+  agent: Agent;
+  desktop: boolean;
+  guest: boolean;
+  toolsEnabled: boolean;
+  working: boolean;
+  paused: boolean;
+  openPanelId: ChatPanelId | null;
+  compactEnabled: boolean;
+  clearEnabled: boolean;
+  onBack: () => void;
+  onShowProfile: () => void;
+  onTogglePanel: (panel: ChatPanelId) => void;
+  onSetStatus: (status: Agent['status']) => void;
+  onChangeContext: (action: ContextAction) => Promise<void>;
+}) {
+  useAppLanguage();
+  // The toggles show the panels registered now.
+  usePanels();
+  const { agent, desktop, guest, toolsEnabled, working, paused, openPanelId } = props;
+  const id = agent.id;
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const c = theme.plovi;
+  const dark = theme.palette.mode === 'dark';
+  const lightDesktop = desktop && !dark;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const statusLine = desktop ? (
+    <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant, lineHeight: 1.3 }} data-testid="chat-status">
+      <Box
+        component="span"
+        sx={{ fontWeight: 700, color: dark ? c.primary : paused ? c.statusPaused : c.statusActive }}
+      >
+        {guest ? tr('Guest chat', 'Gast-Chat') : agentTypeLabel(agent.agentType)}
+      </Box>
+      {paused
+        ? tr(' · Paused', ' · Pausiert')
+        : working
+          ? tr(' · Working', ' · Arbeitet')
+          : tr(' · Ready', ' · Bereit')}
+    </Typography>
+  ) : paused || working ? (
+    <Typography
+      data-testid="chat-status"
+      sx={{
+        mt: '3px',
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        color: paused ? c.onSurfaceVariant : c.primary,
+      }}
+    >
+      {paused ? tr('Paused', 'Pausiert') : tr('Working', 'Arbeitet')}
+    </Typography>
+  ) : null;
+
+  const title = (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={40} halo animated={working} />
+      <Box sx={{ ml: '10px', minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.25 }} data-testid="chat-title">
+          {agent.name}
+        </Typography>
+        {statusLine}
+      </Box>
+    </Box>
+  );
+
+  const panelToggles: { id: ChatPanelId; label: string; icon: ReactNode }[] = [
+    ...(toolsEnabled
+      ? [
+          {
+            id: 'workspace' as const,
+            label: tr('Workspace', 'Arbeitsbereich'),
+            icon: <FolderOutlined sx={{ fontSize: 20 }} />,
+          },
+        ]
+      : []),
+    { id: 'memory', label: tr('Knowledge', 'Wissen'), icon: <MenuBookOutlined sx={{ fontSize: 20 }} /> },
+    {
+      id: 'settings',
+      label: tr('Settings', 'Einstellungen'),
+      icon: <PersonOutlineRounded sx={{ fontSize: 20 }} />,
+    },
+  ];
+  const menuEntry = (
+    value: string,
+    icon: ReactNode,
+    label: string,
+    enabled: boolean,
+    onSelect: () => void,
+  ) => (
+    <MenuItem
+      key={value}
+      disabled={!enabled}
+      sx={{ minHeight: 48, fontSize: 14 }}
+      onClick={() => {
+        setMenuAnchor(null);
+        onSelect();
+      }}
+      data-testid={`chat-menu-${value}`}
+    >
+      <ListItemIcon sx={{ minWidth: '32px !important' }}>{icon}</ListItemIcon>
+      {label}
+    </MenuItem>
+  );
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={
+        desktop
+          ? {
+              height: 58,
+              justifyContent: 'center',
+              borderBottom: `1px solid ${c.outlineVariant}`,
+              ...(lightDesktop && { bgcolor: c.chatAppBar }),
+            }
+          : undefined
+      }
+    >
+      <Toolbar
+        disableGutters
+        sx={{ pl: desktop ? '16px' : '4px', pr: '8px', minHeight: desktop ? 58 : undefined }}
+      >
+        {!desktop && (
+          <IconButton aria-label={tr('Back', 'Zurück')} onClick={props.onBack} data-testid="chat-back">
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {!guest ? (
+            <Box
+              component="button"
+              type="button"
+              onClick={props.onShowProfile}
+              data-testid="chat-title-button"
+              sx={{
+                all: 'unset',
+                cursor: 'pointer',
+                display: 'block',
+                maxWidth: '100%',
+                borderRadius: '8px',
+                '&:focus-visible': {
+                  outline: '2px solid',
+                  outlineColor: 'primary.main',
+                  outlineOffset: '2px',
+                },
+              }}
+            >
+              {title}
+            </Box>
+          ) : (
+            title
+          )}
+        </Box>
+        {(!desktop || guest) && toolsEnabled && (
+          <Tooltip title={tr('Files and executions', 'Dateien und Ausführungen')}>
+            <IconButton
+              aria-label={tr('Files and executions', 'Dateien und Ausführungen')}
+              onClick={() => void navigate(`/workspaces/${encodeURIComponent(id)}`)}
+              data-testid="chat-files"
+            >
+              <FolderOutlined />
+            </IconButton>
+          </Tooltip>
+        )}
+        {desktop &&
+          !guest &&
+          panelToggles
+            .filter((toggle) => chatPanel(toggle.id) !== null)
+            .map((toggle) => (
+              <Tooltip key={toggle.id} title={toggle.label}>
+                <IconButton
+                  aria-label={toggle.label}
+                  aria-pressed={openPanelId === toggle.id}
+                  color={openPanelId === toggle.id ? 'primary' : 'default'}
+                  onClick={() => props.onTogglePanel(toggle.id)}
+                  data-testid={`chat-panel-${toggle.id}`}
+                  sx={{ bgcolor: openPanelId === toggle.id ? c.secondaryContainer : undefined }}
+                >
+                  {toggle.icon}
+                </IconButton>
+              </Tooltip>
+            ))}
+        {desktop && !guest && (
+          <Tooltip title={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}>
+            <IconButton
+              aria-label={paused ? tr('Resume', 'Fortsetzen') : tr('Pause', 'Pausieren')}
+              onClick={() => props.onSetStatus(paused ? 'active' : 'paused')}
+              data-testid="chat-pause"
+            >
+              {paused ? <PlayArrowRounded sx={{ fontSize: 20 }} /> : <PauseRounded sx={{ fontSize: 20 }} />}
+            </IconButton>
+          </Tooltip>
+        )}
+        {!paused && !guest && (
+          <Tooltip title={currentLocalizations().call}>
+            <IconButton
+              aria-label={currentLocalizations().call}
+              onClick={() => void navigate(`/call/${encodeURIComponent(id)}`)}
+              data-testid="chat-call"
+            >
+              <PhoneRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+        {!guest && (
+          <>
+            <Tooltip title={tr('Chat menu', 'Chat-Menü')}>
+              <IconButton
+                aria-label={tr('Chat menu', 'Chat-Menü')}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+                data-testid="chat-menu"
+              >
+                <MoreHorizRounded />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              {menuEntry(
+                'profile',
+                <PersonOutlineRounded sx={{ fontSize: 20 }} />,
+                tr('Agent profile', 'Agentenprofil'),
+                true,
+                props.onShowProfile,
+              )}
+              <Divider sx={{ my: '8px !important' }} />
+              {menuEntry(
+                'compact',
+                <CompressRounded sx={{ fontSize: 20 }} />,
+                tr('Compress context', 'Kontext komprimieren'),
+                props.compactEnabled,
+                () => void props.onChangeContext('compact'),
+              )}
+              {menuEntry(
+                'clear',
+                <RestartAltRounded sx={{ fontSize: 20 }} />,
+                tr('Reset context', 'Kontext zurücksetzen'),
+                props.clearEnabled,
+                () => void props.onChangeContext('clear'),
+              )}
+            </Menu>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** Two prompts at least, looked for from the start: the chat's length does not count. */
+function hasTwoPrompts(conversation: readonly Message[]): boolean {
+  let prompts = 0;
+  for (const message of conversation) if (message.fromUser && ++prompts === 2) return true;
+  return false;
+}
+
+/** The commands and tools the draft's text calls up; the only part of the screen drawn per key. */
+function DraftSuggestions(props: {
+  draft: ComposerDraft;
+  commands: readonly ChatCommand[];
+  side: number;
+  onRunCommand: (text: string) => Promise<void> | void;
+  toolGroups: ComponentProps<typeof ToolSuggestions>['toolGroups'];
+  desktop: boolean;
+  windowWidth: number;
+  onTapTool: ComponentProps<typeof ToolSuggestions>['onTap'];
+}) {
+  const { draft, commands } = props;
+  const text = useDraftText(draft);
+  const matches = draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : [];
+  return (
+    <>
+      {matches.length > 0 && (
+        <CommandMenu
+          matches={matches}
+          side={props.side}
+          onRun={(command) => void props.onRunCommand(tappedCommand(draft.text, command, commands))}
+        />
+      )}
+      <ToolSuggestions
+        text={text}
+        pickerMode={draft.pickerMode}
+        toolGroups={props.toolGroups}
+        pickedTools={draft.pickedTools}
+        desktop={props.desktop}
+        windowWidth={props.windowWidth}
+        onTap={props.onTapTool}
+      />
+    </>
   );
 }
 

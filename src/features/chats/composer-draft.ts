@@ -1,12 +1,26 @@
 // The next message as the chat screen keeps it: only in memory, lost with the screen.
-import { useMemo, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import {
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
 import type { ChatAttachment } from './composer-rules';
 
 export type PickerMode = '' | 'tools' | 'skills';
 
 export interface ComposerDraft {
+  /**
+   * The text as it stands now. Typing does not make a new draft, so whoever keeps the draft is not
+   * drawn again per key: what shows the text reads it with `useDraftText`.
+   */
   readonly text: string;
   readonly setText: Dispatch<SetStateAction<string>>;
+  /** Calls the listener after each change of the text. */
+  readonly subscribeText: (listener: () => void) => () => void;
   readonly pickedTools: readonly string[];
   readonly setPickedTools: Dispatch<SetStateAction<readonly string[]>>;
   readonly attached: readonly ChatAttachment[];
@@ -24,18 +38,22 @@ export interface ComposerDraft {
 }
 
 export function useComposerDraft(): ComposerDraft {
-  const [text, setText] = useState('');
+  const [textStore] = useState(makeTextStore);
   const [pickedTools, setPickedTools] = useState<readonly string[]>([]);
   const [attached, setAttached] = useState<readonly ChatAttachment[]>([]);
   const [pickerMode, setPickerMode] = useState<PickerMode>('');
   const [sending, setSending] = useState(false);
   const [preparing, setPreparing] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  // One object per change of the draft, so a memoised composer skips the chat's other renders.
+  // One object per change of the draft but its text, so a memoised composer skips the chat's
+  // other renders and typing draws only what shows the text.
   return useMemo(
     () => ({
-      text,
-      setText,
+      get text() {
+        return textStore.get();
+      },
+      setText: textStore.set,
+      subscribeText: textStore.subscribe,
       pickedTools,
       setPickedTools,
       attached,
@@ -48,6 +66,31 @@ export function useComposerDraft(): ComposerDraft {
       setPreparing,
       inputRef,
     }),
-    [text, pickedTools, attached, pickerMode, sending, preparing],
+    [textStore, pickedTools, attached, pickerMode, sending, preparing],
   );
+}
+
+/** The draft's text, drawing the caller again when it changes. */
+export function useDraftText(draft: ComposerDraft): string {
+  return useSyncExternalStore(draft.subscribeText, () => draft.text);
+}
+
+function makeTextStore() {
+  let text = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set: (next: SetStateAction<string>) => {
+      const value = typeof next === 'function' ? next(text) : next;
+      if (value === text) return;
+      text = value;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }

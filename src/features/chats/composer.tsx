@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -47,7 +48,7 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import { useComposerDraft, type ComposerDraft } from './composer-draft';
+import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
 import {
   canSend,
   composerControls,
@@ -182,8 +183,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const uploading = props.uploading ?? false;
   const ownDraft = useComposerDraft();
   const draft = props.draft ?? ownDraft;
-  const { text, setText, pickedTools, setPickedTools, attached, setAttached, pickerMode, setPickerMode } =
-    draft;
+  const { setText, pickedTools, setPickedTools, attached, setAttached, pickerMode, setPickerMode } = draft;
+  const text = useDraftText(draft);
   const controller = useWorkspaceController();
   const perform = usePerform();
   const mounted = useMounted();
@@ -235,15 +236,17 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   // Two taps within one frame would start two sends before the button shows busy.
   const starting = useRef(false);
-  const send = async () => {
+  // One function for the composer's life, so the buttons that send need not be drawn per key.
+  const send = useCallback(async () => {
     if (starting.current) return;
     starting.current = true;
     try {
-      await startSend();
+      await startSendRef.current();
     } finally {
       starting.current = false;
     }
-  };
+  }, []);
+  const onSendClick = useCallback(() => void send(), [send]);
   const startSend = async () => {
     const { draft: now, props: p } = latest.current;
     await runSend({
@@ -271,6 +274,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     });
   };
 
+  const startSendRef = useRef(startSend);
+  startSendRef.current = startSend;
+
   const closeFullScreen = (result: boolean) => {
     setFullScreen(null);
     if (result && mounted()) void send();
@@ -280,6 +286,58 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     setText(value);
     if (pickerMode !== '' && isCommandInput(value)) setPickerMode('');
   };
+
+  // The parts that do not show the text keep their elements while typing, so a key draws the
+  // field and what reads the text, not every button and tooltip.
+  const { attachShown, attachEnabled, toolsShown, toolsEnabled } = controls;
+  const onAttach = props.onAttach;
+  const attachTip = tr('Attach photo or file', 'Foto oder Datei anhängen');
+  const toolsTip = tr('Tools', 'Werkzeuge');
+  const attachButton = useMemo(
+    () =>
+      attachShown &&
+      onAttach && (
+        <Tooltip title={attachTip}>
+          <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
+            <IconButton
+              data-testid="attach-menu"
+              aria-label={attachTip}
+              disabled={!attachEnabled}
+              onClick={(event) => onAttach(event.currentTarget)}
+              sx={{ width: 40, height: 40 }}
+            >
+              {uploading ? <CircularProgress size={18} thickness={4.5} color="inherit" /> : <AddRounded />}
+            </IconButton>
+          </Box>
+        </Tooltip>
+      ),
+    [attachShown, attachEnabled, onAttach, uploading, attachTip],
+  );
+  const toolsButton = useMemo(
+    () =>
+      toolsShown && (
+        <Tooltip title={toolsTip}>
+          <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
+            <IconButton
+              data-testid="tools-menu"
+              aria-label={toolsTip}
+              aria-pressed={pickerMode === 'tools'}
+              color={pickerMode === 'tools' ? 'primary' : 'default'}
+              disabled={!toolsEnabled}
+              onClick={() => setPickerMode((mode) => (mode === 'tools' ? '' : 'tools'))}
+              sx={{
+                width: 40,
+                height: 40,
+                bgcolor: pickerMode === 'tools' ? c.secondaryContainer : undefined,
+              }}
+            >
+              <AutoAwesomeOutlined />
+            </IconButton>
+          </Box>
+        </Tooltip>
+      ),
+    [toolsShown, toolsEnabled, pickerMode, setPickerMode, c, toolsTip],
+  );
 
   const margins = composerMargins(desktop, windowWidth);
   const chipRow = { display: 'flex', flexWrap: 'wrap', gap: '6px', pr: '8px', pb: '4px' } as const;
@@ -350,21 +408,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-        {controls.attachShown && props.onAttach && (
-          <Tooltip title={tr('Attach photo or file', 'Foto oder Datei anhängen')}>
-            <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
-              <IconButton
-                data-testid="attach-menu"
-                aria-label={tr('Attach photo or file', 'Foto oder Datei anhängen')}
-                disabled={!controls.attachEnabled}
-                onClick={(event) => props.onAttach?.(event.currentTarget)}
-                sx={{ width: 40, height: 40 }}
-              >
-                {uploading ? <CircularProgress size={18} thickness={4.5} color="inherit" /> : <AddRounded />}
-              </IconButton>
-            </Box>
-          </Tooltip>
-        )}
+        {attachButton}
         <Box ref={fieldBox} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
           <InputBase
             fullWidth
@@ -419,27 +463,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             </Tooltip>
           )}
         </Box>
-        {controls.toolsShown && (
-          <Tooltip title={tr('Tools', 'Werkzeuge')}>
-            <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
-              <IconButton
-                data-testid="tools-menu"
-                aria-label={tr('Tools', 'Werkzeuge')}
-                aria-pressed={pickerMode === 'tools'}
-                color={pickerMode === 'tools' ? 'primary' : 'default'}
-                disabled={!controls.toolsEnabled}
-                onClick={() => setPickerMode((mode) => (mode === 'tools' ? '' : 'tools'))}
-                sx={{
-                  width: 40,
-                  height: 40,
-                  bgcolor: pickerMode === 'tools' ? c.secondaryContainer : undefined,
-                }}
-              >
-                <AutoAwesomeOutlined />
-              </IconButton>
-            </Box>
-          </Tooltip>
-        )}
+        {toolsButton}
         {controls.refineShown && (
           <PromptPrepareButton
             value={text}
@@ -459,7 +483,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           testId="send-message"
           enabled={sendEnabled}
           sending={draft.sending}
-          onClick={() => void send()}
+          onClick={onSendClick}
         />
       </Box>
       {fullScreen && (
@@ -477,7 +501,12 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   );
 });
 
-function SendButton(props: { testId: string; enabled: boolean; sending: boolean; onClick: () => void }) {
+const SendButton = memo(function SendButton(props: {
+  testId: string;
+  enabled: boolean;
+  sending: boolean;
+  onClick: () => void;
+}) {
   return (
     <Tooltip title={sendTip()}>
       <Box component="span" sx={{ display: 'inline-flex', flex: 'none' }}>
@@ -500,7 +529,7 @@ function SendButton(props: { testId: string; enabled: boolean; sending: boolean;
       </Box>
     </Tooltip>
   );
-}
+});
 
 function FullScreenComposer(props: {
   agentName: string;
@@ -586,7 +615,7 @@ function FullScreenComposer(props: {
   );
 }
 
-function ConsentDialog({ answer }: { answer: ((ok: boolean) => void) | null }) {
+const ConsentDialog = memo(function ConsentDialog({ answer }: { answer: ((ok: boolean) => void) | null }) {
   const privacy = legalPageUrl(appSettings().privacyUrl, appLanguage());
   return (
     <Dialog
@@ -617,4 +646,4 @@ function ConsentDialog({ answer }: { answer: ((ok: boolean) => void) | null }) {
       </DialogActions>
     </Dialog>
   );
-}
+});
