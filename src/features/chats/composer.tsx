@@ -43,6 +43,7 @@ import { appSettings } from '@/data/config';
 import type { Agent } from '@/domain/agent';
 import { PromptPrepareButton } from '@/design/prompt-prepare/prompt-prepare-button';
 import { useWindowWidth } from '@/design/widgets/desktop-width';
+import { useSnackbarAbove } from '@/design/widgets/snackbar';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
@@ -194,6 +195,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const fontSize = 16 * chatTextScale;
 
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
+  // Snack bars stay above the composer, so they never cover the send button.
+  const composerBox = useRef<HTMLDivElement>(null);
+  useSnackbarAbove(composerBox);
   const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
@@ -291,6 +295,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   return (
     <Box
+      ref={composerBox}
       data-testid="composer"
       sx={{
         ml: `${margins.left}px`,
