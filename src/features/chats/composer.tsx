@@ -365,7 +365,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 onClick={(event) => props.onAttach?.(event.currentTarget)}
                 sx={{ width: 40, height: 40 }}
               >
-                {uploading ? <CircularProgress size={18} thickness={4.5} color="inherit" /> : <AddRounded />}
+                {uploading ? <CircularProgress size={18} thickness={4.5} color="primary" /> : <AddRounded />}
               </IconButton>
             </Box>
           </Tooltip>
