@@ -2,12 +2,10 @@ import {
   createContext,
   useCallback,
   useContext,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { Snackbar } from '@mui/material';
 import { SnackbarController } from './snackbar-controller';
@@ -59,30 +57,33 @@ export function SnackbarHost(props: { controller?: SnackbarController; children?
 }
 
 /**
- * Keeps the snack bar above the given element while it is shown (a chat's composer: its send
- * button stays reachable). A hidden element (a kept-alive screen not on show) asks nothing.
+ * A ref that keeps the snack bar above its element while the element is shown (a chat's composer
+ * and the suggestions above it stay reachable). A hidden element (a kept-alive screen not on
+ * show) asks nothing.
  */
-export function useSnackbarAbove(ref: RefObject<HTMLElement | null>): void {
+export function useSnackbarAbove(): (element: HTMLElement | null) => (() => void) | undefined {
   const lift = useContext(LiftContext);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || !lift) return;
-    const key = {};
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      const shown = box.width > 0 && box.height > 0;
-      lift(key, shown ? Math.max(0, window.innerHeight - box.top) : 0);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      lift(key, 0);
-    };
-  }, [ref, lift]);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element || !lift) return undefined;
+      const key = {};
+      const measure = () => {
+        const box = element.getBoundingClientRect();
+        const shown = box.width > 0 && box.height > 0;
+        lift(key, shown ? Math.max(0, window.innerHeight - box.top) : 0);
+      };
+      measure();
+      const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+      observer?.observe(element);
+      window.addEventListener('resize', measure);
+      return () => {
+        observer?.disconnect();
+        window.removeEventListener('resize', measure);
+        lift(key, 0);
+      };
+    },
+    [lift],
+  );
 }
 
 /** The app's snack-bar controller, from the nearest SnackbarHost. */

@@ -110,6 +110,8 @@ const lineHeight = 1.35;
 const fieldMaxRows = 12;
 /** The field's padding above and below its text. */
 const fieldPadY = 10;
+/** The field's right padding while the full-screen button lies over it. */
+const fullScreenPad = 44;
 
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
@@ -132,9 +134,16 @@ function useFieldLines(
       if (!element) return;
       const line = fontSize * lineHeight;
       if (!sizesItself) element.style.height = '0px';
-      const content = element.scrollHeight;
-      if (!sizesItself) element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
-      setLines(draftLines(text, width, () => Math.round((content - 2 * fieldPadY) / line)));
+      // Lines are counted as the text wraps beside the full-screen button, whether it shows yet
+      // or not, so the button comes and goes at the same text.
+      element.style.paddingRight = `${fullScreenPad}px`;
+      const beside = element.scrollHeight;
+      element.style.paddingRight = '';
+      if (!sizesItself) {
+        const content = element.scrollHeight;
+        element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
+      }
+      setLines(draftLines(text, width, () => Math.round((beside - 2 * fieldPadY) / line)));
     });
     return () => cancelAnimationFrame(frame);
   }, [field, text, width, fontSize]);
@@ -196,8 +205,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
   // Snack bars stay above the composer, so they never cover the send button.
-  const composerBox = useRef<HTMLDivElement>(null);
-  useSnackbarAbove(composerBox);
+  const composerBox = useSnackbarAbove();
   const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
@@ -396,7 +404,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 pl: '8px',
                 pt: `${fieldPadY}px`,
                 pb: `${fieldPadY}px`,
-                pr: controls.fullScreenShown ? '44px' : '8px',
+                pr: controls.fullScreenShown ? `${fullScreenPad}px` : '8px',
                 resize: 'none',
                 fieldSizing: 'content',
                 // The base input's fixed one-line height would keep the field from growing.
