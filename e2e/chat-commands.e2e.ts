@@ -71,6 +71,10 @@ for (const [layout, viewport] of [
       await input.fill('/tools');
       await page.getByTestId('send-message').click();
       await expect(page.getByTestId('snackbar')).toContainText('Unknown command. /help shows all commands.');
+      // The notice stays clear of the composer: the send button can be reached at once.
+      const snack = await page.getByTestId('snackbar').boundingBox();
+      const composer = await page.getByTestId('composer').boundingBox();
+      expect(snack!.y + snack!.height).toBeLessThanOrEqual(composer!.y);
       await expect(input).toHaveValue('');
       expect(await sentTexts(page)).toEqual([]);
     });

@@ -74,6 +74,34 @@ for (const [layout, viewport] of [
       await expect.poll(async () => (await box()).needed).toBeGreaterThan((await box()).shown);
     });
 
+    test('the full-screen button shows from the 4th line the text takes beside it', async ({ page }) => {
+      await signIn(page);
+      await openApp(page, '/chats/chat/agent-mila');
+      const input = page.getByTestId('message-input');
+      const button = page.getByTestId('composer-fullscreen');
+      // The lines the text takes in the field narrowed by the button's room.
+      const linesBeside = () =>
+        input.evaluate((field: HTMLTextAreaElement) => {
+          const own = field.style.paddingRight;
+          field.style.paddingRight = '44px';
+          const lines = Math.round(
+            (field.scrollHeight - 20) / parseFloat(getComputedStyle(field).lineHeight),
+          );
+          field.style.paddingRight = own;
+          return lines;
+        });
+      // Word by word from 3 lines to 4: the button comes with the 4th line.
+      for (let words = 1, lines = 1; lines < 5; words++) {
+        await input.fill('word '.repeat(words).trim());
+        // The composer counts the lines in the frame after a change.
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        lines = await linesBeside();
+        expect((await button.count()) === 1, `${words} words`).toBe(lines >= 4);
+      }
+    });
+
     test('a long text opens in the full-screen editor and is sent from there', async ({ page }) => {
       await signIn(page);
       await openApp(page, '/chats/chat/agent-mila');

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Box, List } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useSnackbarAbove } from '@/design/widgets/snackbar';
 
 /** Rows are this high; the box shows four and a half of them and scrolls beyond. */
 export const suggestionRowHeight = 34;
@@ -11,9 +12,12 @@ const maxHeight = 153;
 export function SuggestionsMenu(props: { label: string; side: number; children: readonly ReactNode[] }) {
   const theme = useTheme();
   const c = theme.plovi;
+  // A notice about a row (a fourth tool, say) leaves the rows free for the next tap.
+  const lift = useSnackbarAbove();
   if (props.children.length === 0) return null;
   return (
     <Box
+      ref={lift}
       data-testid="chat-suggestions"
       role="group"
       aria-label={props.label}

@@ -44,6 +44,7 @@ import { appSettings } from '@/data/config';
 import type { Agent } from '@/domain/agent';
 import { PromptPrepareButton } from '@/design/prompt-prepare/prompt-prepare-button';
 import { useWindowWidth } from '@/design/widgets/desktop-width';
+import { useSnackbarAbove } from '@/design/widgets/snackbar';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
@@ -110,6 +111,8 @@ const lineHeight = 1.35;
 const fieldMaxRows = 12;
 /** The field's padding above and below its text. */
 const fieldPadY = 10;
+/** The field's right padding while the full-screen button lies over it. */
+const fullScreenPad = 44;
 
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
@@ -132,9 +135,16 @@ function useFieldLines(
       if (!element) return;
       const line = fontSize * lineHeight;
       if (!sizesItself) element.style.height = '0px';
-      const content = element.scrollHeight;
-      if (!sizesItself) element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
-      setLines(draftLines(text, width, () => Math.round((content - 2 * fieldPadY) / line)));
+      // Lines are counted as the text wraps beside the full-screen button, whether it shows yet
+      // or not, so the button comes and goes at the same text.
+      element.style.paddingRight = `${fullScreenPad}px`;
+      const beside = element.scrollHeight;
+      element.style.paddingRight = '';
+      if (!sizesItself) {
+        const content = element.scrollHeight;
+        element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
+      }
+      setLines(draftLines(text, width, () => Math.round((beside - 2 * fieldPadY) / line)));
     });
     return () => cancelAnimationFrame(frame);
   }, [field, text, width, fontSize]);
@@ -195,6 +205,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const fontSize = 16 * chatTextScale;
 
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
+  // Snack bars stay above the composer, so they never cover the send button.
+  const composerBox = useSnackbarAbove();
   const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
@@ -306,7 +318,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
               onClick={(event) => onAttach(event.currentTarget)}
               sx={{ width: 40, height: 40 }}
             >
-              {uploading ? <CircularProgress size={18} thickness={4.5} color="inherit" /> : <AddRounded />}
+              {uploading ? <CircularProgress size={18} thickness={4.5} color="primary" /> : <AddRounded />}
             </IconButton>
           </Box>
         </Tooltip>
@@ -349,6 +361,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   return (
     <Box
+      ref={composerBox}
       data-testid="composer"
       sx={{
         ml: `${margins.left}px`,
@@ -435,7 +448,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
                 pl: '8px',
                 pt: `${fieldPadY}px`,
                 pb: `${fieldPadY}px`,
-                pr: controls.fullScreenShown ? '44px' : '8px',
+                pr: controls.fullScreenShown ? `${fullScreenPad}px` : '8px',
                 resize: 'none',
                 fieldSizing: 'content',
                 // The base input's fixed one-line height would keep the field from growing.
