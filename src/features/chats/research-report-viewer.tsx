@@ -1,20 +1,17 @@
 // The full-screen page of a research report's PDF, and the hook a screen uses to show it.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AppBar, Box, Dialog, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { openPdfDocument, PdfPagesView, type PdfDocument } from '@/design/pdf-viewer';
-import { EmptyState } from '@/design/widgets/empty-state';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Dialog } from '@mui/material';
+import { openPdfDocument, type PdfDocument } from '@/design/pdf-viewer/pdf-document';
 import { useMounted } from '@/design/widgets/use-perform';
-import { tr } from '@/l10n/texts';
 import { platformProvider } from '@/platform/platform-provider';
 import type { FileStore } from '@/platform/types';
 import { useProviderContainer } from '@/state/workspace-hooks';
 import { showResearchReport, type ReportShowing } from './research-report-rules';
 
-export function pageLabel(page: number, count: number): string {
-  return tr(`Page ${page} of ${count}`, `Seite ${page} von ${count}`);
-}
+// The pages and their gestures load with the first report shown, not with the chat.
+const ResearchReportViewer = lazy(() =>
+  import('./research-report-pages').then((m) => ({ default: m.ResearchReportViewer })),
+);
 
 /** The element is laid out: neither it nor a parent is hidden (a kept tab, a page on top). */
 function isVisible(element: HTMLElement | null): boolean {
@@ -29,71 +26,6 @@ async function openFromFile(files: FileStore, path: string): Promise<PdfDocument
   const bytes = await files.readBytes(path);
   if (bytes === null) throw new Error(`No such file: ${path}`);
   return openPdfDocument(bytes);
-}
-
-function ResearchReportViewer(props: { title: string; document: PdfDocument; onBack: () => void }) {
-  const c = useTheme().plovi;
-  const [page, setPage] = useState(1);
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Tooltip title={tr('Back', 'Zurück')}>
-            <IconButton
-              edge="start"
-              aria-label={tr('Back', 'Zurück')}
-              onClick={props.onBack}
-              data-testid="report-viewer-back"
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0, ml: '4px' }}>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ fontSize: 18, fontWeight: 500 }}
-              data-testid="report-viewer-title"
-            >
-              {props.title}
-            </Typography>
-            <Typography
-              sx={{ fontSize: 12, color: c.onSurfaceVariant }}
-              data-testid="report-viewer-page"
-              aria-live="polite"
-            >
-              {pageLabel(page, props.document.pageCount)}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: c.surfaceContainerLow,
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <PdfPagesView
-          document={props.document}
-          onPageChange={setPage}
-          autoFocus
-          error={() => (
-            <EmptyState
-              kind="nova"
-              title={tr('PDF could not be displayed', 'PDF konnte nicht angezeigt werden')}
-              message={tr('Go back and open the report again.', 'Gehe zurück und öffne den Bericht erneut.')}
-            />
-          )}
-        />
-      </Box>
-    </Box>
-  );
 }
 
 interface Shown {
@@ -168,11 +100,13 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
           data-testid="report-viewer"
           slotProps={{ transition: { onExited: entry.done } }}
         >
-          <ResearchReportViewer
-            title={entry.title}
-            document={entry.document}
-            onBack={() => close(entry.id)}
-          />
+          <Suspense fallback={null}>
+            <ResearchReportViewer
+              title={entry.title}
+              document={entry.document}
+              onBack={() => close(entry.id)}
+            />
+          </Suspense>
         </Dialog>
       )),
     [shown],

@@ -1,0 +1,77 @@
+// The full-screen page of a research report's PDF: its title, the page it is on, and the pages.
+import { useState } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { PdfPagesView, type PdfDocument } from '@/design/pdf-viewer';
+import { EmptyState } from '@/design/widgets/empty-state';
+import { tr } from '@/l10n/texts';
+
+export function pageLabel(page: number, count: number): string {
+  return tr(`Page ${page} of ${count}`, `Seite ${page} von ${count}`);
+}
+
+export function ResearchReportViewer(props: { title: string; document: PdfDocument; onBack: () => void }) {
+  const c = useTheme().plovi;
+  const [page, setPage] = useState(1);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Tooltip title={tr('Back', 'Zurück')}>
+            <IconButton
+              edge="start"
+              aria-label={tr('Back', 'Zurück')}
+              onClick={props.onBack}
+              data-testid="report-viewer-back"
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, ml: '4px' }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: 18, fontWeight: 500 }}
+              data-testid="report-viewer-title"
+            >
+              {props.title}
+            </Typography>
+            <Typography
+              sx={{ fontSize: 12, color: c.onSurfaceVariant }}
+              data-testid="report-viewer-page"
+              aria-live="polite"
+            >
+              {pageLabel(page, props.document.pageCount)}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: c.surfaceContainerLow,
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <PdfPagesView
+          document={props.document}
+          onPageChange={setPage}
+          autoFocus
+          error={() => (
+            <EmptyState
+              kind="nova"
+              title={tr('PDF could not be displayed', 'PDF konnte nicht angezeigt werden')}
+              message={tr('Go back and open the report again.', 'Gehe zurück und öffne den Bericht erneut.')}
+            />
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}
