@@ -5,7 +5,13 @@ import type { DeviceRequestRecord, ServerState } from '../state.ts';
 const MAX_RESULT = 20_000;
 
 function requestJson(request: DeviceRequestRecord): Record<string, unknown> {
-  return { id: request.id, agentId: request.agentId, name: request.name, status: request.status, input: request.input };
+  return {
+    id: request.id,
+    agentId: request.agentId,
+    name: request.name,
+    status: request.status,
+    input: request.input,
+  };
 }
 
 export function register(router: Router, state: ServerState): void {

@@ -24,9 +24,14 @@ export async function answerDeviceRequest(
   requestId: string,
   result: string,
 ): Promise<void> {
-  await runtime.postJson(serviceUrl(origin, apiPath`/v1/device-requests/${requestId}`), token, { result }, {
-    timeout: ANSWER_TIMEOUT_MS,
-  });
+  await runtime.postJson(
+    serviceUrl(origin, apiPath`/v1/device-requests/${requestId}`),
+    token,
+    { result },
+    {
+      timeout: ANSWER_TIMEOUT_MS,
+    },
+  );
 }
 
 /** True only when the device says it created the entry; a missing handler or any failure is false. */
@@ -42,7 +47,11 @@ export function createDeviceEvent(
   device: DeviceChannel,
   event: { summary: string; start: string; end: string },
 ): Promise<boolean> {
-  return createdOnDevice(device, 'calendar.create', { summary: event.summary, start: event.start, end: event.end });
+  return createdOnDevice(device, 'calendar.create', {
+    summary: event.summary,
+    start: event.start,
+    end: event.end,
+  });
 }
 
 export function createDeviceReminder(device: DeviceChannel, title: string): Promise<boolean> {

@@ -18,7 +18,8 @@ export function listedRoutines(
   if (!Array.isArray(list)) return null;
   return list
     .filter(
-      (entry): entry is Routine => isJsonObject(entry) && entry.enabled !== false && typeof entry.id === 'string',
+      (entry): entry is Routine =>
+        isJsonObject(entry) && entry.enabled !== false && typeof entry.id === 'string',
     )
     .map((entry) => ({ ...entry, agentId: agent.id, agentName: agent.name }));
 }

@@ -1,5 +1,15 @@
 // The routines list of the tasks screen, and the device offers and notes above its body.
-import { Box, Button, Divider, IconButton, List, ListItem, ListItemText, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { tr } from '@/l10n/texts';
@@ -8,7 +18,9 @@ import type { RoutinesState } from './use-routines';
 
 /** The label of the tasks screen's routines chip. */
 export function routinesChipLabel(count: number): string {
-  return count === 0 ? tr('Recurring', 'Wiederkehrend') : tr(`Recurring (${count})`, `Wiederkehrend (${count})`);
+  return count === 0
+    ? tr('Recurring', 'Wiederkehrend')
+    : tr(`Recurring (${count})`, `Wiederkehrend (${count})`);
 }
 
 export function RoutinesView({ state }: { state: RoutinesState }) {

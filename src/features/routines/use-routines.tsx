@@ -152,7 +152,13 @@ export function useRoutines(): RoutinesState {
       if (!offer || !now) return;
       if (!(await onDevice())) return;
       try {
-        await answerDeviceRequest(container.read(agentRuntimeProvider), now.address, now.token, offer.id, result);
+        await answerDeviceRequest(
+          container.read(agentRuntimeProvider),
+          now.address,
+          now.token,
+          offer.id,
+          result,
+        );
       } catch {
         // The offer stays and can be pressed again.
         return;
