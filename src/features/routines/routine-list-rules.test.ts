@@ -110,7 +110,7 @@ describe('device requests', () => {
     const { answerer } = device({
       readCalendar: async () => null,
       answer: async () => {
-        throw new AgentRuntimeException('down');
+        throw new AgentRuntimeException();
       },
     });
     const requests = [
