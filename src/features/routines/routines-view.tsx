@@ -82,7 +82,7 @@ export function RoutinesView({ state }: { state: RoutinesState }) {
   );
 }
 
-/** The offer buttons and the notes; nothing when there are none. */
+/** The offer buttons and the notes (16 below the buttons, with the gap); nothing when there are none. */
 export function DeviceOffers({ state }: { state: RoutinesState }) {
   const { reminderOffer, eventOffer, deviceNotes } = state;
   if (!reminderOffer && !eventOffer && deviceNotes.length === 0) return null;
@@ -99,7 +99,7 @@ export function DeviceOffers({ state }: { state: RoutinesState }) {
         </Button>
       )}
       {deviceNotes.length > 0 && (
-        <Box sx={{ mt: '8px' }} data-testid="device-notes">
+        <Box sx={{ mt: reminderOffer || eventOffer ? '8px' : '16px' }} data-testid="device-notes">
           {deviceNotes.map((note, index) => (
             <Typography key={index} sx={{ fontSize: 14 }}>
               {deviceNoteText(note)}
