@@ -15,6 +15,7 @@ it('lists the pending requests, takes one answer each and refuses the rest', asy
     ['device-ask-calendar', 'pending'],
     ['device-ask-contacts', 'pending'],
     ['device-ask-event', 'pending'],
+    ['device-ask-reminder', 'pending'],
   ]);
   const answer = (id: string, body: unknown) => api.call(`/v1/device-requests/${id}`, { token, body });
   expect((await answer('device-ask-calendar', { result: 'Gym, Mon 8:00' })).status).toBe(200);
@@ -22,6 +23,6 @@ it('lists the pending requests, takes one answer each and refuses the rest', asy
   expect((await answer('device-ask-contacts', { result: 5 })).status).toBe(400);
   expect((await answer('nope', { result: 'x' })).status).toBe(404);
   const after = (await api.call('/v1/device-requests', { token })).body as Requests;
-  expect(after.requests.map((r) => r.status)).toEqual(['answered', 'pending', 'pending']);
+  expect(after.requests.map((r) => r.status)).toEqual(['answered', 'pending', 'pending', 'pending']);
   expect((await api.call('/v1/device-requests', {})).status).toBe(401);
 });
