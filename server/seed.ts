@@ -363,6 +363,17 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
       repeat: 'once',
     },
   );
+  // What the agents asked of the device: a calendar read, a contact search, an event and a reminder.
+  const ask = (id: string, agentId: string, name: string, input: Record<string, unknown>) =>
+    state.deviceRequests.push({ id, accountId: DEMO_ACCOUNT_ID, agentId, name, status: 'pending', input, result: null });
+  ask('device-ask-calendar', ada.id, 'device.calendar.read', {});
+  ask('device-ask-contacts', ada.id, 'device.contacts.search', { query: 'Mara' });
+  ask('device-ask-event', ada.id, 'device.calendar.create', {
+    summary: 'Dentist',
+    start: nextLocal(now + DAY, 9, 0),
+    end: nextLocal(now + DAY, 10, 0),
+  });
+  ask('device-ask-reminder', ada.id, 'device.reminders.create', { title: 'Water the plants' });
 
   // Calendar
   state.calendarEvents.push(

@@ -198,6 +198,16 @@ export interface DeviceRecord {
   platform: string;
 }
 
+export interface DeviceRequestRecord {
+  id: string;
+  accountId: string;
+  agentId: string;
+  name: string;
+  status: 'pending' | 'answered';
+  input: Record<string, unknown>;
+  result: string | null;
+}
+
 interface CodeRecord {
   code: string;
   expiresAt: number;
@@ -257,6 +267,7 @@ export class ServerState {
   /** Stored chat-turn requests by `${conversationId}/${clientKey}`. */
   requests = new Map<string, unknown>();
   devices: DeviceRecord[] = [];
+  deviceRequests: DeviceRequestRecord[] = [];
   reports: ReportRecord[] = [];
   #codes = new Map<string, CodeRecord>();
   #portalCodes = new Map<string, PortalCode>();
@@ -281,6 +292,7 @@ export class ServerState {
     this.tasks = [];
     this.approvals = [];
     this.schedules = [];
+    this.deviceRequests = [];
     this.permissions = new Map();
     this.calendarEvents = [];
     this.alarms = [];
