@@ -206,12 +206,25 @@ export function AgentProfilePage() {
   );
 }
 
+const TasksScreen = lazy(() => import('@/features/tasks').then((m) => ({ default: m.TasksScreen })));
+const ApprovalsScreen = lazy(() =>
+  import('@/features/approvals').then((m) => ({ default: m.ApprovalsScreen })),
+);
+
 export function TasksPage() {
-  return <PlaceholderPage title={tr('Tasks', 'Aufgaben')} />;
+  return (
+    <Loaded>
+      <TasksScreen />
+    </Loaded>
+  );
 }
 
 export function ApprovalsPage() {
-  return <PlaceholderPage title={tr('Approvals', 'Freigaben')} />;
+  return (
+    <Loaded>
+      <ApprovalsScreen />
+    </Loaded>
+  );
 }
 
 export function ProfilePage() {

@@ -101,6 +101,8 @@ export interface PloviAppColors {
   readonly statusPausedContainer: string;
   readonly statusActive: string;
   readonly statusActiveContainer: string;
+  /** The icon of a finished task. */
+  readonly taskDone: string;
   /** The even-pace marker of a usage bar, its outline and the legend's values. */
   readonly paceMarker: string;
   readonly paceMarkerOutline: string;
@@ -188,6 +190,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     statusPaused: '#8a4f27',
     statusPausedContainer: '#fde9db',
     statusActive: '#2e6a4d',
+    taskDone: '#369e65',
     statusActiveContainer: '#e0f2e9',
     paceMarker: '#2b2540',
     paceMarkerOutline: '#ffffff',
@@ -228,6 +231,7 @@ const appColors: Record<Brightness, PloviAppColors> = {
     statusPaused: '#8a4f27',
     statusPausedContainer: '#fde9db',
     statusActive: '#2e6a4d',
+    taskDone: '#369e65',
     statusActiveContainer: '#e0f2e9',
     paceMarker: '#ffffff',
     paceMarkerOutline: '#000000',

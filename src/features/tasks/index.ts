@@ -1,0 +1,1 @@
+export { TasksScreen, type TasksScreenRoutines } from './tasks-screen';
