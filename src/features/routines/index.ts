@@ -2,4 +2,4 @@
 // once in the screen, show DeviceOffers between the chips and the body and RoutinesView as the
 // body of the routines chip.
 export { useRoutines, type RoutinesState } from './use-routines';
-export { DeviceOffers, RoutinesView, routinesChipLabel } from './routines-view';
+export { DeviceOffers, RoutinesView } from './routines-view';

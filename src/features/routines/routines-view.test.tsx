@@ -12,7 +12,7 @@ import { createFakePlatform } from '@/test-support/fake-platform';
 import { act, cleanup, fireEvent, renderInApp } from '@/test-support/render';
 import { Agent } from '@/domain/agent';
 import { applyAppLocale } from '@/l10n/l10n';
-import { DeviceOffers, RoutinesView, routinesChipLabel, useRoutines } from './index';
+import { DeviceOffers, RoutinesView, useRoutines } from './index';
 
 let service: FakeService | null = null;
 let harness: Harness | null = null;
@@ -35,7 +35,7 @@ function Screen() {
   const state = useRoutines();
   return (
     <>
-      <span data-testid="chip">{routinesChipLabel(state.routines.length)}</span>
+      <span data-testid="chip">{state.routines.length}</span>
       <DeviceOffers state={state} />
       <RoutinesView state={state} />
     </>
@@ -101,7 +101,7 @@ test('routines of every non-chat agent in order, a failed agent left out; ending
     'GET /v1/agents/a3/schedules',
     'GET /v1/agents/a4/schedules',
   ]);
-  expect(find('chip')?.textContent).toBe('Recurring (2)');
+  expect(find('chip')?.textContent).toBe('2');
   expect(find('routines-list')?.textContent).toContain('Ada · Every day');
   expect(find('routines-list')?.textContent).toContain('Otto · Every week');
 
@@ -110,7 +110,7 @@ test('routines of every non-chat agent in order, a failed agent left out; ending
   expect(find('end-routine')?.textContent).toContain('Morning summary');
   fireEvent.click(find('end-routine-act')!);
   await until(() => find('routine-r1') === null);
-  expect(find('chip')?.textContent).toBe('Recurring (1)');
+  expect(find('chip')?.textContent).toBe('1');
   expect(document.body.textContent).toContain('Task ended.');
 });
 

@@ -17,12 +17,6 @@ import { deviceNoteText, routineLine, routineTitle } from './routine-list-rules'
 import type { RoutinesState } from './use-routines';
 
 /** The label of the tasks screen's routines chip. */
-export function routinesChipLabel(count: number): string {
-  return count === 0
-    ? tr('Recurring', 'Wiederkehrend')
-    : tr(`Recurring (${count})`, `Wiederkehrend (${count})`);
-}
-
 export function RoutinesView({ state }: { state: RoutinesState }) {
   const { routines } = state;
   return (

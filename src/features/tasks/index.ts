@@ -1,1 +1,1 @@
-export { TasksScreen, type TasksScreenRoutines } from './tasks-screen';
+export { TasksScreen } from './tasks-screen';

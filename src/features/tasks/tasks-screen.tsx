@@ -1,6 +1,6 @@
 // The tasks tab: every agent's tasks from the workspace, filtered by status, with a status sheet
 // per task and the new-task form. Changes go through the controller; the list follows the workspace.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -32,6 +32,7 @@ import { useKeyboardInset, useModalSheets, type CloseSheet } from '@/design/widg
 import { PageHeading } from '@/design/widgets/page-heading';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { tr } from '@/l10n/texts';
+import { DeviceOffers, RoutinesView, useRoutines } from '@/features/routines';
 import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
 import {
   canSaveTask,
@@ -45,20 +46,6 @@ import {
   taskSubline,
   taskTitleMaxLength,
 } from './task-rules';
-
-/**
- * The routines view and the device requests shown on this tab. They load from the server on
- * their own; the screen only places them and counts the routines for its chip.
- */
-export interface TasksScreenRoutines {
-  routineCount: number;
-  /** Starts a reload of the routines. */
-  reload: () => void;
-  /** The routines list or its empty state, shown in place of the tasks. */
-  list: ReactNode;
-  /** The device offers and notes above the list. */
-  above: ReactNode;
-}
 
 const noTasks: readonly AgentTask[] = [];
 const noAgents: readonly Agent[] = [];
@@ -75,7 +62,9 @@ export function TaskStatusIcon({ status, color }: { status: TaskStatus; color?: 
   }
 }
 
-export function TasksScreen({ routines }: { routines?: TasksScreenRoutines }) {
+export function TasksScreen() {
+  // The routines and device requests belong to this screen's state: read once when it is created.
+  const routines = useRoutines();
   const tasks = useWorkspaceSelector((w) => w?.tasks ?? noTasks);
   const agents = useWorkspaceSelector((w) => w?.agents ?? noAgents);
   const controller = useWorkspaceController();
@@ -85,7 +74,9 @@ export function TasksScreen({ routines }: { routines?: TasksScreenRoutines }) {
   const [showRoutines, setShowRoutines] = useState(false);
 
   const status = (task: AgentTask) => {
-    void sheets.open<void>((close) => <StatusSheet task={task} close={close} />, { testId: 'task-status-sheet' });
+    void sheets.open<void>((close) => <StatusSheet task={task} close={close} />, {
+      testId: 'task-status-sheet',
+    });
   };
   const addTask = () => {
     void sheets.open<void>((close) => <TaskForm close={close} />, { testId: 'task-form' });
@@ -93,11 +84,20 @@ export function TasksScreen({ routines }: { routines?: TasksScreenRoutines }) {
 
   const shown = filteredTasks(tasks, filter);
   return (
-    <Box data-testid="tasks-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      data-testid="tasks-screen"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <PageHeading
         title={tr('Tasks', 'Aufgaben')}
         subtitle={tr('A clear head. One step at a time.', 'Ein klarer Kopf. Ein Schritt nach dem anderen.')}
-        button={<AddCircleButton tooltip={tr('Create task', 'Aufgabe erstellen')} onPressed={addTask} testId="add-task" />}
+        button={
+          <AddCircleButton
+            tooltip={tr('Create task', 'Aufgabe erstellen')}
+            onPressed={addTask}
+            testId="add-task"
+          />
+        }
       />
       <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '20px', py: '2px', flex: 'none' }}>
         {taskFilters.map((f) => (
@@ -115,25 +115,23 @@ export function TasksScreen({ routines }: { routines?: TasksScreenRoutines }) {
             }}
           />
         ))}
-        {routines && (
-          <Chip
-            label={routinesChipLabel(routines.routineCount)}
-            clickable
-            color={showRoutines ? 'primary' : 'default'}
-            variant={showRoutines ? 'filled' : 'outlined'}
-            aria-pressed={showRoutines}
-            data-testid="routines-chip"
-            onClick={() => {
-              setShowRoutines(true);
-              routines.reload();
-            }}
-          />
-        )}
+        <Chip
+          label={routinesChipLabel(routines.routines.length)}
+          clickable
+          color={showRoutines ? 'primary' : 'default'}
+          variant={showRoutines ? 'filled' : 'outlined'}
+          aria-pressed={showRoutines}
+          data-testid="routines-chip"
+          onClick={() => {
+            setShowRoutines(true);
+            void routines.loadRoutines();
+          }}
+        />
       </Box>
-      {routines?.above}
+      <DeviceOffers state={routines} />
       <Box sx={{ mt: '20px', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {showRoutines && routines ? (
-          routines.list
+        {showRoutines ? (
+          <RoutinesView state={routines} />
         ) : shown.length === 0 ? (
           <EmptyState
             kind="nova"
@@ -144,14 +142,20 @@ export function TasksScreen({ routines }: { routines?: TasksScreenRoutines }) {
             )}
           />
         ) : (
-          <Box component="ul" data-testid="task-list" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}>
+          <Box
+            component="ul"
+            data-testid="task-list"
+            sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}
+          >
             {shown.map((task, index) => (
               <li key={task.id}>
                 {index > 0 && <Divider sx={{ ml: '48px' }} />}
                 <TaskRow
                   task={task}
                   subline={taskSubline(task, agents)}
-                  onTicked={(ticked) => void perform(() => controller.setTaskStatus(task.id, checkedStatus(ticked)))}
+                  onTicked={(ticked) =>
+                    void perform(() => controller.setTaskStatus(task.id, checkedStatus(ticked)))
+                  }
                   onOpen={() => status(task)}
                 />
               </li>
@@ -238,7 +242,10 @@ function StatusSheet({ task, close }: { task: AgentTask; close: CloseSheet<void>
         {task.title}
       </Typography>
       <List disablePadding>
-        <ListItemButton data-testid="task-delete" onClick={() => void run(() => controller.deleteTask(task.id))}>
+        <ListItemButton
+          data-testid="task-delete"
+          onClick={() => void run(() => controller.deleteTask(task.id))}
+        >
           <ListItemIcon>
             <DeleteOutlineRounded />
           </ListItemIcon>
@@ -297,7 +304,11 @@ function TaskForm({ close }: { close: CloseSheet<void> }) {
         autoFocus
         helperText={`${title.length}/${taskTitleMaxLength}`}
         slotProps={{
-          htmlInput: { maxLength: taskTitleMaxLength, autoCapitalize: 'sentences', 'data-testid': 'task-title' },
+          htmlInput: {
+            maxLength: taskTitleMaxLength,
+            autoCapitalize: 'sentences',
+            'data-testid': 'task-title',
+          },
           formHelperText: { sx: { textAlign: 'right' } },
         }}
       />
@@ -318,7 +329,10 @@ function TaskForm({ close }: { close: CloseSheet<void> }) {
       </Box>
       {agents.length === 0 ? (
         <Typography data-testid="task-no-agent" sx={{ mb: '16px', fontSize: 14, color: 'text.secondary' }}>
-          {tr('Create an agent first to give it a task.', 'Lege zuerst einen Agenten an, um ihm eine Aufgabe zu geben.')}
+          {tr(
+            'Create an agent first to give it a task.',
+            'Lege zuerst einen Agenten an, um ihm eine Aufgabe zu geben.',
+          )}
         </Typography>
       ) : (
         <TextField
