@@ -270,9 +270,10 @@ function WorkspaceBrowser(props: WorkspaceScreenProps & { agentName: string }) {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography className={appBarTitleClass} component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography className={appBarTitleClass} component="h1">
             {title}
           </Typography>
+          <Box sx={{ flex: 1 }} />
           <Tooltip title={tr('Refresh files and executions', 'Dateien und Ausführungen aktualisieren')}>
             <IconButton
               aria-label={tr('Refresh files and executions', 'Dateien und Ausführungen aktualisieren')}
