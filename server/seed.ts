@@ -4,6 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { AGENT_TYPES } from './catalogue.ts';
 import type { AgentRecord, PasswordHash, ServerState } from './state.ts';
+import { seedToolCalls, seedWorkspaceTree } from './seed-workspace.ts';
 
 // The seeded research report, drawn by scripts/render-research-report.ts.
 const researchReport = readFileSync(new URL('./assets/e-bike-subscriptions.pdf', import.meta.url));
@@ -486,6 +487,8 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     day,
   );
   state.addFile(kit.id, 'logo.png', solidPng(32, 32, [59, 41, 77]), 'image/png', day);
+  seedWorkspaceTree(state, kit.id, solidPng(48, 32, [40, 120, 90]));
+  state.toolCalls.push(...seedToolCalls(state, kit.id));
   state.addFile(
     byte.id,
     'rename_photos.sh',

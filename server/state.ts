@@ -3,6 +3,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { Control } from './control.ts';
 import { seed } from './seed.ts';
+import type { ToolCallRecord } from './seed-workspace.ts';
 
 export const SERVER_VERSION = 'plovi-stand-in-1.0.0';
 
@@ -164,6 +165,8 @@ export interface WorkspaceFile {
   bytes: Buffer;
   contentType: string;
   modifiedAt: string;
+  /** Set for a symbolic link: the path it points at (its bytes are empty). */
+  linkTarget?: string;
 }
 
 export interface MemoryRecord {
@@ -262,6 +265,8 @@ export class ServerState {
   alarms: AlarmRecord[] = [];
   /** Agent id to its workspace files by path. */
   files = new Map<string, Map<string, WorkspaceFile>>();
+  /** The agents' tool calls, oldest first. */
+  toolCalls: ToolCallRecord[] = [];
   memories: MemoryRecord[] = [];
   runs = new Map<string, RunRecord>();
   /** Stored chat-turn requests by `${conversationId}/${clientKey}`. */
@@ -297,6 +302,7 @@ export class ServerState {
     this.calendarEvents = [];
     this.alarms = [];
     this.files = new Map();
+    this.toolCalls = [];
     this.memories = [];
     this.runs = new Map();
     this.requests = new Map();
@@ -536,6 +542,7 @@ export class ServerState {
     this.alarms = this.alarms.filter((a) => a.agentId !== agentId);
     this.memories = this.memories.filter((m) => m.agentId !== agentId);
     this.files.delete(agentId);
+    this.toolCalls = this.toolCalls.filter((c) => c.agentId !== agentId);
     for (const [id, run] of this.runs) if (run.agentId === agentId) this.runs.delete(id);
     for (const key of this.requests.keys())
       if (key.startsWith(`${agent.conversationId}/`)) this.requests.delete(key);
@@ -584,6 +591,12 @@ export class ServerState {
     };
     files.set(path, file);
     return file;
+  }
+
+  addLink(agentId: string, path: string, target: string, modifiedAt?: string): WorkspaceFile {
+    const link = this.addFile(agentId, path, '', 'application/octet-stream', modifiedAt);
+    link.linkTarget = target;
+    return link;
   }
 
   /** Keeps the guest's daily count on the current day. */

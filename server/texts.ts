@@ -165,6 +165,10 @@ export const texts = {
     de: 'Dateiname oder Ordner prüfen.',
     en: 'Check the file name or folder.',
   },
+  invalidPath: {
+    de: 'Dieser Pfad liegt nicht im Arbeitsbereich.',
+    en: 'This path is not inside the workspace.',
+  },
 } satisfies Record<string, Text>;
 
 export type TextKey = keyof typeof texts;

@@ -3,6 +3,7 @@
 import { lazy, Suspense } from 'react';
 import { registerChatPanel, type ChatPanelProps } from '@/features/chats';
 import { PageLoading } from './page-loading';
+import { WorkspacePanel } from './screens';
 
 const AgentSettingsPanel = lazy(() =>
   import('@/features/agent-settings/agent-settings-panel').then((m) => ({ default: m.AgentSettingsPanel })),
@@ -18,4 +19,5 @@ function SettingsPanel({ agentId, settingsTab, settingsTool }: ChatPanelProps) {
 
 export function registerChatPanels(): void {
   registerChatPanel('settings', SettingsPanel);
+  registerChatPanel('workspace', WorkspacePanel);
 }

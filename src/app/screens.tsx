@@ -3,6 +3,7 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { tr } from '@/l10n/texts';
+import type { ChatPanelProps } from '@/features/chats';
 import { PlaceholderPage } from './placeholder-page';
 import { PageLoading } from './page-loading';
 
@@ -107,8 +108,35 @@ export function AgentAbilitiesPage() {
   );
 }
 
+const WorkspaceScreen = lazy(() =>
+  import('@/features/workspace/workspace-screen').then((m) => ({ default: m.WorkspaceScreen })),
+);
+
 export function WorkspacePage() {
-  return <PlaceholderPage title={tr('Files and executions', 'Dateien und Ausführungen')} />;
+  const { id = '' } = useParams();
+  const [query] = useSearchParams();
+  const runId = query.get('runId');
+  const openExecutions = query.get('tab') === 'executions';
+  return (
+    <Loaded>
+      <WorkspaceScreen
+        key={`${id}\n${runId ?? ''}`}
+        embedded={false}
+        agentId={id}
+        runId={runId}
+        openExecutions={openExecutions}
+      />
+    </Loaded>
+  );
+}
+
+/** The workspace browser in the desktop chat's side panel. */
+export function WorkspacePanel({ agentId }: ChatPanelProps) {
+  return (
+    <Loaded>
+      <WorkspaceScreen embedded agentId={agentId} runId={null} openExecutions={false} />
+    </Loaded>
+  );
 }
 
 const ResponseUsageScreen = lazy(() =>
