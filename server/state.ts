@@ -173,6 +173,34 @@ export interface MemoryRecord {
   createdAt: string;
 }
 
+export interface JournalRecord {
+  agentId: string;
+  tier: string;
+  start: string;
+  end: string;
+  content: string;
+}
+
+/** One nightly tidy-up; `undo` restores the entries it changed. */
+export interface NightRecord {
+  id: string;
+  agentId: string;
+  date: string;
+  status: string;
+  counts: Record<string, number>;
+  canUndo: boolean;
+  /** The memory entries the night added, removed again by an undo. */
+  addedIds: string[];
+}
+
+export interface SharedMemoryRecord {
+  id: string;
+  accountId: string;
+  content: string;
+  status: 'active' | 'proposed';
+  authorName: string | null;
+}
+
 export interface RunEvent {
   id: string;
   event: string;
@@ -253,6 +281,9 @@ export class ServerState {
   /** Agent id to its workspace files by path. */
   files = new Map<string, Map<string, WorkspaceFile>>();
   memories: MemoryRecord[] = [];
+  journal: JournalRecord[] = [];
+  nights: NightRecord[] = [];
+  sharedMemories: SharedMemoryRecord[] = [];
   runs = new Map<string, RunRecord>();
   /** Stored chat-turn requests by `${conversationId}/${clientKey}`. */
   requests = new Map<string, unknown>();
@@ -286,6 +317,9 @@ export class ServerState {
     this.alarms = [];
     this.files = new Map();
     this.memories = [];
+    this.journal = [];
+    this.nights = [];
+    this.sharedMemories = [];
     this.runs = new Map();
     this.requests = new Map();
     this.devices = [];
