@@ -25,6 +25,9 @@ const CreateAgentScreen = lazy(() =>
 const AgentProfileScreen = lazy(() =>
   import('@/features/agents/agent-profile-screen').then((m) => ({ default: m.AgentProfileScreen })),
 );
+const KnowledgeScreen = lazy(() =>
+  import('@/features/knowledge/knowledge-screen').then((m) => ({ default: m.KnowledgeScreen })),
+);
 const loadChatScreen = () => import('@/features/chats/chat-screen');
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const ChatsScreen = lazy(() =>
@@ -239,7 +242,11 @@ export function OverviewPage() {
 }
 
 export function KnowledgePage() {
-  return <PlaceholderPage title={tr('Knowledge', 'Wissen')} />;
+  return (
+    <Loaded>
+      <KnowledgeScreen />
+    </Loaded>
+  );
 }
 
 export function CalendarPage() {

@@ -1,0 +1,5 @@
+// What other parts of the app use of the knowledge views. The views load on first use.
+export type { MemoryEntry, SharedMemory } from './knowledge-rules';
+
+/** The sheet of an agent's knowledge over the phone's chat, loaded when first opened. */
+export const loadAgentMemorySheet = () => import('./agent-memory-hosts').then((m) => m.AgentMemorySheet);
