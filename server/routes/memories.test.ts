@@ -73,8 +73,11 @@ describe('knowledge beyond the entries', () => {
 
   it('accepts a proposal, refuses another status and forgets an entry', async () => {
     const list = async () =>
-      ((await api.call('/v1/shared-memories', { token })).body as { memories: { id: string; status: string }[] })
-        .memories;
+      (
+        (await api.call('/v1/shared-memories', { token })).body as {
+          memories: { id: string; status: string }[];
+        }
+      ).memories;
     const proposal = (await list()).find((m) => m.status === 'proposed')!;
     const patch = (body: unknown) =>
       api.call(`/v1/shared-memories/${proposal.id}`, { method: 'PATCH', token, body });

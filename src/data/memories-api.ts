@@ -51,7 +51,8 @@ export function knowledgeApi(runtime: Runtime, server: KnowledgeServer) {
       runtime.postJson(entry(agentId, id), server.token, { content }, { method: 'PATCH' }),
     deleteMemory: (agentId: string, id: string) => runtime.deleteJson(entry(agentId, id), server.token, {}),
     clear: (agentId: string) => runtime.deleteJson(agentUrl(server, agentId, '/memories'), server.token, {}),
-    undoNight: (agentId: string) => runtime.postJson(agentUrl(server, agentId, '/sleep/undo'), server.token, {}),
+    undoNight: (agentId: string) =>
+      runtime.postJson(agentUrl(server, agentId, '/sleep/undo'), server.token, {}),
     sharedMemories: () => runtime.getJson(serviceUrl(server.origin, '/v1/shared-memories'), server.token),
     addShared: (content: string) =>
       runtime.postJson(serviceUrl(server.origin, '/v1/shared-memories'), server.token, { content }),

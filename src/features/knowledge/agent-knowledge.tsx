@@ -109,10 +109,13 @@ export function AgentKnowledge({ agentId, showTitle }: AgentKnowledgeProps) {
   const saveField = async (field: Field, text: string) => {
     const current = controller.workspace?.agent(agentId);
     if (!current) throw new AgentRuntimeException({ error: tr('Agent not found.', 'Agent nicht gefunden.') });
-    await controller.updateAgent(current.copyWith(field === 'memory' ? { memory: text } : { dreamMemory: text }));
+    await controller.updateAgent(
+      current.copyWith(field === 'memory' ? { memory: text } : { dreamMemory: text }),
+    );
   };
 
-  if (!agent) return <Typography variant="bodyMedium">{tr('Agent not found.', 'Agent nicht gefunden.')}</Typography>;
+  if (!agent)
+    return <Typography variant="bodyMedium">{tr('Agent not found.', 'Agent nicht gefunden.')}</Typography>;
 
   const connected = server !== null;
   const nothingRemembered = agent.memory === '' && agent.dreamMemory === '' && memoryEntries.length === 0;
@@ -276,7 +279,13 @@ export function AgentKnowledge({ agentId, showTitle }: AgentKnowledgeProps) {
               text={agent.memory}
               disabled={locked}
               onOpen={() => void editField('memory')}
-              trailing={<CloseButton tip={tr('Forget', 'Vergessen')} disabled={locked} onClick={() => void forgetField('memory')} />}
+              trailing={
+                <CloseButton
+                  tip={tr('Forget', 'Vergessen')}
+                  disabled={locked}
+                  onClick={() => void forgetField('memory')}
+                />
+              }
               testId="memory-note"
             />
             <RowDivider />
@@ -292,7 +301,11 @@ export function AgentKnowledge({ agentId, showTitle }: AgentKnowledgeProps) {
               disabled={locked}
               onOpen={() => void editField('dreamMemory')}
               trailing={
-                <CloseButton tip={tr('Forget', 'Vergessen')} disabled={locked} onClick={() => void forgetField('dreamMemory')} />
+                <CloseButton
+                  tip={tr('Forget', 'Vergessen')}
+                  disabled={locked}
+                  onClick={() => void forgetField('dreamMemory')}
+                />
               }
             />
             <RowDivider />
@@ -301,8 +314,18 @@ export function AgentKnowledge({ agentId, showTitle }: AgentKnowledgeProps) {
         {memoryEntries.map((entry) => (
           <Box key={entry.id}>
             <KnowledgeRow
-              icon={entry.permanent ? <BookmarkBorderRounded fontSize="small" /> : <ScheduleRounded fontSize="small" />}
-              iconTip={entry.permanent ? tr('Stays permanently', 'Bleibt dauerhaft') : tr('Time-limited', 'Befristet')}
+              icon={
+                entry.permanent ? (
+                  <BookmarkBorderRounded fontSize="small" />
+                ) : (
+                  <ScheduleRounded fontSize="small" />
+                )
+              }
+              iconTip={
+                entry.permanent
+                  ? tr('Stays permanently', 'Bleibt dauerhaft')
+                  : tr('Time-limited', 'Befristet')
+              }
               text={entry.content}
               disabled={locked}
               onOpen={() => void editEntry(entry)}
@@ -368,7 +391,13 @@ export function AgentKnowledge({ agentId, showTitle }: AgentKnowledgeProps) {
                 '.'}
             </Typography>
             {lastNight.canUndo && (
-              <Button size="small" disabled={busy} onClick={() => void undoNight()} sx={focusRing} data-testid="undo-night">
+              <Button
+                size="small"
+                disabled={busy}
+                onClick={() => void undoNight()}
+                sx={focusRing}
+                data-testid="undo-night"
+              >
                 {tr('Undo', 'Rückgängig')}
               </Button>
             )}

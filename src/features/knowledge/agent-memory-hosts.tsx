@@ -46,7 +46,13 @@ export function AgentMemoryPage({ agentId }: { agentId: string }) {
   return (
     <Box
       data-testid="agent-memory-page"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.default' }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
@@ -58,7 +64,15 @@ export function AgentMemoryPage({ agentId }: { agentId: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '16px',
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+        }}
+      >
         <Box sx={{ maxWidth: 760 }}>
           <AgentKnowledge agentId={agentId} showTitle={false} />
         </Box>

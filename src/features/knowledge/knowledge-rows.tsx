@@ -50,10 +50,19 @@ export function KnowledgeRow({
       <ButtonBase
         disabled={disabled}
         onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', py: '10px', ...focusRing }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          py: '10px',
+          ...focusRing,
+        }}
       >
         <Tooltip title={iconTip}>
-          <Box sx={{ width: ICON_COLUMN, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>{icon}</Box>
+          <Box sx={{ width: ICON_COLUMN, flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+            {icon}
+          </Box>
         </Tooltip>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography variant="bodyMedium" sx={clamp(4)} data-testid={textTestId}>
@@ -71,11 +80,28 @@ export function KnowledgeRow({
   );
 }
 
-export function CloseButton({ tip, disabled, onClick, testId }: { tip: string; disabled: boolean; onClick: () => void; testId?: string }) {
+export function CloseButton({
+  tip,
+  disabled,
+  onClick,
+  testId,
+}: {
+  tip: string;
+  disabled: boolean;
+  onClick: () => void;
+  testId?: string;
+}) {
   return (
     <Tooltip title={tip}>
       <span>
-        <IconButton size="small" disabled={disabled} onClick={onClick} aria-label={tip} data-testid={testId} sx={focusRing}>
+        <IconButton
+          size="small"
+          disabled={disabled}
+          onClick={onClick}
+          aria-label={tip}
+          data-testid={testId}
+          sx={focusRing}
+        >
           <CloseRounded fontSize="small" />
         </IconButton>
       </span>
@@ -121,7 +147,12 @@ export function ActionRow({
       </Box>
       <Typography
         variant="labelLarge"
-        sx={{ flex: 1, textAlign: 'left', color: accent ? 'primary.main' : 'text.primary', opacity: disabled ? 0.38 : 1 }}
+        sx={{
+          flex: 1,
+          textAlign: 'left',
+          color: accent ? 'primary.main' : 'text.primary',
+          opacity: disabled ? 0.38 : 1,
+        }}
       >
         {label}
       </Typography>

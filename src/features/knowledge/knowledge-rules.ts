@@ -63,7 +63,9 @@ export function readJournal(answer: Json): JournalEntry[] {
 
 /** The first night, in the answer's order, that finished its tidy-up. */
 export function readLastNight(answer: Json): Night | null {
-  const night = objects(answer.nights).find((item) => texts(item, ['id', 'date', 'status']) && item.status === 'ok');
+  const night = objects(answer.nights).find(
+    (item) => texts(item, ['id', 'date', 'status']) && item.status === 'ok',
+  );
   if (!night) return null;
   return {
     id: night.id as string,
@@ -77,7 +79,9 @@ export function readLastNight(answer: Json): Night | null {
 export function readSharedMemories(answer: Json): SharedMemory[] | null {
   if (!Array.isArray(answer.memories)) return null;
   return objects(answer.memories)
-    .filter((item) => texts(item, ['id', 'content']) && (item.status === 'active' || item.status === 'proposed'))
+    .filter(
+      (item) => texts(item, ['id', 'content']) && (item.status === 'active' || item.status === 'proposed'),
+    )
     .map((item) => ({
       id: item.id as string,
       content: item.content as string,

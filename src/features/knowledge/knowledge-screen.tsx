@@ -51,7 +51,10 @@ export function KnowledgeScreen() {
         ) : (
           <Typography variant="bodyMedium" color="text.secondary" sx={{ mb: '16px' }}>
             {agents.length > 0
-              ? tr('No agent is using stored knowledge right now.', 'Kein Agent nutzt gerade gespeichertes Wissen.')
+              ? tr(
+                  'No agent is using stored knowledge right now.',
+                  'Kein Agent nutzt gerade gespeichertes Wissen.',
+                )
               : tr("You don't have any agents yet.", 'Du hast noch keine Agenten.')}
           </Typography>
         )}

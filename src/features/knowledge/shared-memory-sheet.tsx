@@ -174,7 +174,13 @@ export function SharedMemorySheet({ embedded, onClose }: SharedMemorySheetProps)
       {active.map((entry) => (
         <Box key={entry.id}>
           <KnowledgeRow
-            icon={entry.authorName ? <SmartToyOutlined fontSize="small" /> : <PersonOutlineRounded fontSize="small" />}
+            icon={
+              entry.authorName ? (
+                <SmartToyOutlined fontSize="small" />
+              ) : (
+                <PersonOutlineRounded fontSize="small" />
+              )
+            }
             iconTip={sharedOrigin(entry)}
             text={entry.content}
             disabled={locked}
@@ -210,7 +216,12 @@ export function SharedMemorySheet({ embedded, onClose }: SharedMemorySheetProps)
         </Typography>
         <Tooltip title={tr('Close', 'Schließen')}>
           <span>
-            <IconButton disabled={busy} onClick={onClose} aria-label={tr('Close', 'Schließen')} sx={focusRing}>
+            <IconButton
+              disabled={busy}
+              onClick={onClose}
+              aria-label={tr('Close', 'Schließen')}
+              sx={focusRing}
+            >
               <CloseRounded />
             </IconButton>
           </span>

@@ -9,8 +9,7 @@ export function useKnowledgeServer(): KnowledgeApi | null {
   const origin = useWorkspaceSelector((w) => w?.agentServiceUrl ?? null);
   const token = useWorkspaceSelector((w) => w?.apiToken ?? null);
   return useMemo(
-    () =>
-      origin && token ? knowledgeApi(container.read(agentRuntimeProvider), { origin, token }) : null,
+    () => (origin && token ? knowledgeApi(container.read(agentRuntimeProvider), { origin, token }) : null),
     [container, origin, token],
   );
 }
