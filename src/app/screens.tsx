@@ -28,6 +28,9 @@ const AgentProfileScreen = lazy(() =>
 const KnowledgeScreen = lazy(() =>
   import('@/features/knowledge/knowledge-screen').then((m) => ({ default: m.KnowledgeScreen })),
 );
+const AgentMemoryPage = lazy(() =>
+  import('@/features/knowledge/agent-memory-hosts').then((m) => ({ default: m.AgentMemoryPage })),
+);
 const loadChatScreen = () => import('@/features/chats/chat-screen');
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
 const ChatsScreen = lazy(() =>
@@ -237,6 +240,15 @@ export function OverviewPage() {
   return (
     <Loaded>
       <OverviewScreen />
+    </Loaded>
+  );
+}
+
+export function AgentMemoryRoutePage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <AgentMemoryPage key={id} agentId={id} />
     </Loaded>
   );
 }

@@ -3,3 +3,6 @@ export type { MemoryEntry, SharedMemory } from './knowledge-rules';
 
 /** The sheet of an agent's knowledge over the phone's chat, loaded when first opened. */
 export const loadAgentMemorySheet = () => import('./agent-memory-hosts').then((m) => m.AgentMemorySheet);
+
+/** The page of one agent's knowledge, which the agent's profile pushes. */
+export const knowledgePath = (agentId: string) => `/chats/agent/${encodeURIComponent(agentId)}/knowledge`;
