@@ -1,5 +1,13 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { desktop, openApp, phone, resetServer, script, signInDemo } from './support/account-server';
+import {
+  desktop,
+  openApp,
+  phone,
+  resetServer,
+  script,
+  serverLog,
+  signInDemo,
+} from './support/account-server';
 
 test.use({ locale: 'en-US' });
 
@@ -94,3 +102,29 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('the page of one agent', () => {
+  test.use({ viewport: desktop });
+
+  test('a failed journal hides the journal and the night, and asks for no nights', async ({
+    page,
+    request,
+  }) => {
+    await signInDemo(page);
+    await script(request, { method: 'GET', path: '/v1/agents/agent-ada/journal', status: 500 });
+    await openApp(page, '/chats/agent/agent-ada/knowledge');
+    const view = page.getByTestId('agent-memory-page');
+    await expect(view.getByRole('heading', { name: "Ada's knowledge" })).toBeVisible();
+    await expect(view.getByTestId('memory-entry-memory-ada-1')).toBeVisible();
+    await expect(view.getByTestId('journal-entry')).toHaveCount(0);
+    await expect(view.getByTestId('last-night')).toHaveCount(0);
+    const log = await serverLog(request);
+    expect(log.some((entry) => entry.path.startsWith('/v1/agents/agent-ada/sleep'))).toBe(false);
+
+    // The shared knowledge opens over it; declining asks nothing.
+    await view.getByTestId('open-shared-memory').click();
+    await page.getByTestId('decline-shared-shared-3').click();
+    await expect(page.getByTestId('shared-proposal-shared-3')).toHaveCount(0);
+    await expect(page.getByText('Waiting for you (1)')).toHaveCount(0);
+  });
+});
