@@ -456,6 +456,63 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     },
   );
 
+  // Journal, the last nights and the knowledge shared by all agents
+  const date = (ms: number) => planner(ms, 0, 0).slice(0, 10);
+  state.journal.push(
+    {
+      agentId: ada.id,
+      tier: 'day',
+      start: date(now - DAY),
+      end: date(now - DAY),
+      content: 'Planned the dinner with Sam and moved the dentist to Thursday.',
+    },
+    {
+      agentId: ada.id,
+      tier: 'week',
+      start: date(now - 9 * DAY),
+      end: date(now - 3 * DAY),
+      content: 'A busy week: two trips, a birthday present and the tax papers.',
+    },
+  );
+  state.memories.push({
+    id: 'memory-ada-night',
+    agentId: ada.id,
+    content: 'Alex books train seats by the window.',
+    createdAt: iso(now - DAY),
+  });
+  state.nights.push({
+    id: 'night-ada-1',
+    agentId: ada.id,
+    date: date(now),
+    status: 'ok',
+    counts: { days: 1, added: 1, merged: 0 },
+    canUndo: true,
+    addedIds: ['memory-ada-night'],
+  });
+  state.sharedMemories.push(
+    {
+      id: 'shared-1',
+      accountId: DEMO_ACCOUNT_ID,
+      content: 'Alex lives in Hamburg and works as an architect.',
+      status: 'active',
+      authorName: null,
+    },
+    {
+      id: 'shared-2',
+      accountId: DEMO_ACCOUNT_ID,
+      content: 'Alex is vegetarian.',
+      status: 'active',
+      authorName: 'Ada',
+    },
+    {
+      id: 'shared-3',
+      accountId: DEMO_ACCOUNT_ID,
+      content: 'Alex is learning Italian for a trip in May.',
+      status: 'proposed',
+      authorName: 'Juna',
+    },
+  );
+
   // Workspace files
   const day = iso(now - DAY);
   state.addFile(

@@ -176,6 +176,34 @@ export interface MemoryRecord {
   createdAt: string;
 }
 
+export interface JournalRecord {
+  agentId: string;
+  tier: string;
+  start: string;
+  end: string;
+  content: string;
+}
+
+/** One nightly tidy-up; `undo` restores the entries it changed. */
+export interface NightRecord {
+  id: string;
+  agentId: string;
+  date: string;
+  status: string;
+  counts: Record<string, number>;
+  canUndo: boolean;
+  /** The memory entries the night added, removed again by an undo. */
+  addedIds: string[];
+}
+
+export interface SharedMemoryRecord {
+  id: string;
+  accountId: string;
+  content: string;
+  status: 'active' | 'proposed';
+  authorName: string | null;
+}
+
 export interface RunEvent {
   id: string;
   event: string;
@@ -268,6 +296,9 @@ export class ServerState {
   /** The agents' tool calls, oldest first. */
   toolCalls: ToolCallRecord[] = [];
   memories: MemoryRecord[] = [];
+  journal: JournalRecord[] = [];
+  nights: NightRecord[] = [];
+  sharedMemories: SharedMemoryRecord[] = [];
   runs = new Map<string, RunRecord>();
   /** Stored chat-turn requests by `${conversationId}/${clientKey}`. */
   requests = new Map<string, unknown>();
@@ -304,6 +335,9 @@ export class ServerState {
     this.files = new Map();
     this.toolCalls = [];
     this.memories = [];
+    this.journal = [];
+    this.nights = [];
+    this.sharedMemories = [];
     this.runs = new Map();
     this.requests = new Map();
     this.devices = [];

@@ -89,6 +89,10 @@ export const texts = {
   agentsOff: { de: 'Agenten sind abgeschaltet.', en: 'Agents are switched off.' },
   inferenceOff: { de: 'Inferenz ist abgeschaltet.', en: 'Inference is switched off.' },
   memoryOff: { de: 'Das Gedächtnis ist ausgeschaltet.', en: 'The memory is switched off.' },
+  nightNotUndoable: {
+    de: 'Diese Nacht lässt sich nicht mehr zurücknehmen.',
+    en: 'This night can no longer be undone.',
+  },
   noDreamMessages: {
     de: 'Zum Träumen fehlen bisherige Chatnachrichten.',
     en: 'There are no chat messages to dream about yet.',

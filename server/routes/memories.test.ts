@@ -50,3 +50,41 @@ describe('/v1/agents/:id/memories', () => {
     expect(off.body).toMatchObject({ error: 'The memory is switched off.' });
   });
 });
+
+describe('knowledge beyond the entries', () => {
+  it('undoes the last night once, removing what it added; a second undo is refused', async () => {
+    const undo = () => api.call('/v1/agents/agent-ada/sleep/undo', { method: 'POST', token, body: {} });
+    expect((await undo()).status).toBe(200);
+    const after = (await api.call('/v1/agents/agent-ada/memories', { token })).body as Memories;
+    expect(after.memories.map((m) => m.id)).not.toContain('memory-ada-night');
+    const nights = (await api.call('/v1/agents/agent-ada/sleep', { token })).body as {
+      nights: { status: string; canUndo: boolean }[];
+    };
+    expect(nights.nights[0]).toMatchObject({ status: 'undone', canUndo: false });
+    expect((await undo()).status).toBe(409);
+  });
+
+  it('clears the note, the learned text and the entries, answering with the agent', async () => {
+    const cleared = await api.call('/v1/agents/agent-ada/memories', { method: 'DELETE', token, body: {} });
+    expect(cleared.body).toMatchObject({ id: 'agent-ada', memory: '', dreamMemory: '' });
+    const after = (await api.call('/v1/agents/agent-ada/memories', { token })).body as Memories;
+    expect(after.memories).toEqual([]);
+  });
+
+  it('accepts a proposal, refuses another status and forgets an entry', async () => {
+    const list = async () =>
+      (
+        (await api.call('/v1/shared-memories', { token })).body as {
+          memories: { id: string; status: string }[];
+        }
+      ).memories;
+    const proposal = (await list()).find((m) => m.status === 'proposed')!;
+    const patch = (body: unknown) =>
+      api.call(`/v1/shared-memories/${proposal.id}`, { method: 'PATCH', token, body });
+    expect((await patch({ status: 'proposed' })).status).toBe(400);
+    expect((await patch({ status: 'active' })).status).toBe(200);
+    expect((await list()).find((m) => m.id === proposal.id)?.status).toBe('active');
+    await api.call(`/v1/shared-memories/${proposal.id}`, { method: 'DELETE', token, body: {} });
+    expect((await list()).map((m) => m.id)).not.toContain(proposal.id);
+  });
+});

@@ -9,6 +9,18 @@ const AgentSettingsPanel = lazy(() =>
   import('@/features/agent-settings/agent-settings-panel').then((m) => ({ default: m.AgentSettingsPanel })),
 );
 
+const AgentMemoryPanel = lazy(() =>
+  import('@/features/knowledge/agent-memory-hosts').then((m) => ({ default: m.AgentMemoryPanel })),
+);
+
+function MemoryPanel({ agentId }: ChatPanelProps) {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <AgentMemoryPanel key={agentId} agentId={agentId} />
+    </Suspense>
+  );
+}
+
 function SettingsPanel({ agentId, settingsTab, settingsTool }: ChatPanelProps) {
   return (
     <Suspense fallback={<PageLoading />}>
@@ -19,5 +31,6 @@ function SettingsPanel({ agentId, settingsTab, settingsTool }: ChatPanelProps) {
 
 export function registerChatPanels(): void {
   registerChatPanel('settings', SettingsPanel);
+  registerChatPanel('memory', MemoryPanel);
   registerChatPanel('workspace', WorkspacePanel);
 }

@@ -1,10 +1,7 @@
-// The pages the route table builds. Pages whose screens are not part of this build yet
-// show their title.
+// The pages the route table builds.
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
-import { tr } from '@/l10n/texts';
 import type { ChatPanelProps } from '@/features/chats';
-import { PlaceholderPage } from './placeholder-page';
 import { PageLoading } from './page-loading';
 
 // Each screen is a chunk of its own, fetched the first time its route is shown.
@@ -25,6 +22,12 @@ const CreateAgentScreen = lazy(() =>
 );
 const AgentProfileScreen = lazy(() =>
   import('@/features/agents/agent-profile-screen').then((m) => ({ default: m.AgentProfileScreen })),
+);
+const KnowledgeScreen = lazy(() =>
+  import('@/features/knowledge/knowledge-screen').then((m) => ({ default: m.KnowledgeScreen })),
+);
+const AgentMemoryPage = lazy(() =>
+  import('@/features/knowledge/agent-memory-hosts').then((m) => ({ default: m.AgentMemoryPage })),
 );
 const loadChatScreen = () => import('@/features/chats/chat-screen');
 const ChatScreen = lazy(() => loadChatScreen().then((m) => ({ default: m.ChatScreen })));
@@ -279,8 +282,21 @@ export function OverviewPage() {
   );
 }
 
+export function AgentMemoryRoutePage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <AgentMemoryPage key={id} agentId={id} />
+    </Loaded>
+  );
+}
+
 export function KnowledgePage() {
-  return <PlaceholderPage title={tr('Knowledge', 'Wissen')} />;
+  return (
+    <Loaded>
+      <KnowledgeScreen />
+    </Loaded>
+  );
 }
 
 export function CalendarPage() {

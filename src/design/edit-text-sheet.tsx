@@ -13,6 +13,8 @@ export interface EditTextOptions {
   minLength?: number;
   /** The refine button's purpose; no refine button without one. */
   preparePurpose?: string | null;
+  /** A line below the title saying what the text is for. */
+  description?: string;
 }
 
 interface TextEditorProps extends EditTextOptions {
@@ -37,6 +39,7 @@ function TextEditor({
   agentId,
   minLength = 0,
   preparePurpose,
+  description,
 }: TextEditorProps) {
   const [text, setText] = useState(initialText);
   const [saving, setSaving] = useState(false);
@@ -73,6 +76,11 @@ function TextEditor({
       <Typography variant="headlineSmall" component="h2">
         {title}
       </Typography>
+      {description && (
+        <Typography variant="bodyMedium" color="text.secondary" sx={{ mt: '8px' }}>
+          {description}
+        </Typography>
+      )}
       <TextField
         sx={{ mt: '20px' }}
         value={text}

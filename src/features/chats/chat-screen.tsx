@@ -62,6 +62,8 @@ import {
   type ChatCommand,
 } from './chat-commands';
 import { abilitiesPath } from '@/features/agent-settings';
+import { loadAgentMemorySheet } from '@/features/knowledge';
+import { useModalSheets } from '@/design/widgets/modal-sheet';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
@@ -208,6 +210,13 @@ function ChatView({ agent }: { agent: Agent }) {
   const draft = useComposerDraft();
   usePanels();
   const snackbar = useSnackbar();
+  const sheets = useModalSheets();
+  const openMemorySheet = useCallback(async () => {
+    const AgentMemorySheet = await loadAgentMemorySheet();
+    await sheets.open<void>((close) => <AgentMemorySheet agentId={id} onClose={() => close()} />, {
+      testId: 'agent-memory-sheet',
+    });
+  }, [id, sheets]);
 
   // The desktop opens a registered panel beside the chat; elsewhere, and for a panel that is not
   // there, the page that shows the same opens instead.
@@ -235,9 +244,10 @@ function ChatView({ agent }: { agent: Agent }) {
         setOpenPanelId(panel);
         setSettings((s) => ({ ...s, tab: null, tool: '' }));
       } else if (panel === 'workspace') void navigate(`/workspaces/${encodeURIComponent(id)}`);
+      else if (panel === 'memory') void openMemorySheet();
       else openProfile();
     },
-    [controller, desktop, id, navigate, openProfile, openSettings],
+    [controller, desktop, id, navigate, openMemorySheet, openProfile, openSettings],
   );
   /** The title and the menu's profile entry: the settings panel as it was left, else the profile. */
   const showProfile = useCallback(() => {
