@@ -15,7 +15,7 @@ import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { ContextBoundary } from './context-boundary';
-import { MarkdownMessage } from './markdown/markdown-message';
+import { MarkdownMessage } from '@/design/markdown/markdown-message';
 import { replayLabel, reportable } from './message-replay';
 import { ResponseUsageSummary } from './response-usage';
 import { ResearchReportCard } from './research-report-card';
