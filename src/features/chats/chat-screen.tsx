@@ -76,6 +76,7 @@ import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
 import { useMessageActions } from './use-message-actions';
 import { useReportActions } from './use-report-actions';
+import { useFileActions } from './use-file-actions';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -323,6 +324,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
   const reports = useReportActions(agent, screenRef);
+  const fileActions = useFileActions(screenRef, reports.showPdf);
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -663,6 +665,8 @@ function ChatView({ agent }: { agent: Agent }) {
                 reportActionsOn={reports.actionsOn}
                 busyReports={reports.busyReports}
                 onReportAction={reports.reportAction}
+                busyFiles={fileActions.busyFiles}
+                onOpenFile={fileActions.openFile}
                 working={working}
                 contextLine={context}
                 olderMessages={olderMessages}
@@ -766,6 +770,7 @@ function ChatView({ agent }: { agent: Agent }) {
       {commandsState.dialog}
       {messageActions.dialog}
       {reports.viewers}
+      {fileActions.previews}
     </Box>
   );
 }
