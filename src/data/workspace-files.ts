@@ -77,7 +77,8 @@ export function workspaceDownloadName(path: string): string {
     .map((part) => part.trim())
     .filter((part) => part !== '' && part !== '.' && part !== '..')
     // eslint-disable-next-line no-control-regex
-    .map((part) => part.replace(/[\u0000-\u001f\u007f\\"]/g, '_'))
+    // Bidirectional overrides and isolates too: they could show "exe.png" for a "gnp.exe".
+    .map((part) => part.replace(/[\u0000-\u001f\u007f\\"\u202a-\u202e\u2066-\u2069]/g, '_'))
     .join('-');
   if (name === '') return 'datei';
   return name.length > 180 ? name.slice(-180) : name;
