@@ -189,6 +189,7 @@ function TextLines({ content }: { content: string }) {
     getScrollElement: () => scroller.current,
     estimateSize: () => 19.5,
     overscan: 20,
+    initialRect: { width: 800, height: 800 },
   });
   return (
     <Box
