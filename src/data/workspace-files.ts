@@ -76,8 +76,8 @@ export function workspaceDownloadName(path: string): string {
     .split('/')
     .map((part) => part.trim())
     .filter((part) => part !== '' && part !== '.' && part !== '..')
-    // eslint-disable-next-line no-control-regex
     // Bidirectional overrides and isolates too: they could show "exe.png" for a "gnp.exe".
+    // eslint-disable-next-line no-control-regex
     .map((part) => part.replace(/[\u0000-\u001f\u007f\\"\u202a-\u202e\u2066-\u2069]/g, '_'))
     .join('-');
   if (name === '') return 'datei';
