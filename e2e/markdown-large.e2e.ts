@@ -1,7 +1,7 @@
 // A reply of a megabyte streams in, shows and opens again without blocking the page for long,
 // and its whole text stays in the page for copy and find.
 import { expect, test, type Page } from '@playwright/test';
-import { splitText } from '../src/features/chats/markdown/markdown-parts';
+import { splitText } from '../src/design/markdown/markdown-parts';
 import { desktop, openApp, resetServer, script, signInDemo } from './support/account-server';
 
 const endMarker = 'This is the last sentence of the long reply.';

@@ -260,6 +260,8 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
       'Done: `rename_photos.sh` is in your workspace. Run it inside the photo folder.',
       { files: ['rename_photos.sh'] },
     ],
+    [true, 'And an icon for the photo folder, with a short usage note?'],
+    [false, 'Here they are: the icon and a note on how to use the script.', { files: ['icon.png', 'USAGE.md'] }],
   ]);
 
   const report = researchReport;
@@ -551,6 +553,14 @@ export function seed(state: ServerState, demo: { email: string; password: Passwo
     'rename_photos.sh',
     '#!/bin/sh\n# Renames JPEG files by their modification date.\nfor f in *.jpg; do\n  mv -n "$f" "$(date -r "$f" +%Y-%m-%d_%H%M%S).jpg"\ndone\n',
     'text/x-shellscript; charset=utf-8',
+    iso(now - 4 * DAY),
+  );
+  state.addFile(byte.id, 'icon.png', solidPng(48, 48, [226, 132, 62]), 'image/png', iso(now - 4 * DAY));
+  state.addFile(
+    byte.id,
+    'USAGE.md',
+    '# Usage\n\n1. Copy `rename_photos.sh` into the photo folder.\n2. Run `sh rename_photos.sh`.\n\nFiles that already exist are **not** overwritten.\n',
+    'text/markdown; charset=utf-8',
     iso(now - 4 * DAY),
   );
   state.addFile(rhea.id, seedIds.researchReport, report, 'application/pdf', iso(now - 30 * HOUR));

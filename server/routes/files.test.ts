@@ -37,3 +37,34 @@ describe('file downloads', () => {
     expect((await download(seedIds.rhea, seedIds.researchReport, 'nope')).status).toBe(401);
   });
 });
+
+describe('file content', () => {
+  const content = async (agent: string, path: string) => {
+    const res = await fetch(
+      `${api.server.url}/v1/agents/${agent}/files/content?path=${encodeURIComponent(path)}`,
+      { headers: { authorization: `Bearer ${token}` } },
+    );
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it.each([
+    ['markdown as text', 'USAGE.md', 'utf-8'],
+    ['a script as text', 'rename_photos.sh', 'utf-8'],
+    ['a picture as base64', 'icon.png', 'base64'],
+  ])('answers %s', async (_case, path, encoding) => {
+    const { status, body } = await content(seedIds.byte, path);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ path, encoding, truncated: false });
+    expect(typeof body.content).toBe('string');
+  });
+
+  it('sends the first 512 KB of a large text, without cutting a character, and no preview of binary bytes', async () => {
+    const state = api.server.state;
+    state.addFile(seedIds.byte, 'big.txt', 'ä'.repeat(300 * 1024), 'text/plain');
+    const big = await content(seedIds.byte, 'big.txt');
+    expect(big.body.truncated).toBe(true);
+    expect((big.body.content as string).length).toBe(256 * 1024);
+    state.addFile(seedIds.byte, 'blob.bin', Buffer.from([0xff, 0xfe, 0x00, 0x81]), 'application/octet-stream');
+    expect((await content(seedIds.byte, 'blob.bin')).body).toMatchObject({ encoding: 'binary' });
+  });
+});

@@ -1,9 +1,41 @@
-// The files of an agent's workspace as raw bytes: a download answers the stored bytes of one
-// file under its own content type; a path that names no file is refused.
-import { HttpError, send, withAccount, type Router } from '../router.ts';
-import type { ServerState } from '../state.ts';
+// The files of an agent's workspace: a download answers the stored bytes of one file under its
+// own content type; the content answer is its text preview (text, base64 for pictures, or no
+// preview). A path that names no file is refused.
+import { HttpError, json, send, withAccount, type Router } from '../router.ts';
+import type { ServerState, WorkspaceFile } from '../state.ts';
+
+/** The text preview sends at most this much of a file. */
+export const PREVIEW_LIMIT = 512 * 1024;
+
+function contentAnswer(file: WorkspaceFile): Record<string, unknown> {
+  const type = file.contentType.toLowerCase();
+  const truncated = file.bytes.length > PREVIEW_LIMIT;
+  if (type.startsWith('image/') && !type.startsWith('image/svg')) {
+    if (truncated) return { path: file.path, encoding: 'binary', truncated: false };
+    return { path: file.path, content: file.bytes.toString('base64'), encoding: 'base64', truncated: false };
+  }
+  let end = Math.min(file.bytes.length, PREVIEW_LIMIT);
+  // Never cut inside a character: step back over continuation bytes.
+  if (truncated) while (end > 0 && (file.bytes[end]! & 0xc0) === 0x80) end--;
+  try {
+    const content = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes.subarray(0, end));
+    return { path: file.path, content, encoding: 'utf-8', truncated };
+  } catch {
+    return { path: file.path, encoding: 'binary', truncated: false };
+  }
+}
 
 export function register(router: Router, state: ServerState): void {
+  router.get(
+    '/v1/agents/:id/files/content',
+    withAccount((ctx, account) => {
+      const agent = state.agentOf(account.id, ctx.params.id!);
+      if (!agent) throw new HttpError(404, 'notFound');
+      const file = state.files.get(agent.id)?.get(ctx.query.get('path') ?? '');
+      if (!file) throw new HttpError(404, 'notFound');
+      return json(ctx.res, 200, contentAnswer(file));
+    }),
+  );
   router.get(
     '/v1/agents/:id/files/download',
     withAccount((ctx, account) => {

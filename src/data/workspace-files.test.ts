@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDownloads } from '@/test-support/fake-platform';
 import { AgentRuntimeException } from './agent-runtime-errors';
-import { downloadWorkspaceFile, fetchWorkspaceFile, workspaceDownloadName } from './workspace-files';
+import { downloadWorkspaceFile, fetchWorkspaceFile, isImagePath, workspaceDownloadName } from './workspace-files';
 
 describe('workspaceDownloadName', () => {
   it.each([
@@ -13,7 +13,27 @@ describe('workspaceDownloadName', () => {
     ['back\\slash "quoted".pdf', 'back_slash _quoted_.pdf'],
     ['line\nbreak\u007f.pdf', 'line_break_.pdf'],
     [`${'n'.repeat(196)}.pdf`, `${'n'.repeat(176)}.pdf`],
+    ['..\\..\\etc/passwd', '.._.._etc-passwd'],
+    ['report\u202Efdp.exe', 'report_fdp.exe'],
+    ['tab\tand\u0000nul', 'tab_and_nul'],
   ])('%j gives %j', (path, name) => expect(workspaceDownloadName(path)).toBe(name));
+});
+
+describe('isImagePath', () => {
+  it.each([
+    ['photo.png', true],
+    ['a/b/PHOTO.JPEG', true],
+    ['x.jpg', true],
+    ['x.Gif', true],
+    ['x.webp', true],
+    ['drawing.svg', false],
+    ['page.html', false],
+    ['png', false],
+    ['x.png.exe', false],
+    ['x.png/', false],
+    ['x.jpgx', false],
+    ['', false],
+  ])('%j: %s', (path, image) => expect(isImagePath(path)).toBe(image));
 });
 
 describe('fetching and downloading a workspace file', () => {

@@ -14,6 +14,46 @@ export class FileSystemException extends Error {
   }
 }
 
+/** The path names a picture the image preview shows. */
+export function isImagePath(path: string): boolean {
+  return /\.(png|jpe?g|gif|webp)$/i.test(path);
+}
+
+/** The path names a markdown file. */
+export function isMarkdownPath(path: string): boolean {
+  return /\.(md|markdown)$/i.test(path);
+}
+
+/** The server's text preview of a file. */
+export interface WorkspaceFileContent {
+  readonly path: string;
+  /** Text, or base64 text for "base64"; empty when the server sent none. */
+  readonly content: string;
+  /** "utf-8", "base64", or another value when there is no preview. */
+  readonly encoding: string;
+  /** Only the first 512 KB were sent. */
+  readonly truncated: boolean;
+}
+
+/** The text preview of one workspace file. */
+export async function fetchWorkspaceFileContent(
+  runtime: Pick<AgentRuntime, 'getJson'>,
+  agentId: string,
+  serviceAddress: string | null | undefined,
+  path: string,
+  token: string | null | undefined,
+): Promise<WorkspaceFileContent> {
+  if (!serviceAddress || !token) throw new AgentRuntimeException();
+  const url = serviceUrl(serviceAddress, apiPath`/v1/agents/${agentId}/files/content`, { path });
+  const json = await runtime.getJson(url, token);
+  return {
+    path: typeof json.path === 'string' ? json.path : path,
+    content: typeof json.content === 'string' ? json.content : '',
+    encoding: typeof json.encoding === 'string' ? json.encoding : '',
+    truncated: json.truncated === true,
+  };
+}
+
 /** The bytes of one workspace file. */
 export async function fetchWorkspaceFile(
   runtime: Pick<AgentRuntime, 'getBytes'>,
@@ -36,8 +76,9 @@ export function workspaceDownloadName(path: string): string {
     .split('/')
     .map((part) => part.trim())
     .filter((part) => part !== '' && part !== '.' && part !== '..')
+    // Bidirectional overrides and isolates too: they could show "exe.png" for a "gnp.exe".
     // eslint-disable-next-line no-control-regex
-    .map((part) => part.replace(/[\u0000-\u001f\u007f\\"]/g, '_'))
+    .map((part) => part.replace(/[\u0000-\u001f\u007f\\"\u202a-\u202e\u2066-\u2069]/g, '_'))
     .join('-');
   if (name === '') return 'datei';
   return name.length > 180 ? name.slice(-180) : name;

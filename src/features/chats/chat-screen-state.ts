@@ -3,6 +3,7 @@
 import { isCancelNotice, type Message } from '@/domain/message';
 import type { ResearchReport } from '@/domain/research-report';
 import { tr } from '@/l10n/texts';
+import { isImagePath } from '@/data/workspace-files';
 
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -102,9 +103,6 @@ export function fileLabel(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-export function isImagePath(path: string): boolean {
-  return /\.(png|jpe?g|gif|webp)$/i.test(path);
-}
 
 export type FileIcon = 'pdf' | 'image' | 'file';
 

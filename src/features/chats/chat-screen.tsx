@@ -83,6 +83,7 @@ import { useChatCommands } from './use-chat-commands';
 import { useChatTools } from './use-chat-tools';
 import { useMessageActions } from './use-message-actions';
 import { useReportActions } from './use-report-actions';
+import { useFileActions } from './use-file-actions';
 import { MessageList, type MessageListHandle } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
 
@@ -340,6 +341,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
   const reports = useReportActions(agent, screenRef);
+  const fileActions = useFileActions(screenRef, reports.showPdf);
 
   const onReplyAction = useCallback(
     (action: ReplyAction, message: Message) => {
@@ -475,6 +477,8 @@ function ChatView({ agent }: { agent: Agent }) {
                 reportActionsOn={reports.actionsOn}
                 busyReports={reports.busyReports}
                 onReportAction={reports.reportAction}
+                busyFiles={fileActions.busyFiles}
+                onOpenFile={fileActions.openFile}
                 working={working}
                 contextLine={context}
                 olderMessages={olderMessages}
@@ -576,6 +580,7 @@ function ChatView({ agent }: { agent: Agent }) {
       {commandsState.dialog}
       {messageActions.dialog}
       {reports.viewers}
+      {fileActions.previews}
     </Box>
   );
 }

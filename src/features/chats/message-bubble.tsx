@@ -1,7 +1,7 @@
 // One message of the chat: the bubble by the message's state, the chips of its tools and files,
 // and the row with its time.
 import type { ReactNode } from 'react';
-import { Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
@@ -15,7 +15,7 @@ import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { ContextBoundary } from './context-boundary';
-import { MarkdownMessage } from './markdown/markdown-message';
+import { MarkdownMessage } from '@/design/markdown/markdown-message';
 import { replayLabel, reportable } from './message-replay';
 import { ResponseUsageSummary } from './response-usage';
 import { ResearchReportCard } from './research-report-card';
@@ -63,6 +63,10 @@ export interface MessageEntryProps {
   reportBusy?: boolean;
   /** Opens (`open`) or downloads the message's research report; used while the actions are on. */
   onReportAction?: (message: Message, open: boolean) => void;
+  /** Paths of the message files being opened: their chips wait. */
+  busyFiles?: ReadonlySet<string>;
+  /** Opens a file the message names. */
+  onOpenFile?: (agentId: string, path: string) => void;
   /** Label and icon of a used tool's chip; without it the chip names the tool id. */
   toolChip?: (toolId: string) => { label: string; icon?: ReactNode };
 }
@@ -73,6 +77,11 @@ export function MessageEntry(props: MessageEntryProps) {
   const bubble = <MessageBubble {...props} />;
   const files = messageFileList(message);
   if (message.tools.length === 0 && files.length === 0) return bubble;
+  const chips = {
+    paths: files,
+    busy: props.busyFiles,
+    onOpen: props.onOpenFile && ((path: string) => props.onOpenFile?.(message.agentId, path)),
+  };
   return (
     <Box
       sx={{
@@ -84,9 +93,9 @@ export function MessageEntry(props: MessageEntryProps) {
       {message.fromUser && message.tools.length > 0 && (
         <ToolChips tools={message.tools} toolChip={props.toolChip} />
       )}
-      {message.fromUser && files.length > 0 && <FileChips paths={files} fromUser />}
+      {message.fromUser && files.length > 0 && <FileChips {...chips} fromUser />}
       {bubble}
-      {!message.fromUser && files.length > 0 && <FileChips paths={files} fromUser={false} />}
+      {!message.fromUser && files.length > 0 && <FileChips {...chips} fromUser={false} />}
     </Box>
   );
 }
@@ -142,7 +151,17 @@ const fileIcons = {
   file: <InsertDriveFileOutlined />,
 } as const;
 
-function FileChips({ paths, fromUser }: { paths: readonly string[]; fromUser: boolean }) {
+function FileChips({
+  paths,
+  fromUser,
+  busy,
+  onOpen,
+}: {
+  paths: readonly string[];
+  fromUser: boolean;
+  busy?: ReadonlySet<string>;
+  onOpen?: (path: string) => void;
+}) {
   return (
     <Box
       sx={{
@@ -153,17 +172,27 @@ function FileChips({ paths, fromUser }: { paths: readonly string[]; fromUser: bo
         ...(fromUser ? { mb: '4px' } : { mt: '6px' }),
       }}
     >
-      {paths.map((path) => (
-        <Chip
-          key={path}
-          data-testid={`message-file-${path}`}
-          data-icon={fileIcon(path)}
-          icon={fileIcons[fileIcon(path)]}
-          label={fileLabel(path)}
-          variant="outlined"
-          size="small"
-        />
-      ))}
+      {paths.map((path) => {
+        const waiting = !!busy?.has(path);
+        return (
+          <Tooltip key={path} title={tr('Open file', 'Datei öffnen')}>
+            <span style={{ display: 'inline-flex' }}>
+              <Chip
+                data-testid={`message-file-${path}`}
+                data-icon={fileIcon(path)}
+                data-busy={waiting || undefined}
+                icon={waiting ? <CircularProgress size={13} /> : fileIcons[fileIcon(path)]}
+                label={fileLabel(path)}
+                variant="outlined"
+                size="small"
+                disabled={waiting || !onOpen}
+                {...(onOpen && !waiting && { onClick: () => onOpen(path) })}
+                sx={{ '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+              />
+            </span>
+          </Tooltip>
+        );
+      })}
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
+import { messageFileList } from './chat-screen-state';
 import { useAppLanguage } from '@/state/app-language';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
@@ -36,6 +37,9 @@ export interface MessageListProps {
   /** Paths of the research reports being opened or downloaded. */
   busyReports?: ReadonlySet<string>;
   onReportAction?: MessageEntryProps['onReportAction'];
+  /** Paths of the message files being opened. */
+  busyFiles?: ReadonlySet<string>;
+  onOpenFile?: MessageEntryProps['onOpenFile'];
   working: boolean;
   /** The context line, or null. */
   contextLine: string | null;
@@ -58,6 +62,14 @@ export interface MessageListProps {
   onScroll: () => void;
   /** The rows' measured places changed (a row laid out, grown or shrunk). */
   onLayout: () => void;
+}
+
+const noBusyFiles: ReadonlySet<string> = new Set();
+
+/** The busy files of one row; rows without one share an empty set, so they stay memoised. */
+function rowBusyFiles(message: Message, busy: ReadonlySet<string> | undefined): ReadonlySet<string> {
+  if (!busy || busy.size === 0) return noBusyFiles;
+  return messageFileList(message).some((path) => busy.has(path)) ? busy : noBusyFiles;
 }
 
 /**
@@ -240,6 +252,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         reportActionsOn={props.reportActionsOn}
         reportBusy={message.researchReport !== null && !!props.busyReports?.has(message.researchReport.path)}
         onReportAction={props.onReportAction}
+        busyFiles={rowBusyFiles(message, props.busyFiles)}
+        onOpenFile={props.onOpenFile}
         onReplyAction={props.onReplyAction}
         toolsEnabled={props.toolsEnabled}
         sending={props.sending}

@@ -22,6 +22,8 @@ export interface ReportActions {
   reportAction: (message: Message, open: boolean) => void;
   /** The open report viewers; the screen renders them. */
   viewers: ReactNode;
+  /** Shows a PDF in the same viewer. */
+  showPdf: (bytes: Uint8Array, isStillWanted: () => boolean, title: string) => Promise<void>;
 }
 
 export function savedText(name: string): string {
@@ -105,5 +107,5 @@ export function useReportActions(agent: Agent, screen: RefObject<HTMLElement | n
     [container, controller, mounted, show, snackbar],
   );
 
-  return { actionsOn, busyReports, reportAction, viewers: viewer.viewers };
+  return { actionsOn, busyReports, reportAction, viewers: viewer.viewers, showPdf: show };
 }
