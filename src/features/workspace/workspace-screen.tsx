@@ -112,7 +112,9 @@ function WorkspaceBrowser(props: WorkspaceScreenProps & { agentName: string }) {
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const back = useBackOrChats();
-  const openEntry = useOpenWorkspaceEntry();
+  const screenRef = useRef<HTMLDivElement>(null);
+  const entryOpener = useOpenWorkspaceEntry(screenRef);
+  const openEntry = entryOpener.open;
   // Two reads side by side: each has its own guard, so a new listing never aborts the calls.
   const listingLoad = useGuardedLoad();
   const callsLoad = useGuardedLoad();
@@ -262,7 +264,7 @@ function WorkspaceBrowser(props: WorkspaceScreenProps & { agentName: string }) {
   const showBack = !embedded || path !== '';
 
   return (
-    <Box data-testid="workspace-screen" sx={pageSx}>
+    <Box ref={screenRef} data-testid="workspace-screen" sx={pageSx}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {showBack && (
@@ -308,6 +310,7 @@ function WorkspaceBrowser(props: WorkspaceScreenProps & { agentName: string }) {
           )}
         </Box>
       </Box>
+      {entryOpener.pages}
     </Box>
   );
 }
