@@ -58,6 +58,7 @@ import {
   type ChatCommand,
 } from './chat-commands';
 import { abilitiesPath } from '@/features/agent-settings';
+import { useOpenCredentials } from '@/features/connections';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
@@ -246,12 +247,13 @@ function ChatView({ agent }: { agent: Agent }) {
     setOpenPanelId(panel);
     setSettings((s) => ({ ...s, tab: null, tool: '' }));
   };
+  const openCredentials = useOpenCredentials();
   const openMailbox = useCallback(() => {
     const workspace = controller.workspace;
     if (!workspace?.agentServiceUrl || !workspace.apiToken)
       snackbar.replace(tr('Sign in to connect a mailbox.', 'Melde dich an, um ein Postfach zu verbinden.'));
-    else openSettings();
-  }, [controller, openSettings, snackbar]);
+    else openCredentials({ serviceUrl: workspace.agentServiceUrl, apiToken: workspace.apiToken }, id);
+  }, [controller, id, openCredentials, snackbar]);
   // A group that is not ready leads to the settings or the mailbox through the same openers.
   const tools = useChatTools(agent, draft, {
     push: (path) => void navigate(path),
