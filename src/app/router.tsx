@@ -75,6 +75,7 @@ function TopLevelRoutes({ location }: { location: string }) {
       <Route path="/setup" element={<screens.CreateAgentPage firstAgent />} />
       <Route path="/workspaces/:id" element={<screens.WorkspacePage />} />
       <Route path="/chats/agent/:id/abilities" element={<screens.AgentAbilitiesPage />} />
+      <Route path="/chats/agent/:id/mailbox" element={<screens.MailboxPage />} />
       <Route path="/usage/:id" element={<screens.UsagePage />} />
       <Route path="/avatars" element={<screens.AvatarLibraryPage />} />
       <Route path="/avatars/new" element={<screens.AvatarEditorPage />} />

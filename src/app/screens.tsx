@@ -42,6 +42,9 @@ const SettingsScreen = lazy(() =>
 const VoiceCallScreen = lazy(() =>
   import('@/features/voice/voice-call-screen').then((m) => ({ default: m.VoiceCallScreen })),
 );
+const MailboxRoute = lazy(() =>
+  import('@/features/connections/mailbox-page').then((m) => ({ default: m.MailboxRoute })),
+);
 const AgentAbilitiesRoute = lazy(() =>
   import('@/features/agent-settings/agent-abilities-page').then((m) => ({ default: m.AgentAbilitiesRoute })),
 );
@@ -93,6 +96,15 @@ export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
   return (
     <Loaded>
       <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />
+    </Loaded>
+  );
+}
+
+export function MailboxPage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <MailboxRoute key={id} agentId={id} />
     </Loaded>
   );
 }
