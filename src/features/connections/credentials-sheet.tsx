@@ -57,11 +57,13 @@ export interface CredentialsSheetProps {
   close: () => void;
 }
 
-type Load = { kind: 'pending' } | { kind: 'done'; entries: JsonObject[] } | { kind: 'failed'; error: unknown };
+type Load =
+  { kind: 'pending' } | { kind: 'done'; entries: JsonObject[] } | { kind: 'failed'; error: unknown };
 
 /** The save failure texts by the failure. */
 export function credentialSaveError(error: unknown): string {
-  if (!(error instanceof AgentRuntimeException)) return tr('Saving not possible. Please try again.', 'Speichern nicht möglich. Bitte erneut versuchen.');
+  if (!(error instanceof AgentRuntimeException))
+    return tr('Saving not possible. Please try again.', 'Speichern nicht möglich. Bitte erneut versuchen.');
   if (error.status === 409)
     return tr(
       'This key already exists. Open the existing credential and choose Replace.',
@@ -172,11 +174,29 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
     }
   };
 
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: '8px', minHeight: 120 } as const;
+  const centred = {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    gap: '8px',
+    minHeight: 120,
+  } as const;
   return (
     <Box
       data-testid="credentials-sheet"
-      sx={{ px: '24px', pt: '8px', pb: '16px', height: '90vh', display: 'flex', flexDirection: 'column', gap: '12px', ...focusRing }}
+      sx={{
+        px: '24px',
+        pt: '8px',
+        pb: '16px',
+        height: '90vh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        ...focusRing,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '-4px' }}>
         <Typography variant="headlineSmall" component="h2" sx={{ flex: 1 }}>
@@ -194,7 +214,13 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
           'Nur für diesen Agenten. Werte werden verschlüsselt auf dem Server gespeichert und hier nicht wieder angezeigt.',
         )}
       </Typography>
-      <Button variant="outlined" startIcon={<MailOutlineRounded />} disabled={busy} onClick={() => void mailbox()} data-testid="connect-mailbox">
+      <Button
+        variant="outlined"
+        startIcon={<MailOutlineRounded />}
+        disabled={busy}
+        onClick={() => void mailbox()}
+        data-testid="connect-mailbox"
+      >
         {tr('Connect mailbox', 'E-Mail-Postfach verbinden')}
       </Button>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -205,7 +231,9 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
         )}
         {entries.kind === 'failed' && (
           <Box sx={centred}>
-            <Typography>{tr('Credentials could not be loaded.', 'Zugangsdaten konnten nicht geladen werden.')}</Typography>
+            <Typography>
+              {tr('Credentials could not be loaded.', 'Zugangsdaten konnten nicht geladen werden.')}
+            </Typography>
             <Button onClick={reload}>{tr('Try again', 'Erneut versuchen')}</Button>
           </Box>
         )}
@@ -221,7 +249,10 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
         )}
         {entries.kind === 'done' &&
           entries.entries.map((entry, index) => (
-            <Box key={String(entry.id ?? index)} data-testid={`credential-${String(entry.provider).slice(WORKSPACE_PREFIX.length)}`}>
+            <Box
+              key={String(entry.id ?? index)}
+              data-testid={`credential-${String(entry.provider).slice(WORKSPACE_PREFIX.length)}`}
+            >
               {index > 0 && <Divider />}
               <Box sx={{ py: '8px' }}>
                 <Typography variant="titleMedium">{entryTitle(entry)}</Typography>
@@ -230,7 +261,9 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
                   <Button startIcon={<EditOutlined />} disabled={busy} onClick={() => void edit(entry)}>
-                    {entry.connected === true ? tr('Replace', 'Ersetzen') : tr('Store again', 'Neu hinterlegen')}
+                    {entry.connected === true
+                      ? tr('Replace', 'Ersetzen')
+                      : tr('Store again', 'Neu hinterlegen')}
                   </Button>
                   {entry.connected === true && (
                     <Button disabled={busy} onClick={() => void revoke(entry)}>
@@ -242,7 +275,13 @@ export function CredentialsSheet({ serviceUrl, apiToken, agentId, close }: Crede
             </Box>
           ))}
       </Box>
-      <Button variant="contained" startIcon={<AddRounded />} disabled={busy} onClick={() => void edit(null)} data-testid="add-credential">
+      <Button
+        variant="contained"
+        startIcon={<AddRounded />}
+        disabled={busy}
+        onClick={() => void edit(null)}
+        data-testid="add-credential"
+      >
         {tr('Add credential', 'Zugang hinzufügen')}
       </Button>
       {dialog}
@@ -305,7 +344,15 @@ function CredentialEditor({ existing, onSave, close }: CredentialEditorProps) {
         event.preventDefault();
         if (enabled) void save();
       }}
-      sx={{ px: '24px', pt: '8px', pb: `${24 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: '16px', ...focusRing }}
+      sx={{
+        px: '24px',
+        pt: '8px',
+        pb: `${24 + keyboard}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        ...focusRing,
+      }}
     >
       <Typography variant="headlineSmall" component="h2">
         {existing ? tr('Replace credential', 'Zugang ersetzen') : tr('Add credential', 'Zugang hinzufügen')}
@@ -326,7 +373,10 @@ function CredentialEditor({ existing, onSave, close }: CredentialEditorProps) {
       />
       <TextField
         label={tr('Key for the agent', 'Kennung für den Agenten')}
-        helperText={tr('Capital letters, digits and _. Start with a letter.', 'Großbuchstaben, Ziffern und _. Mit einem Buchstaben beginnen.')}
+        helperText={tr(
+          'Capital letters, digits and _. Start with a letter.',
+          'Großbuchstaben, Ziffern und _. Mit einem Buchstaben beginnen.',
+        )}
         placeholder="GITLAB_TOKEN"
         value={key}
         disabled={saving || existing !== null}
@@ -337,15 +387,32 @@ function CredentialEditor({ existing, onSave, close }: CredentialEditorProps) {
           requestAnimationFrame(() => input.setSelectionRange(selectionStart, selectionEnd));
         }}
         slotProps={{
-          htmlInput: { maxLength: 48, autoCapitalize: 'characters', autoCorrect: 'off', autoComplete: 'off', spellCheck: false, 'data-testid': 'credential-key' },
+          htmlInput: {
+            maxLength: 48,
+            autoCapitalize: 'characters',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+            'data-testid': 'credential-key',
+          },
         }}
       />
-      <TextField select label={tr('Type', 'Art')} value={kind} disabled={saving} onChange={(event) => setKind(event.target.value)}>
+      <TextField
+        select
+        label={tr('Type', 'Art')}
+        value={kind}
+        disabled={saving}
+        onChange={(event) => setKind(event.target.value)}
+      >
         <MenuItem value="apiToken">{tr('API token', 'API-Token')}</MenuItem>
         <MenuItem value="password">{tr('Password', 'Passwort')}</MenuItem>
       </TextField>
       <TextField
-        label={existing ? tr('New token or new password', 'Neuer Token oder neues Passwort') : tr('Token or password', 'Token oder Passwort')}
+        label={
+          existing
+            ? tr('New token or new password', 'Neuer Token oder neues Passwort')
+            : tr('Token or password', 'Token oder Passwort')
+        }
         type={showSecret ? 'text' : 'password'}
         value={secret}
         disabled={saving}
@@ -357,7 +424,11 @@ function CredentialEditor({ existing, onSave, close }: CredentialEditorProps) {
             endAdornment: (
               <Tooltip title={hideTip}>
                 <span>
-                  <IconButton aria-label={hideTip} disabled={saving} onClick={() => setShowSecret((shown) => !shown)}>
+                  <IconButton
+                    aria-label={hideTip}
+                    disabled={saving}
+                    onClick={() => setShowSecret((shown) => !shown)}
+                  >
                     {showSecret ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
                   </IconButton>
                 </span>
@@ -366,7 +437,11 @@ function CredentialEditor({ existing, onSave, close }: CredentialEditorProps) {
           },
         }}
       />
-      {error && <Typography sx={{ color: 'error.main' }} data-testid="credential-error">{error}</Typography>}
+      {error && (
+        <Typography sx={{ color: 'error.main' }} data-testid="credential-error">
+          {error}
+        </Typography>
+      )}
       <Button type="submit" variant="contained" disabled={!enabled} data-testid="credential-save">
         {saving
           ? tr('Saving …', 'Wird gespeichert …')

@@ -10,12 +10,7 @@ import { useKeyboardInset, type CloseSheet } from '@/design/widgets/modal-sheet'
 import { useMounted } from '@/design/widgets/use-perform';
 import { focusRing } from '@/features/avatars';
 import { tr } from '@/l10n/texts';
-
-export const mailboxExplanation = () =>
-  tr(
-    'Your agent writes and reads e-mails through your own mailbox. Nothing is sent until you approve a message. The password is stored encrypted and never shown again.',
-    'Dein Agent schreibt und liest E-Mails über dein eigenes Postfach. Gesendet wird erst, wenn du eine Nachricht freigibst. Das Passwort wird verschlüsselt gespeichert und nie wieder angezeigt. Bei Gmail, iCloud und ähnlichen Anbietern brauchst du ein App-Passwort, nicht dein normales Passwort.',
-  );
+import { mailboxExplanation } from './mailbox-text';
 
 /** The editor's error line for a failed connect. */
 export function mailboxSaveError(error: unknown): string {
@@ -91,7 +86,9 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
   };
 
   const enabled = !saving && canConnectMailbox(fields.host, fields.user, fields.password);
-  const tip = showPassword ? tr('Hide password', 'Passwort verbergen') : tr('Show password', 'Passwort anzeigen');
+  const tip = showPassword
+    ? tr('Hide password', 'Passwort verbergen')
+    : tr('Show password', 'Passwort anzeigen');
   return (
     <Box
       component="form"
@@ -100,7 +97,15 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
         event.preventDefault();
         if (enabled) void save();
       }}
-      sx={{ px: '24px', pt: '8px', pb: `${24 + keyboard}px`, display: 'flex', flexDirection: 'column', gap: '16px', ...focusRing }}
+      sx={{
+        px: '24px',
+        pt: '8px',
+        pb: `${24 + keyboard}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        ...focusRing,
+      }}
     >
       <Typography variant="headlineSmall" component="h2">
         {tr('Connect mailbox', 'E-Mail-Postfach verbinden')}
@@ -112,9 +117,17 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
         value={fields.host}
         disabled={saving}
         onChange={set('host')}
-        slotProps={{ htmlInput: { ...plain, inputMode: 'url', autoComplete: 'off', 'data-testid': 'mailbox-host' } }}
+        slotProps={{
+          htmlInput: { ...plain, inputMode: 'url', autoComplete: 'off', 'data-testid': 'mailbox-host' },
+        }}
       />
-      <TextField select label="Port" value={port} disabled={saving} onChange={(event) => setPort(event.target.value)}>
+      <TextField
+        select
+        label="Port"
+        value={port}
+        disabled={saving}
+        onChange={(event) => setPort(event.target.value)}
+      >
         <MenuItem value="587">{tr('587 (recommended)', '587 (empfohlen)')}</MenuItem>
         <MenuItem value="465">465</MenuItem>
         <MenuItem value="2525">2525</MenuItem>
@@ -125,7 +138,9 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
         value={fields.user}
         disabled={saving}
         onChange={set('user')}
-        slotProps={{ htmlInput: { ...plain, inputMode: 'email', autoComplete: 'off', 'data-testid': 'mailbox-user' } }}
+        slotProps={{
+          htmlInput: { ...plain, inputMode: 'email', autoComplete: 'off', 'data-testid': 'mailbox-user' },
+        }}
       />
       <TextField
         label={tr('Password or app password', 'Passwort oder App-Passwort')}
@@ -135,12 +150,22 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
         inputRef={passwordRef}
         onChange={set('password')}
         slotProps={{
-          htmlInput: { ...plain, maxLength: 512, autoComplete: 'new-password', 'data-lpignore': 'true', 'data-testid': 'mailbox-password' },
+          htmlInput: {
+            ...plain,
+            maxLength: 512,
+            autoComplete: 'new-password',
+            'data-lpignore': 'true',
+            'data-testid': 'mailbox-password',
+          },
           input: {
             endAdornment: (
               <Tooltip title={tip}>
                 <span>
-                  <IconButton aria-label={tip} disabled={saving} onClick={() => setShowPassword((shown) => !shown)}>
+                  <IconButton
+                    aria-label={tip}
+                    disabled={saving}
+                    onClick={() => setShowPassword((shown) => !shown)}
+                  >
                     {showPassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
                   </IconButton>
                 </span>
@@ -163,11 +188,19 @@ export function MailboxEditor({ onSave, close }: MailboxEditorProps) {
         value={fields.imapHost}
         disabled={saving}
         onChange={set('imapHost')}
-        slotProps={{ htmlInput: { ...plain, inputMode: 'url', autoComplete: 'off', 'data-testid': 'mailbox-imap' } }}
+        slotProps={{
+          htmlInput: { ...plain, inputMode: 'url', autoComplete: 'off', 'data-testid': 'mailbox-imap' },
+        }}
       />
-      {error && <Typography sx={{ color: 'error.main' }} data-testid="mailbox-error">{error}</Typography>}
+      {error && (
+        <Typography sx={{ color: 'error.main' }} data-testid="mailbox-error">
+          {error}
+        </Typography>
+      )}
       <Button type="submit" variant="contained" disabled={!enabled} data-testid="mailbox-save">
-        {saving ? tr('Testing the sign-in …', 'Teste die Anmeldung …') : tr('Connect and test', 'Verbinden und testen')}
+        {saving
+          ? tr('Testing the sign-in …', 'Teste die Anmeldung …')
+          : tr('Connect and test', 'Verbinden und testen')}
       </Button>
       <Button disabled={saving} onClick={() => close(false)}>
         {tr('Cancel', 'Abbrechen')}

@@ -7,7 +7,13 @@ import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import type { Agent } from '@/domain/agent';
-import { connectMailbox, disconnectMailbox, listCredentials, mailboxStatus, type MailboxStatus } from '@/data/credentials-api';
+import {
+  connectMailbox,
+  disconnectMailbox,
+  listCredentials,
+  mailboxStatus,
+  type MailboxStatus,
+} from '@/data/credentials-api';
 import { useProviderContainer, useWorkspaceController } from '@/state/workspace-hooks';
 import { appBarTitleClass } from '@/design/theme';
 import { useBackOrChats } from '@/design/widgets/back-or-chats';
@@ -18,7 +24,8 @@ import { SurfaceGroup } from '@/design/widgets/surface-group';
 import { useMounted } from '@/design/widgets/use-perform';
 import { focusRing, useConfirm } from '@/features/avatars';
 import { tr } from '@/l10n/texts';
-import { MailboxEditor, mailboxExplanation } from './mailbox-editor';
+import { MailboxEditor } from './mailbox-editor';
+import { mailboxExplanation } from './mailbox-text';
 
 type Load = { kind: 'pending' } | { kind: 'done'; status: MailboxStatus } | { kind: 'failed' };
 
@@ -79,7 +86,10 @@ export function MailboxPage({ serviceUrl, apiToken, agent }: MailboxPageProps) {
   const disconnect = async () => {
     const go = await ask({
       title: tr('Disconnect mailbox?', 'Postfach trennen?'),
-      text: tr(`${agent.name} can then no longer send emails.`, `${agent.name} kann dann keine E-Mails mehr senden.`),
+      text: tr(
+        `${agent.name} can then no longer send emails.`,
+        `${agent.name} kann dann keine E-Mails mehr senden.`,
+      ),
       keep: tr('Cancel', 'Abbrechen'),
       act: tr('Disconnect', 'Trennen'),
       testId: 'mailbox-disconnect-dialog',
@@ -90,7 +100,8 @@ export function MailboxPage({ serviceUrl, apiToken, agent }: MailboxPageProps) {
       await disconnectMailbox(runtime, serviceUrl, apiToken, agent.id);
       if (mounted()) reload();
     } catch {
-      if (mounted()) snackbar.show(tr('No connection. Please try again.', 'Keine Verbindung. Bitte erneut versuchen.'));
+      if (mounted())
+        snackbar.show(tr('No connection. Please try again.', 'Keine Verbindung. Bitte erneut versuchen.'));
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -100,7 +111,15 @@ export function MailboxPage({ serviceUrl, apiToken, agent }: MailboxPageProps) {
   return (
     <Box
       data-testid="mailbox-page"
-      sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.default', ...focusRing }}
+      sx={{
+        flex: 1,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        bgcolor: 'background.default',
+        ...focusRing,
+      }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
@@ -122,21 +141,42 @@ export function MailboxPage({ serviceUrl, apiToken, agent }: MailboxPageProps) {
           <EmptyState
             kind="nova"
             title={title}
-            message={tr('The mailbox could not be loaded right now.', 'Das Postfach konnte gerade nicht geladen werden.')}
+            message={tr(
+              'The mailbox could not be loaded right now.',
+              'Das Postfach konnte gerade nicht geladen werden.',
+            )}
             actionLabel={tr('Try again', 'Erneut versuchen')}
             onAction={reload}
           />
         )}
         {status.kind === 'done' && (
-          <Box sx={{ px: '24px', pt: '8px', pb: '32px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Box
+            sx={{
+              px: '24px',
+              pt: '8px',
+              pb: '32px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
             <Typography sx={{ color: 'text.secondary', lineHeight: 1.45 }}>{mailboxExplanation()}</Typography>
             <Box sx={{ mt: '20px' }}>
               <SurfaceGroup>
-                <Box data-testid="mailbox-status" sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px' }}>
-                  {status.status.connected ? <DraftsOutlined color="primary" /> : <MailOutlineRounded color="primary" />}
+                <Box
+                  data-testid="mailbox-status"
+                  sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px' }}
+                >
+                  {status.status.connected ? (
+                    <DraftsOutlined color="primary" />
+                  ) : (
+                    <MailOutlineRounded color="primary" />
+                  )}
                   <Box>
                     <Typography sx={{ fontWeight: 600 }}>
-                      {status.status.connected ? tr('Connected', 'Verbunden') : tr('Not connected', 'Nicht verbunden')}
+                      {status.status.connected
+                        ? tr('Connected', 'Verbunden')
+                        : tr('Not connected', 'Nicht verbunden')}
                     </Typography>
                     {status.status.connected && status.status.account !== '' && (
                       <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
@@ -160,7 +200,12 @@ export function MailboxPage({ serviceUrl, apiToken, agent }: MailboxPageProps) {
                 : tr('Connect mailbox', 'E-Mail-Postfach verbinden')}
             </Button>
             {status.status.connected && (
-              <Button sx={{ mt: '8px' }} disabled={busy} onClick={() => void disconnect()} data-testid="mailbox-disconnect">
+              <Button
+                sx={{ mt: '8px' }}
+                disabled={busy}
+                onClick={() => void disconnect()}
+                data-testid="mailbox-disconnect"
+              >
                 {tr('Disconnect', 'Trennen')}
               </Button>
             )}

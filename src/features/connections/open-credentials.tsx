@@ -3,7 +3,10 @@ import { useCallback } from 'react';
 import { useModalSheets } from '@/design/widgets/modal-sheet';
 import { CredentialsSheet } from './credentials-sheet';
 
-export function useOpenCredentials(): (session: { serviceUrl: string; apiToken: string }, agentId: string) => void {
+export function useOpenCredentials(): (
+  session: { serviceUrl: string; apiToken: string },
+  agentId: string,
+) => void {
   const sheets = useModalSheets();
   return useCallback(
     (session, agentId) => {
