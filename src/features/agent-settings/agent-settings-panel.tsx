@@ -9,6 +9,7 @@ import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
@@ -27,7 +28,7 @@ import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { useLeaveGuard } from '@/design/widgets/leave-guard';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { avatarLibraryPath, focusRing, useConfirm } from '@/features/avatars';
-import { mailboxExplanation, mailboxPath } from '@/features/connections';
+import { GoogleConnection, mailboxExplanation, mailboxPath } from '@/features/connections';
 import { tr } from '@/l10n/texts';
 import { AbilityRows } from './ability-rows';
 import { RoutinesTab, type PlanForm } from './routines-tab';
@@ -162,7 +163,7 @@ export function AgentSettingsPanel({
   if (!agent || !filled) return <Box data-testid="agent-settings-empty" />;
 
   const name = agent.name;
-  const tabs = visibleTabs({ permissions: switches.permissions, schedulesLoaded, googleContent: false });
+  const tabs = visibleTabs({ permissions: switches.permissions, schedulesLoaded, googleContent: true });
   const shown = shownTab(tab, tabs);
 
   const edit = (field: keyof typeof fields, max: number) => (text: string) => {
@@ -372,7 +373,28 @@ export function AgentSettingsPanel({
             onEnd={(routine) => void stopPlan(routine)}
           />
         );
-      case 'Google':
+      case 'Google': {
+        const now = session();
+        const workspace = controller.workspace;
+        return (
+          <SettingsGroup icon={<EventAvailableOutlined />} title={tr('Google Calendar', 'Google-Kalender')}>
+            {now && workspace ? (
+              <GoogleConnection
+                key={`google-${agent.id}`}
+                serviceUrl={now.address}
+                apiToken={now.token}
+                agent={agent}
+                otherAgents={workspace.agents.filter((other) => other.id !== agent.id)}
+                gmail={switches.permissions?.has('google.gmail.read') ?? false}
+              />
+            ) : (
+              <Typography>
+                {tr('Sign in to connect Google.', 'Melde dich an, um Google zu verbinden.')}
+              </Typography>
+            )}
+          </SettingsGroup>
+        );
+      }
       case 'Mehr':
         return (
           <MoreTab

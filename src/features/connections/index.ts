@@ -3,3 +3,4 @@
 export { useOpenCredentials } from './open-credentials';
 export { googlePath, mailboxPath } from './paths';
 export { mailboxExplanation } from './mailbox-text';
+export { GoogleConnection } from './google-connection';
