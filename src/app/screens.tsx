@@ -45,6 +45,9 @@ const VoiceCallScreen = lazy(() =>
 const MailboxRoute = lazy(() =>
   import('@/features/connections/mailbox-page').then((m) => ({ default: m.MailboxRoute })),
 );
+const GoogleRoute = lazy(() =>
+  import('@/features/connections/google-page').then((m) => ({ default: m.GoogleRoute })),
+);
 const AgentAbilitiesRoute = lazy(() =>
   import('@/features/agent-settings/agent-abilities-page').then((m) => ({ default: m.AgentAbilitiesRoute })),
 );
@@ -105,6 +108,15 @@ export function MailboxPage() {
   return (
     <Loaded>
       <MailboxRoute key={id} agentId={id} />
+    </Loaded>
+  );
+}
+
+export function GooglePage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <GoogleRoute key={id} agentId={id} />
     </Loaded>
   );
 }
