@@ -102,3 +102,25 @@ for (const [layout, viewport] of [
     });
   });
 }
+
+test.describe('Google', () => {
+  test.use({ viewport: desktop });
+
+  test('the consent page opens in a window of its own; the status follows', async ({ page, context }) => {
+    await context.route('https://accounts.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>consent</title>' }),
+    );
+    await signInDemo(page);
+    await openApp(page, '/chats/agent/agent-ada/google');
+    const start = page.getByTestId('google-start');
+    await expect(start).toHaveText('Connect with Google');
+    const popup = context.waitForEvent('page');
+    await start.click();
+    const consent = await popup;
+    await expect(consent).toHaveURL(/^https:\/\/accounts\.google\.com\/o\/oauth2\//);
+    await consent.close();
+    await page.getByTestId('google-refresh').click();
+    await expect(page.getByTestId('google-connected')).toHaveText('Connected');
+    await expect(page.getByTestId('google-disconnect')).toBeVisible();
+  });
+});
