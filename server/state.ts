@@ -270,6 +270,15 @@ export interface StateOptions {
 const CODE_TTL_MS = 15 * 60 * 1000;
 const PORTAL_CODE_TTL_MS = 5 * 60 * 1000;
 
+export interface CredentialRecord {
+  id: string;
+  provider: string;
+  label: string;
+  kind: string;
+  connected: boolean;
+  secret: string;
+}
+
 export class ServerState {
   readonly version = SERVER_VERSION;
   readonly control = new Control();
@@ -289,6 +298,8 @@ export class ServerState {
   schedules: ScheduleRecord[] = [];
   /** Tool permissions changed since the seed, by agent id; the rest follow the agent type. */
   permissions = new Map<string, Map<string, boolean>>();
+  /** Stored credentials by agent id (values kept only so they are never sent back). */
+  credentials = new Map<string, CredentialRecord[]>();
   calendarEvents: CalendarEventRecord[] = [];
   alarms: AlarmRecord[] = [];
   /** Agent id to its workspace files by path. */
@@ -330,6 +341,7 @@ export class ServerState {
     this.schedules = [];
     this.deviceRequests = [];
     this.permissions = new Map();
+    this.credentials = new Map();
     this.calendarEvents = [];
     this.alarms = [];
     this.files = new Map();

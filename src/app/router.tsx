@@ -76,6 +76,8 @@ function TopLevelRoutes({ location }: { location: string }) {
       <Route path="/workspaces/:id" element={<screens.WorkspacePage />} />
       <Route path="/chats/agent/:id/abilities" element={<screens.AgentAbilitiesPage />} />
       <Route path="/chats/agent/:id/knowledge" element={<screens.AgentMemoryRoutePage />} />
+      <Route path="/chats/agent/:id/mailbox" element={<screens.MailboxPage />} />
+      <Route path="/chats/agent/:id/google" element={<screens.GooglePage />} />
       <Route path="/usage/:id" element={<screens.UsagePage />} />
       <Route path="/avatars" element={<screens.AvatarLibraryPage />} />
       <Route path="/avatars/new" element={<screens.AvatarEditorPage />} />
@@ -129,7 +131,13 @@ export function AppRouter() {
   return (
     <>
       {memory.size > 0 && (
-        <AppShell current={branch} locations={memory} onSelectBranch={goBranch} hidden={branch === null} location={path}>
+        <AppShell
+          current={branch}
+          locations={memory}
+          onSelectBranch={goBranch}
+          hidden={branch === null}
+          location={path}
+        >
           {(index, branchLocation) => <Routes location={branchLocation}>{branchRoutes(index)}</Routes>}
         </AppShell>
       )}

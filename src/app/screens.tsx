@@ -46,6 +46,12 @@ const SettingsScreen = lazy(() =>
 const VoiceCallScreen = lazy(() =>
   import('@/features/voice/voice-call-screen').then((m) => ({ default: m.VoiceCallScreen })),
 );
+const MailboxRoute = lazy(() =>
+  import('@/features/connections/mailbox-page').then((m) => ({ default: m.MailboxRoute })),
+);
+const GoogleRoute = lazy(() =>
+  import('@/features/connections/google-page').then((m) => ({ default: m.GoogleRoute })),
+);
 const AgentAbilitiesRoute = lazy(() =>
   import('@/features/agent-settings/agent-abilities-page').then((m) => ({ default: m.AgentAbilitiesRoute })),
 );
@@ -97,6 +103,24 @@ export function CreateAgentPage({ firstAgent }: { firstAgent: boolean }) {
   return (
     <Loaded>
       <CreateAgentScreen key={firstAgent ? 'setup' : 'new'} firstAgent={firstAgent} />
+    </Loaded>
+  );
+}
+
+export function MailboxPage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <MailboxRoute key={id} agentId={id} />
+    </Loaded>
+  );
+}
+
+export function GooglePage() {
+  const { id = '' } = useParams();
+  return (
+    <Loaded>
+      <GoogleRoute key={id} agentId={id} />
     </Loaded>
   );
 }

@@ -73,6 +73,7 @@ test('a panel opened on the abilities moves there once the map arrives; a failed
     'settings-tab-Persönlichkeit',
     'settings-tab-Avatar',
     'settings-tab-Fähigkeiten',
+    'settings-tab-Google',
     'settings-tab-Mehr',
   ]);
 });

@@ -9,6 +9,8 @@ import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import type { Agent } from '@/domain/agent';
@@ -26,6 +28,7 @@ import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { useLeaveGuard } from '@/design/widgets/leave-guard';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { avatarLibraryPath, focusRing, useConfirm } from '@/features/avatars';
+import { GoogleConnection, mailboxExplanation, mailboxPath } from '@/features/connections';
 import { tr } from '@/l10n/texts';
 import { AbilityRows } from './ability-rows';
 import { RoutinesTab, type PlanForm } from './routines-tab';
@@ -160,7 +163,7 @@ export function AgentSettingsPanel({
   if (!agent || !filled) return <Box data-testid="agent-settings-empty" />;
 
   const name = agent.name;
-  const tabs = visibleTabs({ permissions: switches.permissions, schedulesLoaded, googleContent: false });
+  const tabs = visibleTabs({ permissions: switches.permissions, schedulesLoaded, googleContent: true });
   const shown = shownTab(tab, tabs);
 
   const edit = (field: keyof typeof fields, max: number) => (text: string) => {
@@ -321,27 +324,43 @@ export function AgentSettingsPanel({
         );
       case 'Fähigkeiten':
         return (
-          <SettingsGroup
-            icon={<ShieldOutlined />}
-            title={tr(`This is what ${name} may do`, `Das darf ${name}`)}
-          >
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-              {tr(
-                'These switches apply immediately. Anything that sends something out still needs your approval.',
-                'Diese Schalter gelten sofort. Alles, was etwas nach außen schickt, braucht trotzdem deine Freigabe.',
+          <>
+            <SettingsGroup
+              icon={<ShieldOutlined />}
+              title={tr(`This is what ${name} may do`, `Das darf ${name}`)}
+            >
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                {tr(
+                  'These switches apply immediately. Anything that sends something out still needs your approval.',
+                  'Diese Schalter gelten sofort. Alles, was etwas nach außen schickt, braucht trotzdem deine Freigabe.',
+                )}
+              </Typography>
+              {switches.permissions && (
+                <AbilityRows
+                  permissions={switches.permissions}
+                  agentType={agent.agentType}
+                  view="panel"
+                  focusTool={focusTool}
+                  reveal={reveal}
+                  onToggle={(toolId, value) => void switches.toggle(toolId, value)}
+                />
               )}
-            </Typography>
-            {switches.permissions && (
-              <AbilityRows
-                permissions={switches.permissions}
-                agentType={agent.agentType}
-                view="panel"
-                focusTool={focusTool}
-                reveal={reveal}
-                onToggle={(toolId, value) => void switches.toggle(toolId, value)}
-              />
-            )}
-          </SettingsGroup>
+            </SettingsGroup>
+            <Box sx={{ mt: '16px' }}>
+              <SettingsGroup icon={<MailOutlineRounded />} title={tr('Email mailbox', 'E-Mail-Postfach')}>
+                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{mailboxExplanation()}</Typography>
+                <Button
+                  variant="outlined"
+                  startIcon={<MailOutlineRounded />}
+                  disabled={session() === null}
+                  onClick={() => void navigate(mailboxPath(agentId))}
+                  data-testid="settings-mailbox"
+                >
+                  {tr('Manage mailbox', 'Postfach verwalten')}
+                </Button>
+              </SettingsGroup>
+            </Box>
+          </>
         );
       case 'Aufgaben':
         return (
@@ -354,7 +373,28 @@ export function AgentSettingsPanel({
             onEnd={(routine) => void stopPlan(routine)}
           />
         );
-      case 'Google':
+      case 'Google': {
+        const now = session();
+        const workspace = controller.workspace;
+        return (
+          <SettingsGroup icon={<EventAvailableOutlined />} title={tr('Google Calendar', 'Google-Kalender')}>
+            {now && workspace ? (
+              <GoogleConnection
+                key={`google-${agent.id}`}
+                serviceUrl={now.address}
+                apiToken={now.token}
+                agent={agent}
+                otherAgents={workspace.agents.filter((other) => other.id !== agent.id)}
+                gmail={switches.permissions?.has('google.gmail.read') ?? false}
+              />
+            ) : (
+              <Typography>
+                {tr('Sign in to connect Google.', 'Melde dich an, um Google zu verbinden.')}
+              </Typography>
+            )}
+          </SettingsGroup>
+        );
+      }
       case 'Mehr':
         return (
           <MoreTab

@@ -64,6 +64,7 @@ import {
 import { abilitiesPath } from '@/features/agent-settings';
 import { loadAgentMemorySheet } from '@/features/knowledge';
 import { useModalSheets } from '@/design/widgets/modal-sheet';
+import { useOpenCredentials } from '@/features/connections';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
@@ -263,12 +264,13 @@ function ChatView({ agent }: { agent: Agent }) {
     },
     [openPanelId],
   );
+  const openCredentials = useOpenCredentials();
   const openMailbox = useCallback(() => {
     const workspace = controller.workspace;
     if (!workspace?.agentServiceUrl || !workspace.apiToken)
       snackbar.replace(tr('Sign in to connect a mailbox.', 'Melde dich an, um ein Postfach zu verbinden.'));
-    else openSettings();
-  }, [controller, openSettings, snackbar]);
+    else openCredentials({ serviceUrl: workspace.agentServiceUrl, apiToken: workspace.apiToken }, id);
+  }, [controller, id, openCredentials, snackbar]);
   // A group that is not ready leads to the settings or the mailbox through the same openers.
   const tools = useChatTools(agent, draft, {
     push: (path) => void navigate(path),
