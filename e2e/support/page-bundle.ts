@@ -2,7 +2,7 @@
 // are bundled for the test and served through routes on the app's own origin, so the page's
 // script policy allows them.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import type { Page } from '@playwright/test';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -21,6 +21,18 @@ export interface BundleOptions {
   /** Font files inlined, or left out when the page does without them. */
   fonts?: 'dataurl' | 'empty';
 }
+
+/** Vite's "?url" imports become the asset's path; these pages never fetch them. */
+const urlImports: Plugin = {
+  name: 'url-imports',
+  setup(build) {
+    build.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'url-import' }));
+    build.onLoad({ filter: /.*/, namespace: 'url-import' }, (args) => ({
+      contents: `export default ${JSON.stringify(`/${args.path.replace(/\?url$/, '')}`)};`,
+      loader: 'js',
+    }));
+  },
+};
 
 export function bundlePage({
   contents,
@@ -41,6 +53,7 @@ export function bundlePage({
     logLevel: 'error',
     define: { 'import.meta.env.BASE_URL': '"/"', 'process.env.NODE_ENV': '"production"', ...define },
     loader: { '.woff2': fonts, '.woff': fonts },
+    plugins: [urlImports],
   }).then((result) => ({
     js: result.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '',
     css: result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '',
