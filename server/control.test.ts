@@ -266,14 +266,16 @@ describe('who may drive the control interface', () => {
       },
     });
     await api.call('/v1/guest/chat', { body: { credentials: { user: 'u', pass: 'p' } } });
+    await api.call('/v1/agents/a/credentials', { body: { provider: 'workspace.KEY', secret: 's3cr3t' } });
     const answer = await api.call('/__control/log');
-    expect(answer.text).not.toMatch(/hunter22|secret-token|old-one|new-one|v3r1f13r|t0k3n|"pass"/);
+    expect(answer.text).not.toMatch(/hunter22|secret-token|old-one|new-one|v3r1f13r|t0k3n|s3cr3t|"pass"/);
     const log = answer.body as Array<{ headers: Record<string, string>; body: unknown }>;
     expect(log.map((entry) => entry.body)).toEqual([
       { email: 'x@y.z', password: '***' },
       { currentPassword: '***', newPassword: '***' },
       { provider: 'x', code_verifier: '***', nested: [{ token: '***', apiToken: '***', keep: 1 }] },
       { credentials: '***' },
+      { provider: 'workspace.KEY', secret: '***' },
     ]);
     expect(log[1]!.headers.authorization).toBe('***');
   });

@@ -217,6 +217,7 @@ const SECRET_FIELDS = new Set([
   'apiToken',
   'code_verifier',
   'credentials',
+  'secret',
 ]);
 const MASK = '***';
 
