@@ -244,6 +244,18 @@ test.describe('on a phone', () => {
     await page.getByTestId('sheet-drag-handle').click();
     await sheetGone(page);
 
+    // The rows to the agent's knowledge and connections lead to their pages and back.
+    for (const [row, path] of [
+      ['profile-knowledge', 'knowledge'],
+      ['profile-google', 'google'],
+      ['profile-mailbox', 'mailbox'],
+    ] as const) {
+      await page.getByTestId(row).click();
+      await expect(page).toHaveURL(new RegExp(`/chats/agent/agent-ada/${path}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(/\/chats\/agent\/agent-ada$/);
+    }
+
     await page.getByTestId('agent-profile-back').click();
     await expect(page).toHaveURL(/\/chats\/chat\/agent-ada$/);
     await page.getByTestId('chat-back').click();

@@ -28,6 +28,11 @@ import { abilitiesPath } from '@/features/agent-settings';
 import { avatarLibraryPath, focusRing, useConfirm } from '@/features/avatars';
 import { useShowInformation } from '@/design/widgets/show-information';
 import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import { googlePath, mailboxPath } from '@/features/connections';
+import { knowledgePath } from '@/features/knowledge';
 import { tr } from '@/l10n/texts';
 import { profileStatus, targetAgentType } from './agent-profile-rules';
 
@@ -153,6 +158,7 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
   const confirm = useConfirm();
   const pauseLabelId = useId();
   const inform = useShowInformation();
+  const hasServer = useWorkspaceSelector((w) => Boolean(w?.agentServiceUrl && w.apiToken));
 
   const openAbilities = () => {
     const workspace = controller.workspace;
@@ -274,6 +280,14 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
           onTap={editInstructions}
           testId="profile-instructions"
         />
+        <CompactRow
+          icon={<MenuBookOutlined />}
+          label={tr('Knowledge', 'Wissen')}
+          value={agent.memoryEnabled ? null : tr('Switched off', 'Ausgeschaltet')}
+          chevron
+          onTap={() => void navigate(knowledgePath(agent.id))}
+          testId="profile-knowledge"
+        />
         {target && (
           <CompactRow
             icon={<SmartToyOutlined />}
@@ -298,6 +312,24 @@ function ProfileBody({ view, shown }: { view: ProfileView & { agent: Agent }; sh
               onTap={openAbilities}
               testId="profile-abilities"
             />
+            {hasServer && (
+              <CompactRow
+                icon={<CalendarMonthOutlined />}
+                label="Google"
+                chevron
+                onTap={() => void navigate(googlePath(agent.id))}
+                testId="profile-google"
+              />
+            )}
+            {hasServer && (
+              <CompactRow
+                icon={<MailOutlineRounded />}
+                label={tr('Email mailbox', 'E-Mail-Postfach')}
+                chevron
+                onTap={() => void navigate(mailboxPath(agent.id))}
+                testId="profile-mailbox"
+              />
+            )}
             <CompactRow
               icon={<FolderOutlined />}
               label={tr('Workspace', 'Arbeitsbereich')}
