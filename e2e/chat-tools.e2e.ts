@@ -75,9 +75,9 @@ for (const [layout, viewport] of [
       await openAda(page);
       await page.getByTestId('message-input').fill('Neuer Termin im Kalender');
       await page.getByTestId('chat-suggestions').getByTestId('tool-pill-google.calendar').click();
-      // A desktop opens the agent's settings beside the chat, a phone the agent's profile.
+      // A desktop opens the agent's settings beside the chat, a phone the agent's Google page.
       if (layout === 'desktop') await expect(page.getByTestId('agent-settings-panel')).toBeVisible();
-      else await expect(page).toHaveURL(/\/agent\/agent-ada$/);
+      else await expect(page).toHaveURL(/\/agent\/agent-ada\/google$/);
     });
   });
 }

@@ -64,7 +64,7 @@ import {
 import { abilitiesPath } from '@/features/agent-settings';
 import { loadAgentMemorySheet } from '@/features/knowledge';
 import { useModalSheets } from '@/design/widgets/modal-sheet';
-import { useOpenCredentials } from '@/features/connections';
+import { googlePath, useOpenCredentials } from '@/features/connections';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
@@ -234,6 +234,7 @@ function ChatView({ agent }: { agent: Agent }) {
           revision: s.revision + 1,
         }));
       } else if (options.tab === 'Fähigkeiten') void navigate(abilitiesPath(id, options.tool ?? ''));
+      else if (options.tab === 'Google') void navigate(googlePath(id));
       else openProfile();
     },
     [controller, desktop, id, navigate, openProfile],
