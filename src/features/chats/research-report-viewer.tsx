@@ -2,6 +2,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Dialog } from '@mui/material';
 import { openPdfDocument, type PdfDocument } from '@/design/pdf-viewer/pdf-document';
+import { isElementVisible } from '@/design/widgets/element-visible';
 import { useMounted } from '@/design/widgets/use-perform';
 import { platformProvider } from '@/platform/platform-provider';
 import type { FileStore } from '@/platform/types';
@@ -12,15 +13,6 @@ import { showResearchReport, type ReportShowing } from './research-report-rules'
 const ResearchReportViewer = lazy(() =>
   import('./research-report-pages').then((m) => ({ default: m.ResearchReportViewer })),
 );
-
-/** The element is laid out: neither it nor a parent is hidden (a kept tab, a page on top). */
-function isVisible(element: HTMLElement | null): boolean {
-  if (!element?.isConnected) return false;
-  // Browsers without checkVisibility: a hidden element has no box.
-  return typeof element.checkVisibility === 'function'
-    ? element.checkVisibility()
-    : element.getClientRects().length > 0;
-}
 
 async function openFromFile(files: FileStore, path: string): Promise<PdfDocument> {
   const bytes = await files.readBytes(path);
@@ -68,7 +60,7 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
         files: platform.files,
         folders: platform.folders,
         open: openFromFile,
-        isShown: () => mounted() && isVisible(screen.current),
+        isShown: () => mounted() && isElementVisible(screen.current),
         present: (pageTitle, document) =>
           new Promise<void>((resolve) => {
             const id = nextId.current++;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type
 import { Dialog } from '@mui/material';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { preparePdfEngine } from '@/design/pdf-viewer';
+import { isElementVisible } from '@/design/widgets/element-visible';
 import { useMounted } from '@/design/widgets/use-perform';
 import { useProviderContainer, useWorkspaceController } from '@/state/workspace-hooks';
 import { openWorkspaceFile, type WorkspacePreview } from './open-workspace-file';
@@ -16,14 +17,6 @@ export interface WorkspaceFileOpener {
   open(agentId: string, path: string, onDownload: () => void): Promise<void>;
   /** The open preview pages; render them anywhere in the screen. */
   previews: ReactNode;
-}
-
-/** The element is laid out: neither it nor a parent is hidden (a kept tab, a page on top). */
-function isVisible(element: HTMLElement | null): boolean {
-  if (!element?.isConnected) return false;
-  return typeof element.checkVisibility === 'function'
-    ? element.checkVisibility()
-    : element.getClientRects().length > 0;
 }
 
 interface Shown {
@@ -65,7 +58,7 @@ export function useWorkspaceFileOpener(
             address: controller.workspace?.agentServiceUrl ?? null,
             token: controller.workspace?.apiToken ?? null,
           }),
-          isShown: () => mounted() && isVisible(screen.current),
+          isShown: () => mounted() && isElementVisible(screen.current),
           showPdf,
           present: (preview) =>
             new Promise<void>((resolve) => {
