@@ -1,4 +1,4 @@
-// The date and time pickers of the planner sheets, each in a dialog of its own with Cancel and OK.
+// Date and time pickers, each in a dialog of its own with Cancel and OK.
 import type { ReactNode } from 'react';
 import { Dialog } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';

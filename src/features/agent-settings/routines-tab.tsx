@@ -5,7 +5,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import type { Routine, RoutineRepeat } from '@/data/schedules-api';
 import { tr } from '@/l10n/texts';
 import { SettingsGroup } from './settings-parts';
-import { PlanTimeDialog } from './plan-time-dialog';
+import { TimePickDialog } from '@/design/widgets/pick-dialogs';
 import {
   canCreatePlan,
   PLAN_PROMPT_MAX,
@@ -155,7 +155,8 @@ export function RoutinesTab({ name, schedules, form, onForm, onCreate, onEnd }: 
         </Button>
       </Box>
       {picking && (
-        <PlanTimeDialog
+        <TimePickDialog
+          testId="plan-time-dialog"
           value={readPlanTime(form.time)}
           onClose={(time) => {
             setPicking(false);

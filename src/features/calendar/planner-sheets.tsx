@@ -17,7 +17,7 @@ import { Segments } from '@/design/widgets/segments';
 import { useKeyboardInset } from '@/design/widgets/modal-sheet';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import { DatePickDialog, TimePickDialog } from './pick-dialogs';
+import { DatePickDialog, TimePickDialog } from '@/design/widgets/pick-dialogs';
 import { defaultStartHour, endAfterStart, eventTimes } from './calendar-view';
 
 export interface EventSheetResult {
