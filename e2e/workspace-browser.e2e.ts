@@ -57,6 +57,28 @@ test.describe('phone', () => {
     await expect(page).toHaveURL(/\/chats\/chat\/agent-kit$/);
   });
 
+  test('a folder downloads as a ZIP, and a file opens in its preview', async ({ page }) => {
+    await signInDemo(page);
+    await openApp(page, '/workspaces/agent-kit');
+    await entry(page, 'docs').click();
+    await entry(page, 'reports').click();
+    await expect(page.getByTestId('workspace-location')).toHaveText('/workspace/docs/reports');
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('workspace-archive').click(),
+    ]);
+    expect(saved.suggestedFilename()).toBe('docs-reports.zip');
+    await expect(page.getByText('“docs-reports.zip” is now on this device.', { exact: false })).toBeVisible();
+
+    await entry(page, 'summary.pdf').click();
+    await expect(page.getByTestId('report-viewer')).toBeVisible();
+    await page.getByTestId('report-viewer-back').click();
+    await expect(page.getByTestId('report-viewer')).toHaveCount(0);
+    await page.getByTestId('workspace-up').click();
+    await entry(page, 'guide.md').click();
+    await expect(page.getByRole('heading', { name: 'Guide' })).toBeVisible();
+  });
+
   test('a long folder ends with the notice; odd names stay text and cannot be entered', async ({ page }) => {
     await signInDemo(page);
     await openApp(page, '/workspaces/agent-kit');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { seedIds } from '../seed.ts';
 import { useServer } from '../testing.ts';
+import { crc32 } from '../zip.ts';
 
 const api = useServer();
 let token = '';
@@ -35,6 +36,34 @@ describe('file downloads', () => {
 
   it('refuses a request without a session', async () => {
     expect((await download(seedIds.rhea, seedIds.researchReport, 'nope')).status).toBe(401);
+  });
+
+  it('answers a folder with a ZIP of the files below it, names relative to the folder', async () => {
+    const res = await download(seedIds.kit, 'docs/reports');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    const zip = Buffer.from(await res.arrayBuffer());
+    // The central directory, found through its end record, lists every entry with its CRC.
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    const count = zip.readUInt16LE(end + 10);
+    let at = zip.readUInt32LE(end + 16);
+    const names: string[] = [];
+    for (let i = 0; i < count; i++) {
+      expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+      const length = zip.readUInt16LE(at + 28);
+      names.push(zip.subarray(at + 46, at + 46 + length).toString('utf8'));
+      const local = zip.readUInt32LE(at + 42);
+      const size = zip.readUInt32LE(at + 20);
+      const data = zip.subarray(local + 30 + length, local + 30 + length + size);
+      expect(crc32(data)).toBe(zip.readUInt32LE(at + 16));
+      at += 46 + length;
+    }
+    expect(names).toEqual(expect.arrayContaining(['summary.pdf', '2025/q1/notes.txt']));
+    expect(names.every((name) => !name.startsWith('/') && !name.includes('..'))).toBe(true);
+  });
+
+  it('computes the standard CRC-32', () => {
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
   });
 });
 

@@ -1,8 +1,10 @@
 // The files of an agent's workspace: a download answers the stored bytes of one file under its
-// own content type; the content answer is its text preview (text, base64 for pictures, or no
-// preview). A path that names no file is refused.
+// own content type, or for a folder a ZIP archive of the files below it (links left out); the
+// content answer is its text preview (text, base64 for pictures, or no preview). A path that
+// names neither is refused.
 import { HttpError, json, send, withAccount, type Router } from '../router.ts';
 import type { ServerState, WorkspaceFile } from '../state.ts';
+import { zipArchive } from '../zip.ts';
 
 /** The text preview sends at most this much of a file. */
 export const PREVIEW_LIMIT = 512 * 1024;
@@ -42,8 +44,29 @@ export function register(router: Router, state: ServerState): void {
       const agent = state.agentOf(account.id, ctx.params.id!);
       if (!agent) throw new HttpError(404, 'notFound');
       const path = ctx.query.get('path') ?? '';
-      const file = state.files.get(agent.id)?.get(path);
-      if (!file) throw new HttpError(404, 'notFound');
+      const files = state.files.get(agent.id);
+      const file = files?.get(path);
+      if (!file) {
+        const folder = path.replace(/^\/+|\/+$/g, '');
+        const prefix = folder === '' ? '' : `${folder}/`;
+        const inside = [...(files?.values() ?? [])].filter(
+          (entry) => entry.path.startsWith(prefix) && entry.linkTarget === undefined,
+        );
+        if (inside.length === 0) throw new HttpError(404, 'notFound');
+        const archive = zipArchive(
+          inside.map((entry) => ({ name: entry.path.slice(prefix.length), bytes: entry.bytes })),
+        );
+        return send(
+          ctx.res,
+          200,
+          {
+            'content-type': 'application/zip',
+            'cache-control': 'no-store',
+            'content-disposition': 'attachment',
+          },
+          archive,
+        );
+      }
       return send(
         ctx.res,
         200,
