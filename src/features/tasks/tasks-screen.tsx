@@ -128,7 +128,9 @@ export function TasksScreen() {
           }}
         />
       </Box>
-      <DeviceOffers state={routines} />
+      <Box sx={{ px: '20px', flex: 'none', '&:not(:empty)': { mt: '16px' } }}>
+        <DeviceOffers state={routines} />
+      </Box>
       <Box sx={{ mt: '20px', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {showRoutines ? (
           <RoutinesView state={routines} />
