@@ -57,8 +57,15 @@ for (const [layout, viewport] of [
       const row = page.getByTestId('credential-GITLAB_TOKEN');
       await expect(row).toContainText('GITLAB_TOKEN · API-Token · Hinterlegt');
       await leavesNoTrace(page, SECRET);
-      const stored = (await serverLog(request)).find((entry) => entry.method === 'POST' && entry.path.endsWith('/credentials'));
-      expect(stored?.body).toMatchObject({ provider: 'workspace.GITLAB_TOKEN', kind: 'apiToken', secret: SECRET });
+      const stored = (await serverLog(request)).find(
+        (entry) => entry.method === 'POST' && entry.path.endsWith('/credentials'),
+      );
+      // The value went to the server; the control log shows it masked.
+      expect(stored?.body).toMatchObject({
+        provider: 'workspace.GITLAB_TOKEN',
+        kind: 'apiToken',
+        secret: '***',
+      });
 
       // A second one under the same key is refused without a request.
       await page.getByTestId('add-credential').click();
