@@ -9,6 +9,7 @@ import {
   type Harness,
 } from '@/test-support/controller-harness';
 import { act, cleanup, fireEvent, renderInApp } from '@/test-support/render';
+import { findByTestId, settle, until } from '@/test-support/screen-waits';
 import { Agent } from '@/domain/agent';
 import { applyAppLocale } from '@/l10n/l10n';
 import { AgentSettingsPanel } from './agent-settings-panel';
@@ -24,11 +25,7 @@ afterEach(async () => {
 });
 beforeAll(() => applyAppLocale('en'));
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; waited < 3000 && !condition(); waited += 30) await settle();
-}
-const find = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const find = findByTestId;
 const tabs = () =>
   [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('data-testid'));
 
