@@ -6,9 +6,12 @@
 // targets; the exit code says whether all were met.
 //   npm run bench            (the browser part alone: npx tsx scripts/bench-browser.ts)
 //   BENCH_PORT=8832          the port of the server it starts (default 8832)
+//   BENCH_SIZES=100,10000    the workspace sizes to measure
+//   BENCH_PROFILE=dir        writes a CPU profile of each phase to dir and prints where its time went
+//                            (build with \`npx vite build --minify false\` for readable names)
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -207,6 +210,47 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usage.usedSize / 1024 / 1024;
 }
 
+const profileDir = process.env.BENCH_PROFILE;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Runs `phase` under the CPU profiler when BENCH_PROFILE is set; prints its heaviest functions. */
+async function profiled<T>(cdp: CDPSession, name: string, phase: () => Promise<T>): Promise<T> {
+  if (!profileDir) return phase();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await phase();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const byName = new Map<string, number>();
+    let total = 0;
+    for (const node of profile.nodes) {
+      const micros = self.get(node.id) ?? 0;
+      const frame = node.callFrame;
+      if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+      total += micros;
+      const file = frame.url.split('/').pop() ?? '';
+      const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+      byName.set(key, (byName.get(key) ?? 0) + micros);
+    }
+    out(`  profile ${name}: ${(total / 1000).toFixed(0)} ms busy`);
+    for (const [key, micros] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      out(`    ${(micros / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
 async function measureSize(browser: Browser, size: number): Promise<SizeFigures> {
   await control('reset');
   const agent = await chatAgent();
@@ -229,17 +273,21 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Opening the chat: from the tap on its row to the frame after the composer is there.
-    const openMs = await page.evaluate(async (agentId) => {
-      const start = performance.now();
-      (document.querySelector(`[data-testid="chat-row-${agentId}"]`) as HTMLElement).click();
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector('[data-testid="message-input"]') ? resolve() : requestAnimationFrame(check);
-        check();
-      });
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return performance.now() - start;
-    }, agent.id);
+    const openMs = await profiled(cdp, `${size}-open`, () =>
+      page.evaluate(async (agentId) => {
+        const start = performance.now();
+        (document.querySelector(`[data-testid="chat-row-${agentId}"]`) as HTMLElement).click();
+        await new Promise<void>((resolve) => {
+          const check = () =>
+            document.querySelector('[data-testid="message-input"]')
+              ? resolve()
+              : requestAnimationFrame(check);
+          check();
+        });
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        return performance.now() - start;
+      }, agent.id),
+    );
     await page.getByTestId('message-input').waitFor();
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const heap = await heapMb(cdp);
@@ -259,13 +307,15 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
         true,
       );
     });
-    for (let i = 0; i < KEY_PRESSES; i++) {
-      await page.keyboard.press('a');
-      await page.waitForFunction(
-        (n) => (window as unknown as { benchKeys: number[] }).benchKeys.length >= n,
-        i + 1,
-      );
-    }
+    await profiled(cdp, `${size}-keys`, async () => {
+      for (let i = 0; i < KEY_PRESSES; i++) {
+        await page.keyboard.press('a');
+        await page.waitForFunction(
+          (n) => (window as unknown as { benchKeys: number[] }).benchKeys.length >= n,
+          i + 1,
+        );
+      }
+    });
     const delays = (await page.evaluate(() => (window as unknown as { benchKeys: number[] }).benchKeys)).sort(
       (a, b) => a - b,
     );
@@ -335,31 +385,33 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
         for (const record of records) pending.push(record.target);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await input.fill(userText);
-    await page.getByTestId('send-message').click();
-    // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
-    const consent = page.getByTestId('ai-consent-agree');
-    const started = page.waitForRequest(
-      (request) => request.method() === 'POST' && request.url().endsWith('/messages'),
-    );
-    await Promise.race([consent.click(), started]);
-    await started;
-    try {
-      await page.waitForFunction(
-        (lastPiece) =>
-          (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
-        PIECES - 1,
-        { timeout: 60_000, polling: 250 },
+    await profiled(cdp, `${size}-stream`, async () => {
+      await input.fill(userText);
+      await page.getByTestId('send-message').click();
+      // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
+      const consent = page.getByTestId('ai-consent-agree');
+      const started = page.waitForRequest(
+        (request) => request.method() === 'POST' && request.url().endsWith('/messages'),
       );
-    } catch {
-      // Bounded: a reply still behind after a minute counts as missing its pieces.
-      const seen = await page.evaluate(
-        () => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1,
-      );
-      out(
-        `  (at ${size} messages the reply was at piece ${seen + 1} of ${PIECES} on screen a minute after it began)`,
-      );
-    }
+      await Promise.race([consent.click(), started]);
+      await started;
+      try {
+        await page.waitForFunction(
+          (lastPiece) =>
+            (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last === lastPiece,
+          PIECES - 1,
+          { timeout: 60_000, polling: 250 },
+        );
+      } catch {
+        // Bounded: a reply still behind after a minute counts as missing its pieces.
+        const seen = await page.evaluate(
+          () => (window as unknown as { benchShown: { last: number }[] }).benchShown.at(-1)?.last ?? -1,
+        );
+        out(
+          `  (at ${size} messages the reply was at piece ${seen + 1} of ${PIECES} on screen a minute after it began)`,
+        );
+      }
+    });
     const shown = await page.evaluate(
       () => (window as unknown as { benchShown: { epochMs: number; last: number }[] }).benchShown,
     );
@@ -381,11 +433,13 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     });
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => ((window as unknown as { benchTasks: number[] }).benchTasks.length = 0));
-    await page.waitForRequest((request) => request.url().endsWith('/v1/agents'), { timeout: 40_000 });
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
-    );
+    await profiled(cdp, `${size}-refresh`, async () => {
+      await page.waitForRequest((request) => request.url().endsWith('/v1/agents'), { timeout: 40_000 });
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
+      );
+    });
     const tasks = await page.evaluate(() => (window as unknown as { benchTasks: number[] }).benchTasks);
 
     return {
