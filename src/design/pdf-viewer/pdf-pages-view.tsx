@@ -126,7 +126,10 @@ export function PdfPagesView({ document, onPageChange, loading, error, autoFocus
   }, [zoom]);
 
   usePinch(
-    ({ offset: [scale], origin: [ox, oy], event }) => {
+    ({ offset: [scale], origin: [ox, oy], event, last }) => {
+      // A wheel pinch ends a moment after its last turn, with the scale that turn already set:
+      // taken again, it would undo a zoom key pressed in between.
+      if (last) return;
       event.preventDefault();
       const box = scroller.current?.getBoundingClientRect();
       zoomTo(scale, box ? ox - box.left : undefined, box ? oy - box.top : undefined);
