@@ -8,6 +8,25 @@ interface DirectoryHandle extends FileSystemDirectoryHandle {
 interface MovableFileHandle extends FileSystemFileHandle {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
+// A dedicated worker's synchronous access to a file: exclusive while open, written in place.
+interface SyncAccessHandle {
+  getSize(): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+interface SyncAccessFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+}
+
+export interface OpfsFileStoreOptions {
+  /**
+   * Appends go through a synchronous access handle, written in place at the end of the file
+   * (only a dedicated worker has them). Each append opens and closes its handle, so no other
+   * operation on the file, in this tab or another one, ever meets it open.
+   */
+  syncAppends?: boolean;
+}
 
 function isNotFound(error: unknown): boolean {
   // A missing entry, or an entry of the other kind (a folder where a file was asked for).
@@ -18,7 +37,10 @@ function isNotFound(error: unknown): boolean {
 
 /** Files in the origin-private file system; each path segment is one directory handle. */
 export class OpfsFileStore implements FileStore {
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly options: OpfsFileStoreOptions = {},
+  ) {}
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let handle = this.root;
@@ -81,7 +103,23 @@ export class OpfsFileStore implements FileStore {
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const { dirs, name } = fileSegments(path);
     const parent = (await this.dir(dirs, true))!;
-    const handle = await parent.getFileHandle(name, { create: true });
+    const handle: SyncAccessFileHandle = await parent.getFileHandle(name, { create: true });
+    if (this.options.syncAppends && typeof handle.createSyncAccessHandle === 'function') {
+      const access = await handle.createSyncAccessHandle();
+      try {
+        let at = access.getSize();
+        for (let offset = 0; offset < data.length; ) {
+          const written = access.write(data.subarray(offset), { at });
+          if (written <= 0) throw new DOMException(`Nothing could be written to ${path}`, 'InvalidStateError');
+          offset += written;
+          at += written;
+        }
+        access.flush();
+      } finally {
+        access.close();
+      }
+      return;
+    }
     const size = (await handle.getFile()).size;
     // The swap file starts as a copy of the file, and close() commits the longer file whole.
     const stream = await handle.createWritable({ keepExistingData: true });
