@@ -1,12 +1,13 @@
 // The messages between a tab and its file worker (opfs-worker.ts).
 
-import type { FileStore } from '../types';
+import type { FileGuard, FileStore, FileWrite } from '../types';
 
 /** The operations the worker runs, by their FileStore names; texts travel as bytes. */
 export type FileOperation =
   | { op: 'readBytes'; path: string }
   | { op: 'writeBytes'; path: string; data: Uint8Array }
   | { op: 'appendBytes'; path: string; data: Uint8Array }
+  | { op: 'writeAll'; writes: readonly FileWrite[]; guard: FileGuard | undefined }
   | { op: 'rename'; from: string; to: string }
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
@@ -33,6 +34,8 @@ export function runFileOperation(files: FileStore, operation: FileOperation): Pr
       return files.writeBytes(operation.path, operation.data);
     case 'appendBytes':
       return files.appendBytes(operation.path, operation.data);
+    case 'writeAll':
+      return files.writeAll(operation.writes, operation.guard);
     case 'rename':
       return files.rename(operation.from, operation.to);
     case 'exists':

@@ -1,4 +1,5 @@
-import type { FileStore } from '../types';
+import { writeEach } from '../file-writes';
+import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
 // Members that the DOM typings here lack (async iteration, move()).
@@ -130,6 +131,10 @@ export class OpfsFileStore implements FileStore {
       await stream.abort().catch(() => {});
       throw error;
     }
+  }
+
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return writeEach(this, writes, guard);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FileStore } from '../types';
+import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8 } from '../paths';
 import { runFileOperation, type FileOperation, type FileRequest, type FileWorkerMessage } from './file-worker-protocol';
 
@@ -124,6 +124,10 @@ export class WorkerFileStore implements FileStore {
 
   appendBytes(path: string, data: Uint8Array): Promise<void> {
     return this.#ask({ op: 'appendBytes', path, data });
+  }
+
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return this.#ask({ op: 'writeAll', writes, guard });
   }
 
   rename(from: string, to: string): Promise<void> {
