@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openPlatformPage } from './support/platform-bundle';
+import { fileWorkerBundle, openPlatformPage } from './support/platform-bundle';
 
 type WebPlatform = typeof import('../src/platform/web/index');
 declare global {
@@ -57,6 +57,84 @@ test.describe('browser platform layer', () => {
       return { text, gone: await files.readBytes('/temporary/e2e-files/workspace.json') };
     });
     expect(afterReload).toEqual({ text: '{"v":"neu"}', gone: null });
+  });
+
+  test('the file worker runs the operations in the order asked, beside another tab on the same files', async ({
+    page,
+  }) => {
+    const workerScript = await fileWorkerBundle();
+    const result = await page.evaluate(async (script) => {
+      const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
+      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const files = new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct);
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const dir = '/temporary/e2e-worker';
+      const journal = `${dir}/workspace.json.journal`;
+      const revision = `${dir}/workspace.json.revision`;
+      // Asked all at once: each must find the one before it done, the appends after a move or
+      // removal of the journal included.
+      const answers = await Promise.all([
+        files.appendBytes(journal, bytes('eins\n')),
+        files.appendBytes(journal, bytes('zwei ä\n')),
+        files.readText(journal),
+        files.rename(journal, `${journal}.old`),
+        files.appendBytes(journal, bytes('drei\n')),
+        files.readText(journal),
+        files.remove(journal),
+        files.appendBytes(journal, bytes('vier\n')),
+        files.writeAll(
+          [
+            { path: revision, data: bytes('r1') },
+            { path: journal, data: bytes('fünf\n'), append: true },
+          ],
+          { path: revision, text: null },
+        ),
+        files.writeAll([{ path: journal, data: bytes('sechs\n'), append: true }], { path: revision, text: 'r0' }),
+        files.readText(`${journal}.old`),
+      ]);
+      // Another tab works on the same files in its own thread between the worker's appends.
+      const seenThere = await direct.readText(journal);
+      await direct.writeBytes(journal, bytes('neu\n'));
+      await files.appendBytes(journal, bytes('sieben\n'));
+      const after = await direct.readText(journal);
+      await direct.rename(journal, `${journal}.old`);
+      await files.appendBytes(journal, bytes('acht\n'));
+      const inWorker = files.inWorker;
+
+      // A worker that cannot start: what was asked of it runs in this thread, once and in order.
+      const failing = URL.createObjectURL(new Blob(['throw new Error("no start")'], { type: 'text/javascript' }));
+      const fallback = new WorkerFileStore(new Worker(failing, { type: 'module' }), () => direct);
+      const [, , fellBack] = await Promise.all([
+        fallback.appendBytes(journal, bytes('neun\n')),
+        fallback.appendBytes(journal, bytes('zehn\n')),
+        fallback.readText(journal),
+      ]);
+      const names = await files.list(dir);
+      await files.removeFolder(dir);
+      return { answers, seenThere, after, fellBack, names, inWorker, gone: await direct.exists(dir) };
+    }, workerScript);
+    expect(result).toEqual({
+      answers: [
+        undefined,
+        undefined,
+        'eins\nzwei ä\n',
+        undefined,
+        undefined,
+        'drei\n',
+        undefined,
+        undefined,
+        true,
+        false,
+        'eins\nzwei ä\n',
+      ],
+      seenThere: 'vier\nfünf\n',
+      after: 'neu\nsieben\n',
+      fellBack: 'acht\nneun\nzehn\n',
+      names: ['workspace.json.journal', 'workspace.json.journal.old', 'workspace.json.revision'],
+      inWorker: true,
+      gone: false,
+    });
   });
 
   test('the secret store keeps values only encrypted and a second instance reads them', async ({ page }) => {
