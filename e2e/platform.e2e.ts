@@ -100,14 +100,19 @@ test.describe('browser platform layer', () => {
       const after = await direct.readText(journal);
       await direct.rename(journal, `${journal}.old`);
       await files.appendBytes(journal, bytes('acht\n'));
+      // The other tab removes the folder and makes it anew: the worker finds the new one.
+      await direct.removeFolder(dir);
+      await files.appendBytes(journal, bytes('neun\n'));
+      await direct.appendBytes(journal, bytes('zehn\n'));
+      await files.appendBytes(journal, bytes('elf\n'));
       const inWorker = files.inWorker;
 
       // A worker that cannot start: what was asked of it runs in this thread, once and in order.
       const failing = URL.createObjectURL(new Blob(['throw new Error("no start")'], { type: 'text/javascript' }));
       const fallback = new WorkerFileStore(new Worker(failing, { type: 'module' }), () => direct);
       const [, , fellBack] = await Promise.all([
-        fallback.appendBytes(journal, bytes('neun\n')),
-        fallback.appendBytes(journal, bytes('zehn\n')),
+        fallback.appendBytes(journal, bytes('zwölf\n')),
+        fallback.appendBytes(journal, bytes('dreizehn\n')),
         fallback.readText(journal),
       ]);
       const names = await files.list(dir);
@@ -130,8 +135,8 @@ test.describe('browser platform layer', () => {
       ],
       seenThere: 'vier\nfünf\n',
       after: 'neu\nsieben\n',
-      fellBack: 'acht\nneun\nzehn\n',
-      names: ['workspace.json.journal', 'workspace.json.journal.old', 'workspace.json.revision'],
+      fellBack: 'neun\nzehn\nelf\nzwölf\ndreizehn\n',
+      names: ['workspace.json.journal'],
       inWorker: true,
       gone: false,
     });

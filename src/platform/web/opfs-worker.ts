@@ -31,7 +31,7 @@ function answer(message: FileWorkerMessage, transfer: Transferable[] = []): void
 }
 
 const started: Promise<FileStore | null> = navigator.storage.getDirectory().then(
-  (root) => new OpfsFileStore(root, { syncAppends: true }),
+  (root) => new OpfsFileStore(root, { syncAppends: true, keepFolders: true }),
   () => null,
 );
 void started.then((files) => answer({ kind: 'started', ok: files !== null }));
