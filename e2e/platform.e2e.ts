@@ -90,7 +90,10 @@ test.describe('browser platform layer', () => {
           ],
           { path: revision, text: null },
         ),
-        files.writeAll([{ path: journal, data: bytes('sechs\n'), append: true }], { path: revision, text: 'r0' }),
+        files.writeAll([{ path: `${dir}/nie`, data: bytes('sechs\n') }], { path: revision, text: 'r0' }),
+        files.exists(`${dir}/nie`),
+        files.writeAll([{ path: revision, data: bytes('x') }], { path: revision, text: 'r1' }),
+        files.readText(revision),
         files.readText(`${journal}.old`),
       ]);
       // Another tab works on the same files in its own thread between the worker's appends.
@@ -131,6 +134,9 @@ test.describe('browser platform layer', () => {
         undefined,
         true,
         false,
+        false,
+        true,
+        'x',
         'eins\nzwei ä\n',
       ],
       seenThere: 'vier\nfünf\n',

@@ -35,7 +35,8 @@ export interface FileStore {
    * Makes the writes one after the other and gives true; the first that fails fails the call,
    * and those after it are not made. With a guard, the guard's file is read first and, when it
    * does not hold the guard's text, nothing is written and the call gives false. A store that is
-   * reached by a message (a worker) takes them all in one round trip.
+   * reached by a message (a worker) takes them all in one round trip. A file may be replaced in
+   * place rather than in one step, so a reader can find it half written: for files that allow it.
    */
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean>;
   /** Moves `from` over `to`, replacing it. */

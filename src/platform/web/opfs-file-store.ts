@@ -12,6 +12,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
 // A dedicated worker's synchronous access to a file: exclusive while open, written in place.
 interface SyncAccessHandle {
   getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
   write(buffer: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
@@ -22,9 +24,9 @@ interface SyncAccessFileHandle extends FileSystemFileHandle {
 
 export interface OpfsFileStoreOptions {
   /**
-   * Appends go through a synchronous access handle, written in place at the end of the file
-   * (only a dedicated worker has them). Each append opens and closes its handle, so no other
-   * operation on the file, in this tab or another one, ever meets it open.
+   * Appends and `writeAll` go through synchronous access handles, written in place (only a
+   * dedicated worker has them). Each call opens and closes its handles, so no other operation
+   * on the file, in this tab or another one, ever meets one open.
    */
   syncAppends?: boolean;
   /** Folder handles are kept from one operation to the next instead of looked up each time. */
@@ -36,6 +38,14 @@ function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
+}
+
+function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: string): void {
+  for (let offset = 0; offset < data.length; ) {
+    const written = access.write(data.subarray(offset), { at: at + offset });
+    if (written <= 0) throw new DOMException(`Nothing could be written to ${path}`, 'InvalidStateError');
+    offset += written;
+  }
 }
 
 /** Files in the origin-private file system; each path segment is one directory handle. */
@@ -133,21 +143,9 @@ export class OpfsFileStore implements FileStore {
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    const handle: SyncAccessFileHandle = (await this.fileHandle(path, true))!;
-    if (this.options.syncAppends && typeof handle.createSyncAccessHandle === 'function') {
-      const access = await handle.createSyncAccessHandle();
-      try {
-        let at = access.getSize();
-        for (let offset = 0; offset < data.length; ) {
-          const written = access.write(data.subarray(offset), { at });
-          if (written <= 0) throw new DOMException(`Nothing could be written to ${path}`, 'InvalidStateError');
-          offset += written;
-          at += written;
-        }
-        access.flush();
-      } finally {
-        access.close();
-      }
+    const handle = (await this.fileHandle(path, true))!;
+    if (this.#inPlace) {
+      await this.#access(handle, (access) => writeAt(access, data, access.getSize(), path));
       return;
     }
     const size = (await handle.getFile()).size;
@@ -162,8 +160,58 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
-    return writeEach(this, writes, guard);
+  /**
+   * With synchronous access handles, each file of the call is opened once, read or written in
+   * place and closed again; a file replaced so is not replaced in one step, which the files
+   * this is for (a revision that only needs to differ, a journal that checks its own lines)
+   * do not need.
+   */
+  async writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    if (!this.#inPlace) return writeEach(this, writes, guard);
+    if (guard) {
+      const handle = await this.fileHandle(guard.path, false);
+      const bytes = handle
+        ? await this.#access(handle, (access) => {
+            const read = new Uint8Array(access.getSize());
+            if (access.read(read, { at: 0 }) !== read.length) throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
+            return read;
+          })
+        : null;
+      if ((bytes === null ? null : decodeUtf8(bytes)) !== guard.text) return false;
+    }
+    for (const write of writes) {
+      const handle = (await this.fileHandle(write.path, true))!;
+      await this.#access(handle, (access) => {
+        if (write.append) {
+          writeAt(access, write.data, access.getSize(), write.path);
+        } else {
+          writeAt(access, write.data, 0, write.path);
+          access.truncate(write.data.length);
+        }
+      });
+    }
+    return true;
+  }
+
+  /** Whether files are written in place, through synchronous access handles. */
+  get #inPlace(): boolean {
+    return (
+      this.options.syncAppends === true &&
+      typeof FileSystemFileHandle !== 'undefined' &&
+      typeof (FileSystemFileHandle.prototype as SyncAccessFileHandle).createSyncAccessHandle === 'function'
+    );
+  }
+
+  /** Opens the file's synchronous access handle for `use`, flushes and closes it again. */
+  async #access<T>(handle: FileSystemFileHandle, use: (access: SyncAccessHandle) => T): Promise<T> {
+    const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle!();
+    try {
+      const result = use(access);
+      access.flush();
+      return result;
+    } finally {
+      access.close();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
