@@ -9,26 +9,7 @@ interface DirectoryHandle extends FileSystemDirectoryHandle {
 interface MovableFileHandle extends FileSystemFileHandle {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
-// A dedicated worker's synchronous access to a file: exclusive while open, written in place.
-interface SyncAccessHandle {
-  getSize(): number;
-  read(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-interface SyncAccessFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
-}
-
 export interface OpfsFileStoreOptions {
-  /**
-   * Appends and `writeAll` go through synchronous access handles, written in place (only a
-   * dedicated worker has them). Each call opens and closes its handles, so no other operation
-   * on the file, in this tab or another one, ever meets one open.
-   */
-  syncAppends?: boolean;
   /** Folder handles are kept from one operation to the next instead of looked up each time. */
   keepFolders?: boolean;
 }
@@ -38,14 +19,6 @@ function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
   );
-}
-
-function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: string): void {
-  for (let offset = 0; offset < data.length; ) {
-    const written = access.write(data.subarray(offset), { at: at + offset });
-    if (written <= 0) throw new DOMException(`Nothing could be written to ${path}`, 'InvalidStateError');
-    offset += written;
-  }
 }
 
 /** Files in the origin-private file system; each path segment is one directory handle. */
@@ -100,7 +73,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   /** The file's handle, creating it (and its folders) when asked. */
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  protected async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
     const { dirs, name } = fileSegments(path);
     try {
       return await this.inFolder(dirs, create, async (dir) => {
@@ -144,10 +117,6 @@ export class OpfsFileStore implements FileStore {
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const handle = (await this.fileHandle(path, true))!;
-    if (this.#inPlace) {
-      await this.#access(handle, (access) => writeAt(access, data, access.getSize(), path));
-      return;
-    }
     const size = (await handle.getFile()).size;
     // The swap file starts as a copy of the file, and close() commits the longer file whole.
     const stream = await handle.createWritable({ keepExistingData: true });
@@ -160,58 +129,8 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  /**
-   * With synchronous access handles, each file of the call is opened once, read or written in
-   * place and closed again; a file replaced so is not replaced in one step, which the files
-   * this is for (a revision that only needs to differ, a journal that checks its own lines)
-   * do not need.
-   */
-  async writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
-    if (!this.#inPlace) return writeEach(this, writes, guard);
-    if (guard) {
-      const handle = await this.fileHandle(guard.path, false);
-      const bytes = handle
-        ? await this.#access(handle, (access) => {
-            const read = new Uint8Array(access.getSize());
-            if (access.read(read, { at: 0 }) !== read.length) throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
-            return read;
-          })
-        : null;
-      if ((bytes === null ? null : decodeUtf8(bytes)) !== guard.text) return false;
-    }
-    for (const write of writes) {
-      const handle = (await this.fileHandle(write.path, true))!;
-      await this.#access(handle, (access) => {
-        if (write.append) {
-          writeAt(access, write.data, access.getSize(), write.path);
-        } else {
-          writeAt(access, write.data, 0, write.path);
-          access.truncate(write.data.length);
-        }
-      });
-    }
-    return true;
-  }
-
-  /** Whether files are written in place, through synchronous access handles. */
-  get #inPlace(): boolean {
-    return (
-      this.options.syncAppends === true &&
-      typeof FileSystemFileHandle !== 'undefined' &&
-      typeof (FileSystemFileHandle.prototype as SyncAccessFileHandle).createSyncAccessHandle === 'function'
-    );
-  }
-
-  /** Opens the file's synchronous access handle for `use`, flushes and closes it again. */
-  async #access<T>(handle: FileSystemFileHandle, use: (access: SyncAccessHandle) => T): Promise<T> {
-    const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle!();
-    try {
-      const result = use(access);
-      access.flush();
-      return result;
-    } finally {
-      access.close();
-    }
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return writeEach(this, writes, guard);
   }
 
   async rename(from: string, to: string): Promise<void> {

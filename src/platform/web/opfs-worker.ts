@@ -5,6 +5,7 @@
 
 import type { FileStore } from '../types';
 import { runFileOperation, type FileRequest, type FileWorkerMessage } from './file-worker-protocol';
+import { hasSyncAccess, InPlaceFileStore } from './in-place-file-store';
 import { OpfsFileStore } from './opfs-file-store';
 
 interface WorkerScope {
@@ -31,7 +32,8 @@ function answer(message: FileWorkerMessage, transfer: Transferable[] = []): void
 }
 
 const started: Promise<FileStore | null> = navigator.storage.getDirectory().then(
-  (root) => new OpfsFileStore(root, { syncAppends: true, keepFolders: true }),
+  (root) =>
+    hasSyncAccess() ? new InPlaceFileStore(root, { keepFolders: true }) : new OpfsFileStore(root, { keepFolders: true }),
   () => null,
 );
 void started.then((files) => answer({ kind: 'started', ok: files !== null }));
