@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openPlatformPage } from './support/platform-bundle';
+import { fileWorkerBundle, openPlatformPage } from './support/platform-bundle';
 
 type WebPlatform = typeof import('../src/platform/web/index');
 declare global {
@@ -57,6 +57,95 @@ test.describe('browser platform layer', () => {
       return { text, gone: await files.readBytes('/temporary/e2e-files/workspace.json') };
     });
     expect(afterReload).toEqual({ text: '{"v":"neu"}', gone: null });
+  });
+
+  test('the file worker runs the operations in the order asked, beside another tab on the same files', async ({
+    page,
+  }) => {
+    const workerScript = await fileWorkerBundle();
+    const result = await page.evaluate(async (script) => {
+      const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
+      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const files = new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct);
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const dir = '/temporary/e2e-worker';
+      const journal = `${dir}/workspace.json.journal`;
+      const revision = `${dir}/workspace.json.revision`;
+      // Asked all at once: each must find the one before it done, the appends after a move or
+      // removal of the journal included.
+      const answers = await Promise.all([
+        files.appendBytes(journal, bytes('eins\n')),
+        files.appendBytes(journal, bytes('zwei ä\n')),
+        files.readText(journal),
+        files.rename(journal, `${journal}.old`),
+        files.appendBytes(journal, bytes('drei\n')),
+        files.readText(journal),
+        files.remove(journal),
+        files.appendBytes(journal, bytes('vier\n')),
+        files.writeAll(
+          [
+            { path: revision, data: bytes('r1') },
+            { path: journal, data: bytes('fünf\n'), append: true },
+          ],
+          { path: revision, text: null },
+        ),
+        files.writeAll([{ path: `${dir}/nie`, data: bytes('sechs\n') }], { path: revision, text: 'r0' }),
+        files.exists(`${dir}/nie`),
+        files.writeAll([{ path: revision, data: bytes('x') }], { path: revision, text: 'r1' }),
+        files.readText(revision),
+        files.readText(`${journal}.old`),
+      ]);
+      // Another tab works on the same files in its own thread between the worker's appends.
+      const seenThere = await direct.readText(journal);
+      await direct.writeBytes(journal, bytes('neu\n'));
+      await files.appendBytes(journal, bytes('sieben\n'));
+      const after = await direct.readText(journal);
+      await direct.rename(journal, `${journal}.old`);
+      await files.appendBytes(journal, bytes('acht\n'));
+      // The other tab removes the folder and makes it anew: the worker finds the new one.
+      await direct.removeFolder(dir);
+      await files.appendBytes(journal, bytes('neun\n'));
+      await direct.appendBytes(journal, bytes('zehn\n'));
+      await files.appendBytes(journal, bytes('elf\n'));
+      const inWorker = files.inWorker;
+
+      // A worker that cannot start: what was asked of it runs in this thread, once and in order.
+      const failing = URL.createObjectURL(new Blob(['throw new Error("no start")'], { type: 'text/javascript' }));
+      const fallback = new WorkerFileStore(new Worker(failing, { type: 'module' }), () => direct);
+      const [, , fellBack] = await Promise.all([
+        fallback.appendBytes(journal, bytes('zwölf\n')),
+        fallback.appendBytes(journal, bytes('dreizehn\n')),
+        fallback.readText(journal),
+      ]);
+      const names = await files.list(dir);
+      await files.removeFolder(dir);
+      return { answers, seenThere, after, fellBack, names, inWorker, gone: await direct.exists(dir) };
+    }, workerScript);
+    expect(result).toEqual({
+      answers: [
+        undefined,
+        undefined,
+        'eins\nzwei ä\n',
+        undefined,
+        undefined,
+        'drei\n',
+        undefined,
+        undefined,
+        true,
+        false,
+        false,
+        true,
+        'x',
+        'eins\nzwei ä\n',
+      ],
+      seenThere: 'vier\nfünf\n',
+      after: 'neu\nsieben\n',
+      fellBack: 'neun\nzehn\nelf\nzwölf\ndreizehn\n',
+      names: ['workspace.json.journal'],
+      inWorker: true,
+      gone: false,
+    });
   });
 
   test('the secret store keeps values only encrypted and a second instance reads them', async ({ page }) => {

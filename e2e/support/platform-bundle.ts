@@ -3,7 +3,9 @@ import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 
 const entry = fileURLToPath(new URL('../../src/platform/web/index.ts', import.meta.url));
+const workerEntry = fileURLToPath(new URL('../../src/platform/web/opfs-worker.ts', import.meta.url));
 let bundle: Promise<string> | null = null;
+let workerBundle: Promise<string> | null = null;
 
 /** The browser platform layer as one script that defines the global `PloviPlatform`. */
 export function platformBundle(): Promise<string> {
@@ -17,6 +19,19 @@ export function platformBundle(): Promise<string> {
     target: 'es2022',
   }).then((result) => result.outputFiles[0]!.text);
   return bundle;
+}
+
+/** The file worker's script, as the app's build makes it a script of its own. */
+export function fileWorkerBundle(): Promise<string> {
+  workerBundle ??= build({
+    entryPoints: [workerEntry],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+  }).then((result) => result.outputFiles[0]!.text);
+  return workerBundle;
 }
 
 /**

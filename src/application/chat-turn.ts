@@ -16,7 +16,6 @@ import { Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { AsyncValue } from '@/lib/providers';
-import type { TimerHandle } from '@/platform/types';
 import { tr } from '@/l10n/texts';
 
 /** The longest message, in characters after trimming. */
@@ -64,17 +63,15 @@ export const PIECE_BUDGET_MS = 20;
 /**
  * Writes a turn's streamed text into its reply through the change queue. Normally each piece is
  * stored and published before the stream is read on. When storing a piece takes longer than
- * the piece budget (a large workspace, a slow disk), the stream is read on meanwhile and the
- * next change starts a moment later with the newest text, so the pieces that arrived in between
- * are written together and the reply keeps up with the stream. Every published state is stored
+ * the piece budget (a large workspace, a slow disk), the stream is read on meanwhile and one
+ * change waits behind the running one, taking the newest text when it starts, so the pieces that
+ * arrived in between are written together and the reply keeps up with the stream. Every published state is stored
  * first, and the text only grows.
  */
 export class StreamedText {
   #latest = '';
   /** A queued change that has not run yet; it writes the newest text when its turn comes. */
   #waiting: Promise<void> | null = null;
-  /** The timer that queues the next change once the stream has been read on. */
-  #timer: TimerHandle | null = null;
   #last: Promise<void> = Promise.resolve();
   #slow = false;
   #failure: { error: unknown } | null = null;
@@ -87,24 +84,13 @@ export class StreamedText {
   push(text: string): Promise<void> {
     if (this.#failure) return Promise.reject(this.#failure.error);
     this.#latest = text;
-    if (this.#waiting || this.#timer)
-      return this.#slow ? Promise.resolve() : (this.#waiting ?? Promise.resolve());
-    if (!this.#slow) return this.#queue();
-    this.#timer = this.core.setTimer(() => {
-      this.#timer = null;
-      void this.#queue();
-    }, 0);
-    return Promise.resolve();
+    // The change is queued at once, so it starts the moment the store before it ends.
+    const waiting = this.#waiting ?? this.#queue();
+    return this.#slow ? Promise.resolve() : waiting;
   }
 
   /** Settles when the newest text has been stored and published; fails when a write failed. */
   async flush(): Promise<void> {
-    const timer = this.#timer;
-    if (timer) {
-      this.core.clearTimer(timer);
-      this.#timer = null;
-      if (!this.core.disposed) void this.#queue();
-    }
     await this.#last.catch(() => undefined);
     if (this.#failure) throw this.#failure.error;
   }

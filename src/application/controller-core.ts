@@ -185,6 +185,17 @@ export class ControllerCore implements Listenable {
   async commit(transform: (workspace: Workspace) => Workspace, options: SaveOptions = {}): Promise<Workspace> {
     const repository = this.#openRepository();
     return this.platform.lock.withLock(workspaceLockName, async () => {
+      if (options.piece) {
+        // A streamed piece is made on this tab's workspace and stored in one step with the check
+        // that no other tab saved since; when one did, it is made again on what that tab stored.
+        const held = this.requireWorkspace();
+        const next = transform(held);
+        if (await repository.saveIfCurrent(next, options)) {
+          this.#saved(held, next);
+          this.publish(AsyncValue.data(next));
+          return next;
+        }
+      }
       const current = await this.#latest(repository);
       const next = transform(current);
       await this.#save(current, next, options);
@@ -256,8 +267,13 @@ export class ControllerCore implements Listenable {
 
   /** Under the lock: saves, then tells the other tabs (a sign-out as such). */
   async #save(before: Workspace | null, next: Workspace, options: SaveOptions = {}): Promise<void> {
+    await this.#openRepository().save(next, options);
+    this.#saved(before, next);
+  }
+
+  /** After a save: tells the other tabs (a sign-out as such). */
+  #saved(before: Workspace | null, next: Workspace): void {
     const repository = this.#openRepository();
-    await repository.save(next, options);
     if (before !== null) this.#endSession(before, next);
     const kind = before !== null && isSignedIn(before) && !isSignedIn(next) ? 'signedOut' : 'changed';
     this.platform.channel.post({ kind, writer: repository.writer, revision: repository.revision ?? '' });

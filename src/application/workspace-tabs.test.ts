@@ -2,6 +2,7 @@
 // tabs' lock and notice channel.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withStreamedText } from '@/application/chat-turn';
 import { ServiceConnection } from '@/application/service-connection';
 import { rebaseWorkspace } from '@/application/workspace-merge';
 import type { Workspace } from '@/domain/workspace';
@@ -113,6 +114,27 @@ describe('two tabs of one workspace', () => {
     expect(stored.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(stored).toMatchObject({ appearance: 'light', profileName: 'Mara' });
     expect(a.controller.workspace).toMatchObject({ appearance: 'light', profileName: 'Mara' });
+  });
+
+  it.each([
+    ['a setting', (b: Harness) => b.core.change((ws) => ws.copyWith({ appearance: 'light' }))],
+    ['a streamed piece', (b: Harness) => b.core.change((ws) => withStreamedText(ws, 'r1', 'Hallo'), { piece: true })],
+  ])('makes a streamed piece on what the other tab stored when it saved %s since', async (_case, theirs) => {
+    const { a, b } = await openTabs(
+      workspace({ messages: [message({ id: 'r1', agentId: MILA, pending: true })] }),
+      { deaf: 'a' },
+    );
+    await a.core.change((ws) => withStreamedText(ws, 'r1', 'Hal'), { piece: true });
+    await theirs(b);
+    const held = b.core.requireWorkspace();
+    await a.core.change((ws) => withStreamedText(ws, 'r1', 'Hallo Welt'), { piece: true });
+
+    for (const seen of [await a.stored(), a.controller.workspace!]) {
+      expect(seen.messages[0]!.text).toBe('Hallo Welt');
+      expect(seen.appearance).toBe(held.appearance);
+    }
+    await a.core.change((ws) => withStreamedText(ws, 'r1', 'Hallo Welt!'), { piece: true });
+    expect((await b.stored()).messages[0]!.text).toBe('Hallo Welt!');
   });
 
   it.each([

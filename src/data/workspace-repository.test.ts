@@ -15,7 +15,8 @@ import {
   FakeClock,
   MemoryFileStore,
 } from '@/test-support/fake-platform';
-import type { FileStore } from '@/platform/types';
+import { writeEach } from '@/platform/file-writes';
+import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { recordLine } from './workspace-journal';
 import { apiTokenSecretKey, repositoryProvider, WorkspaceRepository } from './workspace-repository';
@@ -502,6 +503,7 @@ describe('the journal of streamed pieces', () => {
     writeText = (p: string, text: string) => this.writeBytes(p, new TextEncoder().encode(text));
     appendBytes = (p: string, data: Uint8Array) =>
       this.#step(() => this.files.appendBytes(p, data), () => this.files.appendBytes(p, data.subarray(0, data.length >> 1)));
+    writeAll = (writes: readonly FileWrite[], guard?: FileGuard) => writeEach(this, writes, guard);
     rename = (from: string, to: string) => this.#step(() => this.files.rename(from, to));
     remove = (p: string) => this.#step(() => this.files.remove(p));
   }

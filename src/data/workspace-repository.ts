@@ -4,7 +4,7 @@ import { Workspace } from '@/domain/workspace';
 import { provider } from '@/lib/providers';
 import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { platformProvider } from '@/platform/platform-provider';
-import type { Clock, FileStore, PlatformServices, SecretStore } from '@/platform/types';
+import type { Clock, FileStore, FileWrite, PlatformServices, SecretStore } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { hashBytes, headerLine, joinBytes, readJournal, recordLine } from './workspace-journal';
 
@@ -211,7 +211,28 @@ export class WorkspaceRepository {
 
   /** Stores the token first, so a failing secure store leaves the file as it was. */
   async save(workspace: Workspace, options: SaveOptions = {}): Promise<void> {
+    await this.#store(workspace, options, false);
+  }
+
+  /**
+   * As `save`, but only when nobody saved since this repository last loaded or saved the
+   * workspace (as `isCurrent`); false: nothing was written. A streamed piece is checked and
+   * written in one call to the file store.
+   */
+  saveIfCurrent(workspace: Workspace, options: SaveOptions = {}): Promise<boolean> {
+    return this.#store(workspace, options, true);
+  }
+
+  async #store(workspace: Workspace, options: SaveOptions, ifCurrent: boolean): Promise<boolean> {
+    const expected = this.#revision;
+    if (ifCurrent && expected === undefined) return false;
     const token = workspace.apiToken;
+    const piece = options.piece ? this.#pieceOf(workspace) : null;
+    const step = piece ? this.#journalStep(piece) : null;
+    // The revision and a journal line go in one call, which makes the check too; anything else
+    // (a token to store, a journal written anew through a temporary file) checks first.
+    const single = step !== null && !step.replace && token === this.#storedToken;
+    if (ifCurrent && !single && !(await this.isCurrent())) return false;
     // Every streamed piece is a save; the store is only touched when the token changed.
     if (token !== this.#storedToken) {
       this.#storedToken = undefined;
@@ -219,14 +240,45 @@ export class WorkspaceRepository {
       else await this.#secrets.delete(apiTokenSecretKey);
       this.#storedToken = token;
     }
-    const piece = options.piece ? this.#pieceOf(workspace) : null;
     // The revision goes first: should the workspace write fail, the others read the old file
     // once more, which does no harm, and never miss a new one.
     const revision = `${this.writer}.${++this.#writes}`;
-    await this.#files.writeText(this.revisionPath, revision);
+    if (!piece || !step) {
+      await this.#files.writeText(this.revisionPath, revision);
+      this.#revision = revision;
+      await this.#writeWhole(workspace);
+      return true;
+    }
+    // Until the writes are known to have landed whole, nothing more is appended.
+    const journal = this.#journal;
+    const stored = this.#stored;
+    this.#journal = null;
+    this.#stored = null;
+    if (step.write) this.#journalOnDisk = true;
+    if (single) {
+      // Whether the revision landed is not known until the call answers.
+      this.#revision = undefined;
+      const writes: FileWrite[] = [{ path: this.revisionPath, data: encodeUtf8(revision) }];
+      if (step.write) writes.push(step.write);
+      const guard = ifCurrent ? { path: this.revisionPath, text: expected ?? null } : undefined;
+      if (!(await this.#files.writeAll(writes, guard))) {
+        this.#revision = expected;
+        this.#journal = journal;
+        this.#stored = stored;
+        return false;
+      }
+    } else {
+      await this.#files.writeText(this.revisionPath, revision);
+      this.#revision = revision;
+      const write = step.write;
+      if (write?.append) await this.#files.appendBytes(write.path, write.data);
+      else if (write && step.replace) await this.#writeBytes(write.path, write.data);
+      else if (write) await this.#files.writeBytes(write.path, write.data);
+    }
     this.#revision = revision;
-    if (piece) await this.#writePiece(workspace, piece);
-    else await this.#writeWhole(workspace);
+    this.#journal = step.journal;
+    this.#stored = { workspace, parts: piece.parts };
+    return true;
   }
 
   /**
@@ -258,36 +310,30 @@ export class WorkspaceRepository {
     return size > MAX_JOURNAL ? null : { parts, changes, size };
   }
 
-  /** The journal takes the changed messages: a new journal, one written anew, or one more line. */
-  async #writePiece(workspace: Workspace, { parts, changes, size }: Piece): Promise<void> {
+  /**
+   * What the journal takes for the changed messages: nothing, a new journal, one written anew
+   * (`replace`: through a temporary file), or one more line; and the journal after it.
+   */
+  #journalStep({ changes, size }: Piece): { write: FileWrite | null; replace: boolean; journal: Journal } {
     const journal = this.#journal!;
-    // Until the write is known to have landed whole, nothing more is appended.
-    this.#journal = null;
-    this.#stored = null;
     const changed = new Map(journal.changed);
     for (const [index, message] of changes) changed.set(index, message);
+    if (changes.length === 0) return { write: null, replace: false, journal: { ...journal, changed } };
     const texts = (entries: Iterable<[number, Message]>) =>
       [...entries].map(([index, message]) => [index, messageText(message)] as const);
-    let bytes = journal.bytes;
-    if (changes.length > 0) {
-      this.#journalOnDisk = true;
-      const record = recordLine(texts(changes));
-      if (!journal.exists) {
-        // A stopped write leaves a first line that does not check out: no journal at all.
-        const text = joinBytes(headerLine(journal.base), record);
-        await this.#files.writeBytes(this.journalPath, text);
-        bytes = text.length;
-      } else if (bytes + record.length > Math.max(JOURNAL_ROOM, 4 * size)) {
-        const text = joinBytes(headerLine(journal.base), recordLine(texts(changed)));
-        await this.#writeBytes(this.journalPath, text);
-        bytes = text.length;
-      } else {
-        await this.#files.appendBytes(this.journalPath, record);
-        bytes += record.length;
-      }
+    const after = (bytes: number): Journal => ({ base: journal.base, exists: true, bytes, changed });
+    const path = this.journalPath;
+    const record = recordLine(texts(changes));
+    if (!journal.exists) {
+      // A stopped write leaves a first line that does not check out: no journal at all.
+      const data = joinBytes(headerLine(journal.base), record);
+      return { write: { path, data }, replace: false, journal: after(data.length) };
     }
-    this.#journal = { base: journal.base, exists: journal.exists || changes.length > 0, bytes, changed };
-    this.#stored = { workspace, parts };
+    if (journal.bytes + record.length > Math.max(JOURNAL_ROOM, 4 * size)) {
+      const data = joinBytes(headerLine(journal.base), recordLine(texts(changed)));
+      return { write: { path, data }, replace: true, journal: after(data.length) };
+    }
+    return { write: { path, data: record, append: true }, replace: false, journal: after(journal.bytes + record.length) };
   }
 
   /** The whole file through a temporary one; then the journal, which the file now holds, goes. */

@@ -4,6 +4,20 @@
 // the AppServices context.
 
 /** Files below the platform's folders. Paths are absolute within the store ("/support/plovi/workspace.json"). */
+/** One write of `FileStore.writeAll`. */
+export interface FileWrite {
+  path: string;
+  data: Uint8Array;
+  /** Added at the end of the file, as by appendBytes; else the file is replaced, as by writeBytes. */
+  append?: boolean;
+}
+
+/** The condition of `FileStore.writeAll`: the file holds this text (null: there is no such file). */
+export interface FileGuard {
+  path: string;
+  text: string | null;
+}
+
 export interface FileStore {
   /** The file's bytes, or null when it does not exist. Fails on other read errors. */
   readBytes(path: string): Promise<Uint8Array | null>;
@@ -17,6 +31,14 @@ export interface FileStore {
    * them before resolving. A failure may leave part of them written.
    */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Makes the writes one after the other and gives true; the first that fails fails the call,
+   * and those after it are not made. With a guard, the guard's file is read first and, when it
+   * does not hold the guard's text, nothing is written and the call gives false. A store that is
+   * reached by a message (a worker) takes them all in one round trip. A file may be replaced in
+   * place rather than in one step, so a reader can find it half written: for files that allow it.
+   */
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

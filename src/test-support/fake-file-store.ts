@@ -1,4 +1,5 @@
-import type { FileStore } from '@/platform/types';
+import { writeEach } from '@/platform/file-writes';
+import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
 export type FileOperation =
@@ -105,6 +106,10 @@ export class MemoryFileStore implements FileStore {
     bytes.set(before);
     bytes.set(data, before.length);
     this.#files.set(key, bytes);
+  }
+
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return writeEach(this, writes, guard);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FileStore } from '../types';
+import { writeEach } from '../file-writes';
+import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
 function isMissing(error: unknown): boolean {
@@ -58,6 +59,10 @@ export class DiskFileStore implements FileStore {
     } finally {
       await handle.close();
     }
+  }
+
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return writeEach(this, writes, guard);
   }
 
   async rename(from: string, to: string): Promise<void> {

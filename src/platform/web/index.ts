@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../types';
+import type { FileStore, PlatformServices } from '../types';
 import { standardFolders } from '../paths';
 import { EncryptedSecretStore } from './encrypted-secret-store';
 import { OpfsFileStore } from './opfs-file-store';
@@ -12,6 +12,7 @@ import { WebSpeechOutput } from './web-speech-output';
 import { WebSpeechRecognizer } from './web-speech-recognizer';
 import { WebWorkspaceChannel } from './web-workspace-channel';
 import { WebWorkspaceLock } from './web-workspace-lock';
+import { WorkerFileStore } from './worker-file-store';
 
 export {
   EncryptedSecretStore,
@@ -27,7 +28,24 @@ export {
   WebSpeechRecognizer,
   WebWorkspaceChannel,
   WebWorkspaceLock,
+  WorkerFileStore,
 };
+
+/**
+ * The files of the origin-private file system, through a file worker where the browser runs
+ * one (streamed pieces are appended in place there), else in this thread.
+ */
+export function createFileStore(root: FileSystemDirectoryHandle): FileStore {
+  const direct = () => new OpfsFileStore(root);
+  if (typeof Worker === 'undefined') return direct();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'plovi-files' });
+  } catch {
+    return direct();
+  }
+  return new WorkerFileStore(worker, direct);
+}
 
 /** The browser's platform services, created once at start-up. */
 export async function createWebPlatform(): Promise<PlatformServices & { device: WebDeviceChannel }> {
@@ -36,7 +54,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
   void navigator.storage.persist?.().catch(() => false);
   const device = new WebDeviceChannel();
   return {
-    files: new OpfsFileStore(root),
+    files: createFileStore(root),
     folders: { ...standardFolders },
     secrets: new EncryptedSecretStore(),
     clock: systemClock,

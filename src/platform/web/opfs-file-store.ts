@@ -1,4 +1,5 @@
-import type { FileStore } from '../types';
+import { writeEach } from '../file-writes';
+import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
 // Members that the DOM typings here lack (async iteration, move()).
@@ -7,6 +8,10 @@ interface DirectoryHandle extends FileSystemDirectoryHandle {
 }
 interface MovableFileHandle extends FileSystemFileHandle {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+export interface OpfsFileStoreOptions {
+  /** Folder handles are kept from one operation to the next instead of looked up each time. */
+  keepFolders?: boolean;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -18,7 +23,15 @@ function isNotFound(error: unknown): boolean {
 
 /** Files in the origin-private file system; each path segment is one directory handle. */
 export class OpfsFileStore implements FileStore {
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  /** Kept folder handles by path; only with `keepFolders`. */
+  readonly #folders: Map<string, FileSystemDirectoryHandle> | null;
+
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly options: OpfsFileStoreOptions = {},
+  ) {
+    this.#folders = options.keepFolders ? new Map() : null;
+  }
 
   private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let handle = this.root;
@@ -33,24 +46,50 @@ export class OpfsFileStore implements FileStore {
     return handle;
   }
 
-  private async file(
-    path: string,
-  ): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
+  /**
+   * Runs `use` on the folder (null: it is missing and not to be created). A kept handle may
+   * name a folder that another tab removed since: when `use` finds nothing there, the folder is
+   * looked up afresh and `use` runs once more. `use` only looks entries up (or removes one), so
+   * a second run does nothing twice.
+   */
+  private async inFolder<T>(
+    segments: string[],
+    create: boolean,
+    use: (dir: FileSystemDirectoryHandle | null) => Promise<T>,
+  ): Promise<T> {
+    const key = segments.join('/');
+    const kept = this.#folders?.get(key);
+    if (kept) {
+      try {
+        return await use(kept);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        this.#folders!.clear();
+      }
+    }
+    const dir = await this.dir(segments, create);
+    if (dir) this.#folders?.set(key, dir);
+    return use(dir);
+  }
+
+  /** The file's handle, creating it (and its folders) when asked. */
+  protected async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
     const { dirs, name } = fileSegments(path);
-    const parent = await this.dir(dirs, false);
-    if (!parent) return null;
     try {
-      return { parent, handle: await parent.getFileHandle(name) };
+      return await this.inFolder(dirs, create, async (dir) => {
+        if (!dir) return null;
+        return dir.getFileHandle(name, { create });
+      });
     } catch (error) {
-      if (isNotFound(error)) return null;
+      if (!create && isNotFound(error)) return null;
       throw error;
     }
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
-    const found = await this.file(path);
-    if (!found) return null;
-    const file = await found.handle.getFile();
+    const handle = await this.fileHandle(path, false);
+    if (!handle) return null;
+    const file = await handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
@@ -60,9 +99,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const { dirs, name } = fileSegments(path);
-    const parent = (await this.dir(dirs, true))!;
-    const handle = await parent.getFileHandle(name, { create: true });
+    const handle = (await this.fileHandle(path, true))!;
     // The writable stream goes to a swap file; close() commits it whole.
     const stream = await handle.createWritable();
     try {
@@ -79,9 +116,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
-    const { dirs, name } = fileSegments(path);
-    const parent = (await this.dir(dirs, true))!;
-    const handle = await parent.getFileHandle(name, { create: true });
+    const handle = (await this.fileHandle(path, true))!;
     const size = (await handle.getFile()).size;
     // The swap file starts as a copy of the file, and close() commits the longer file whole.
     const stream = await handle.createWritable({ keepExistingData: true });
@@ -94,12 +129,16 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    return writeEach(this, writes, guard);
+  }
+
   async rename(from: string, to: string): Promise<void> {
-    const source = await this.file(from);
+    const source = await this.fileHandle(from, false);
     if (!source) throw new DOMException(`No such file: ${from}`, 'NotFoundError');
     const target = fileSegments(to);
-    const targetDir = (await this.dir(target.dirs, true))!;
-    const handle = source.handle as MovableFileHandle;
+    const targetDir = (await this.inFolder(target.dirs, true, async (dir) => dir))!;
+    const handle = source as MovableFileHandle;
     if (typeof handle.move === 'function') {
       // Chromium's move() replaces an existing target in one step.
       await handle.move(targetDir, target.name);
@@ -107,7 +146,7 @@ export class OpfsFileStore implements FileStore {
     }
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
     await this.writeBytes(to, bytes);
-    await source.parent.removeEntry(source.handle.name);
+    await this.remove(from);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -129,10 +168,10 @@ export class OpfsFileStore implements FileStore {
 
   async remove(path: string): Promise<void> {
     const { dirs, name } = fileSegments(path);
-    const parent = await this.dir(dirs, false);
-    if (!parent) return;
     try {
-      await parent.removeEntry(name);
+      await this.inFolder(dirs, false, async (dir) => {
+        if (dir) await dir.removeEntry(name);
+      });
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
@@ -147,6 +186,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async removeFolder(dir: string): Promise<void> {
+    this.#folders?.clear();
     const { dirs, name } = fileSegments(dir);
     const parent = await this.dir(dirs, false);
     if (!parent) return;

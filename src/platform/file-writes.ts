@@ -1,0 +1,15 @@
+import type { FileGuard, FileStore, FileWrite } from './types';
+
+/** `FileStore.writeAll` made of the store's own reads and writes, one call after the other. */
+export async function writeEach(
+  files: Pick<FileStore, 'readText' | 'writeBytes' | 'appendBytes'>,
+  writes: readonly FileWrite[],
+  guard?: FileGuard,
+): Promise<boolean> {
+  if (guard && (await files.readText(guard.path)) !== guard.text) return false;
+  for (const write of writes) {
+    if (write.append) await files.appendBytes(write.path, write.data);
+    else await files.writeBytes(write.path, write.data);
+  }
+  return true;
+}

@@ -1,0 +1,89 @@
+// What a dedicated worker adds to the files of the private file system: synchronous access
+// handles, which write in place instead of committing a copy of the whole file on close.
+
+import type { FileGuard, FileWrite } from '../types';
+import { decodeUtf8 } from '../paths';
+import { OpfsFileStore } from './opfs-file-store';
+
+// Exclusive while open: every call below opens its handles and closes them before it ends, so
+// no other operation on the file, in this tab or another one, ever meets one open.
+interface SyncAccessHandle {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+interface SyncAccessFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+}
+
+function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: string): void {
+  for (let offset = 0; offset < data.length; ) {
+    const written = access.write(data.subarray(offset), { at: at + offset });
+    if (written <= 0) throw new DOMException(`Nothing could be written to ${path}`, 'InvalidStateError');
+    offset += written;
+  }
+}
+
+/** Whether this thread has synchronous access handles (only dedicated workers do). */
+export function hasSyncAccess(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as SyncAccessFileHandle).createSyncAccessHandle === 'function'
+  );
+}
+
+/** Appends and `writeAll` in place, through synchronous access handles; all else as the base. */
+export class InPlaceFileStore extends OpfsFileStore {
+  override async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    const handle = (await this.fileHandle(path, true))!;
+    await this.#access(handle, (access) => writeAt(access, data, access.getSize(), path));
+  }
+
+  /**
+   * Each file of the call is opened once, read or written in place and closed again; a file
+   * replaced so is not replaced in one step, which the files this is for (a revision that only
+   * needs to differ, a journal that checks its own lines) do not need.
+   */
+  override async writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    if (guard) {
+      const handle = await this.fileHandle(guard.path, false);
+      const bytes = handle
+        ? await this.#access(handle, (access) => {
+            const read = new Uint8Array(access.getSize());
+            if (access.read(read, { at: 0 }) !== read.length) {
+              throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
+            }
+            return read;
+          })
+        : null;
+      if ((bytes === null ? null : decodeUtf8(bytes)) !== guard.text) return false;
+    }
+    for (const write of writes) {
+      const handle = (await this.fileHandle(write.path, true))!;
+      await this.#access(handle, (access) => {
+        if (write.append) {
+          writeAt(access, write.data, access.getSize(), write.path);
+        } else {
+          writeAt(access, write.data, 0, write.path);
+          access.truncate(write.data.length);
+        }
+      });
+    }
+    return true;
+  }
+
+  /** Opens the file's synchronous access handle for `use`, flushes and closes it again. */
+  async #access<T>(handle: FileSystemFileHandle, use: (access: SyncAccessHandle) => T): Promise<T> {
+    const access = await (handle as SyncAccessFileHandle).createSyncAccessHandle!();
+    try {
+      const result = use(access);
+      access.flush();
+      return result;
+    } finally {
+      access.close();
+    }
+  }
+}
