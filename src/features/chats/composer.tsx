@@ -49,7 +49,8 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
+import { shallowEqual } from '@/state/shallow-equal';
+import { useComposerDraft, useDraftText, useDraftValue, type ComposerDraft } from './composer-draft';
 import {
   canSend,
   composerControls,
@@ -62,6 +63,7 @@ import {
   isPictureName,
   runSend,
   type OutgoingMessage,
+  type SendGate,
   type ChatAttachment,
 } from './composer-rules';
 
@@ -117,20 +119,19 @@ const fullScreenPad = 44;
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
 /**
- * Lines the text takes in the field. The field sizes itself to its text (CSS `field-sizing`,
- * up to 12 lines); the lines are read from its own scroll height once per frame after a change,
- * never from a hidden copy. Where the browser lacks `field-sizing`, that one read also sets the
- * field's height.
+ * Lines the draft's text takes in the field. The field sizes itself to its text (CSS
+ * `field-sizing`, up to 12 lines); the lines are read from its own scroll height once per frame
+ * after a change, never from a hidden copy. Where the browser lacks `field-sizing`, that one read
+ * also sets the field's height. The text is taken from the draft as it changes, so typing draws
+ * nothing here unless the count changes.
  */
-function useFieldLines(
-  field: RefObject<HTMLTextAreaElement | null>,
-  text: string,
-  width: number,
-  fontSize: number,
-): number {
+function useFieldLines(draft: ComposerDraft, width: number, fontSize: number): number {
   const [lines, setLines] = useState(1);
+  const { subscribeText, inputRef: field } = draft;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
       const element = field.current;
       if (!element) return;
       const line = fontSize * lineHeight;
@@ -144,10 +145,19 @@ function useFieldLines(
         const content = element.scrollHeight;
         element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
       }
-      setLines(draftLines(text, width, () => Math.round((beside - 2 * fieldPadY) / line)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [field, text, width, fontSize]);
+      // The field holds the draft's text: typed there, or written in by the draft.
+      setLines(draftLines(element.value, width, () => Math.round((beside - 2 * fieldPadY) / line)));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    schedule();
+    const unsubscribe = subscribeText(schedule);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [field, subscribeText, width, fontSize]);
   return lines;
 }
 
@@ -194,7 +204,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const ownDraft = useComposerDraft();
   const draft = props.draft ?? ownDraft;
   const { setText, pickedTools, setPickedTools, attached, setAttached, pickerMode, setPickerMode } = draft;
-  const text = useDraftText(draft);
   const controller = useWorkspaceController();
   const perform = usePerform();
   const mounted = useMounted();
@@ -207,7 +216,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
   // Snack bars stay above the composer, so they never cover the send button.
   const composerBox = useSnackbarAbove();
-  const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
+  const lines = useFieldLines(draft, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
   const [fullScreen, setFullScreen] = useState<{
@@ -216,7 +225,8 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     pendingReply: boolean;
   } | null>(null);
 
-  const gate = (at: { planBlocked: boolean; paused: boolean; pendingReply: boolean }) =>
+  // What the text decides (the send button, the refine button) is drawn when it changes, not per key.
+  const gate = (text: string, at: Pick<SendGate, 'planBlocked' | 'paused' | 'pendingReply'>) =>
     canSend({
       text,
       pickedTools,
@@ -228,19 +238,26 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       commands,
       ...at,
     });
-  const sendEnabled = gate({ planBlocked, paused, pendingReply });
-  const controls = composerControls({
-    text,
-    lines,
-    guest,
-    toolsEnabled: props.toolsEnabled,
-    hasToolGroups: props.hasToolGroups ?? false,
-    sending: draft.sending,
-    contextUpdating,
-    uploading,
-    planBlocked,
-    paused,
-  });
+  const sendEnabled = useDraftValue(draft, (text) => gate(text, { planBlocked, paused, pendingReply }));
+  const controls = useDraftValue(
+    draft,
+    (text) =>
+      composerControls({
+        text,
+        lines,
+        guest,
+        toolsEnabled: props.toolsEnabled,
+        hasToolGroups: props.hasToolGroups ?? false,
+        sending: draft.sending,
+        contextUpdating,
+        uploading,
+        planBlocked,
+        paused,
+      }),
+    shallowEqual,
+  );
+  // The field is not drawn with the text: it starts with the draft's text and hands each change in.
+  const [initialText] = useState(() => draft.text);
 
   // The send reads the draft as it stands when it starts, also right after the editor closed.
   const latest = useRef({ draft, props });
@@ -428,7 +445,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             // A plain text area that sizes itself: no hidden copy is laid out per keystroke.
             inputComponent="textarea"
             rows={1}
-            value={text}
+            defaultValue={initialText}
             disabled={!controls.inputEnabled}
             placeholder={messageHint(agent.name)}
             onChange={(event) => onInput(event.target.value)}
@@ -479,7 +496,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         {toolsButton}
         {controls.refineShown && (
           <PromptPrepareButton
-            value={text}
+            value={draft}
             onValueChange={setText}
             inputRef={draft.inputRef}
             maxLength={composerMaxLength}
@@ -502,10 +519,10 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       {fullScreen && (
         <FullScreenComposer
           agentName={agent.name}
-          text={text}
+          draft={draft}
           onText={onInput}
           fontSize={17 * chatTextScale}
-          sendEnabled={gate(fullScreen)}
+          sendEnabled={(text) => gate(text, fullScreen)}
           close={closeFullScreen}
         />
       )}
@@ -546,14 +563,16 @@ const SendButton = memo(function SendButton(props: {
 
 function FullScreenComposer(props: {
   agentName: string;
-  text: string;
+  draft: ComposerDraft;
   onText: (text: string) => void;
   fontSize: number;
-  sendEnabled: boolean;
+  sendEnabled: (text: string) => boolean;
   close: (send: boolean) => void;
 }) {
   const { close } = props;
   const placedCaret = useRef(false);
+  // The editor shows the text as it is typed here and in the field below it.
+  const text = useDraftText(props.draft);
   return (
     <Dialog fullScreen open onClose={() => close(false)} data-testid="composer-fullscreen-page">
       <AppBar position="static" elevation={0}>
@@ -574,7 +593,7 @@ function FullScreenComposer(props: {
           <Box sx={{ mr: '8px' }}>
             <SendButton
               testId="fullscreen-send"
-              enabled={props.sendEnabled}
+              enabled={props.sendEnabled(text)}
               sending={false}
               onClick={() => close(true)}
             />
@@ -597,7 +616,7 @@ function FullScreenComposer(props: {
           autoFocus
           multiline
           fullWidth
-          value={props.text}
+          value={text}
           // The same text goes on where the user stopped typing: at its end.
           onFocus={(event) => {
             if (placedCaret.current) return;
@@ -621,7 +640,7 @@ function FullScreenComposer(props: {
           }}
         />
         <Typography variant="caption" color="text.secondary" sx={{ alignSelf: 'flex-end', pt: '4px' }}>
-          {`${props.text.length}/${composerMaxLength}`}
+          {`${text.length}/${composerMaxLength}`}
         </Typography>
       </Box>
     </Dialog>
