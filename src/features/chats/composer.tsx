@@ -59,7 +59,9 @@ import {
   consented,
   draftLines,
   draftLinesInset,
+  fullScreenFromLines,
   isCommandInput,
+  linesBesideButton,
   isPictureName,
   runSend,
   type OutgoingMessage,
@@ -119,14 +121,21 @@ const fullScreenPad = 44;
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
 /**
- * Lines the draft's text takes in the field. The field sizes itself to its text (CSS
- * `field-sizing`, up to 12 lines); the lines are read from its own scroll height once per frame
- * after a change, never from a hidden copy. Where the browser lacks `field-sizing`, that one read
- * also sets the field's height. The text is taken from the draft as it changes, so typing draws
- * nothing here unless the count changes.
+ * Lines the draft's text takes in the field beside the full-screen button, whether it shows yet
+ * or not, so the button comes and goes at the same text. The field sizes itself to its text (CSS
+ * `field-sizing`, up to 12 lines); in the frame after a change its scroll height is read once,
+ * never from a hidden copy, and the text is laid out beside the button only where that one read
+ * cannot tell (a text of 2 or 3 lines while the button is away). Where the browser lacks
+ * `field-sizing`, the read also sets the field's height. The text is taken from the draft as it
+ * changes, so typing draws nothing here unless the count changes.
  */
 function useFieldLines(draft: ComposerDraft, width: number, fontSize: number): number {
   const [lines, setLines] = useState(1);
+  // The count the field's padding was drawn with: beside the button from its line count on.
+  const drawn = useRef(lines);
+  useLayoutEffect(() => {
+    drawn.current = lines;
+  }, [lines]);
   const { subscribeText, inputRef: field } = draft;
   useEffect(() => {
     let frame = 0;
@@ -135,18 +144,30 @@ function useFieldLines(draft: ComposerDraft, width: number, fontSize: number): n
       const element = field.current;
       if (!element) return;
       const line = fontSize * lineHeight;
-      if (!sizesItself) element.style.height = '0px';
-      // Lines are counted as the text wraps beside the full-screen button, whether it shows yet
-      // or not, so the button comes and goes at the same text.
-      element.style.paddingRight = `${fullScreenPad}px`;
-      const beside = element.scrollHeight;
-      element.style.paddingRight = '';
-      if (!sizesItself) {
+      const count = (height: number) => Math.round((height - 2 * fieldPadY) / line);
+      const beside = () => {
+        element.style.paddingRight = `${fullScreenPad}px`;
+        const height = element.scrollHeight;
+        element.style.paddingRight = '';
+        return count(height);
+      };
+      let laidOut: () => number;
+      if (sizesItself) {
+        const known = linesBesideButton(
+          count(element.scrollHeight),
+          drawn.current >= fullScreenFromLines,
+          width,
+        );
+        laidOut = known === null ? beside : () => known;
+      } else {
+        element.style.height = '0px';
+        const besideLines = beside();
         const content = element.scrollHeight;
         element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
+        laidOut = () => besideLines;
       }
       // The field holds the draft's text: typed there, or written in by the draft.
-      setLines(draftLines(element.value, width, () => Math.round((beside - 2 * fieldPadY) / line)));
+      setLines(draftLines(element.value, width, laidOut));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
