@@ -49,7 +49,6 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import { shallowEqual } from '@/state/shallow-equal';
 import { useComposerDraft, useDraftText, useDraftValue, type ComposerDraft } from './composer-draft';
 import {
   canSend,
@@ -246,7 +245,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     pendingReply: boolean;
   } | null>(null);
 
-  // What the text decides (the send button, the refine button) is drawn when it changes, not per key.
   const gate = (text: string, at: Pick<SendGate, 'planBlocked' | 'paused' | 'pendingReply'>) =>
     canSend({
       text,
@@ -259,24 +257,22 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       commands,
       ...at,
     });
-  const sendEnabled = useDraftValue(draft, (text) => gate(text, { planBlocked, paused, pendingReply }));
-  const controls = useDraftValue(
-    draft,
-    (text) =>
-      composerControls({
-        text,
-        lines,
-        guest,
-        toolsEnabled: props.toolsEnabled,
-        hasToolGroups: props.hasToolGroups ?? false,
-        sending: draft.sending,
-        contextUpdating,
-        uploading,
-        planBlocked,
-        paused,
-      }),
-    shallowEqual,
-  );
+  const controlsFor = (text: string) =>
+    composerControls({
+      text,
+      lines,
+      guest,
+      toolsEnabled: props.toolsEnabled,
+      hasToolGroups: props.hasToolGroups ?? false,
+      sending: draft.sending,
+      contextUpdating,
+      uploading,
+      planBlocked,
+      paused,
+    });
+  // What the text decides (the send button, the refine button) follows it in parts of their own,
+  // drawn when their value changes; the rest of the composer is not drawn while typing.
+  const controls = controlsFor(draft.text);
   // The field is not drawn with the text: it starts with the draft's text and hands each change in.
   const [initialText] = useState(() => draft.text);
 
@@ -515,27 +511,35 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           )}
         </Box>
         {toolsButton}
-        {controls.refineShown && (
-          <PromptPrepareButton
-            value={draft}
-            onValueChange={setText}
-            inputRef={draft.inputRef}
-            maxLength={composerMaxLength}
-            purpose="message"
-            agentId={agent.id}
-            enabled={controls.refineEnabled}
-            onBusy={(busy) => {
-              if (mounted()) draft.setPreparing(busy);
-            }}
-            onChanged={() => {}}
-          />
-        )}
-        <SendButton
-          testId="send-message"
-          enabled={sendEnabled}
-          sending={draft.sending}
-          onClick={onSendClick}
-        />
+        <DraftFact draft={draft} of={(text) => controlsFor(text).refineShown}>
+          {(refineShown) =>
+            refineShown && (
+              <PromptPrepareButton
+                value={draft}
+                onValueChange={setText}
+                inputRef={draft.inputRef}
+                maxLength={composerMaxLength}
+                purpose="message"
+                agentId={agent.id}
+                enabled={controls.refineEnabled}
+                onBusy={(busy) => {
+                  if (mounted()) draft.setPreparing(busy);
+                }}
+                onChanged={() => {}}
+              />
+            )
+          }
+        </DraftFact>
+        <DraftFact draft={draft} of={(text) => gate(text, { planBlocked, paused, pendingReply })}>
+          {(sendEnabled) => (
+            <SendButton
+              testId="send-message"
+              enabled={sendEnabled}
+              sending={draft.sending}
+              onClick={onSendClick}
+            />
+          )}
+        </DraftFact>
       </Box>
       {fullScreen && (
         <FullScreenComposer
@@ -551,6 +555,15 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     </Box>
   );
 });
+
+/** Draws its children with a fact of the draft's text, again only when the fact changes. */
+function DraftFact(props: {
+  draft: ComposerDraft;
+  of: (text: string) => boolean;
+  children: (fact: boolean) => ReactNode;
+}) {
+  return props.children(useDraftValue(props.draft, props.of));
+}
 
 const SendButton = memo(function SendButton(props: {
   testId: string;
