@@ -60,8 +60,8 @@ import {
   draftLinesInset,
   fullScreenFromLines,
   isCommandInput,
-  linesBesideButton,
   isPictureName,
+  linesBesideButton,
   runSend,
   type OutgoingMessage,
   type SendGate,
@@ -152,12 +152,9 @@ function useFieldLines(draft: ComposerDraft, width: number, fontSize: number): n
       };
       let laidOut: () => number;
       if (sizesItself) {
-        const known = linesBesideButton(
-          count(element.scrollHeight),
-          drawn.current >= fullScreenFromLines,
-          width,
-        );
-        laidOut = known === null ? beside : () => known;
+        laidOut = () =>
+          linesBesideButton(count(element.scrollHeight), drawn.current >= fullScreenFromLines, width) ??
+          beside();
       } else {
         element.style.height = '0px';
         const besideLines = beside();
