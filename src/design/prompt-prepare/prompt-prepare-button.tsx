@@ -1,6 +1,14 @@
 // The refine button beside a text field and the sheet that offers its suggestion. They live
 // together because the sheet's own field has a refine button of its own.
-import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -23,9 +31,18 @@ import { useMounted, usePerformContext } from '../widgets/use-perform';
 import { performDraftAction, type PromptPreparer } from './prompt-preparer';
 import { promptPreparerProvider } from './prompt-preparer-provider';
 
+/**
+ * A text that changes without its owner being drawn again (a field that is not drawn per key):
+ * read as it stands, with a call after each change.
+ */
+export interface LiveText {
+  readonly text: string;
+  subscribeText(listener: () => void): () => void;
+}
+
 export interface PromptPrepareButtonProps {
-  /** The field's text as it stands. */
-  value: string;
+  /** The field's text as it stands, or the live text the button follows by itself. */
+  value: string | LiveText;
   /** Sets the field's text. */
   onValueChange: (text: string) => void;
   /** The field itself, so the caret can be put at the end of a replaced text. */
@@ -47,6 +64,16 @@ export function changedMeanwhileText(): string {
   );
 }
 
+const unchanging = () => () => {};
+
+/** What the button shows of a text, drawn again only when that changes. */
+function useTextFact(value: string | LiveText, fact: (text: string) => boolean): boolean {
+  const live = typeof value === 'string' ? null : value;
+  return useSyncExternalStore(live ? live.subscribeText : unchanging, () =>
+    fact(live ? live.text : (value as string)),
+  );
+}
+
 /** The refine button beside a text field, with an Undo after an applied suggestion. */
 export function PromptPrepareButton(props: PromptPrepareButtonProps) {
   const { value, onValueChange, inputRef, maxLength, purpose, agentId, enabled, onBusy, onChanged } = props;
@@ -58,6 +85,7 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
   // The text as it stands now, also inside a refinement that started renders ago.
   const valueRef = useRef(value);
   valueRef.current = value;
+  const current = () => (typeof valueRef.current === 'string' ? valueRef.current : valueRef.current.text);
   const caretToEnd = useRef(false);
 
   // After every commit, not only when the text changed: a suggestion equal to the draft leaves
@@ -75,7 +103,7 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
   };
 
   const prepare = async () => {
-    const original = valueRef.current;
+    const original = current();
     setBusy(true);
     onBusy(true);
     const finish = () => {
@@ -102,7 +130,7 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
         { testId: 'prompt-draft' },
       );
       if (!context.mounted() || accepted === undefined) return;
-      if (valueRef.current === original) {
+      if (current() === original) {
         setUndo({ undoText: original, appliedText: accepted });
         setField(accepted);
         onChanged();
@@ -121,8 +149,10 @@ export function PromptPrepareButton(props: PromptPrepareButtonProps) {
     onChanged();
   };
 
-  const canPrepare = enabled && !busy && value.trim() !== '';
-  const showUndo = undo !== null && value === undo.appliedText;
+  const hasText = useTextFact(value, (text) => text.trim() !== '');
+  const showsApplied = useTextFact(value, (text) => undo !== null && text === undo.appliedText);
+  const canPrepare = enabled && !busy && hasText;
+  const showUndo = undo !== null && showsApplied;
   const prepareTip = busy
     ? tr('Refining …', 'Wird aufbereitet …')
     : tr('Refine prompt', 'Prompt aufbereiten');

@@ -77,7 +77,7 @@ import {
 import { useChatAttachments } from './attach-menu';
 import { CommandMenu } from './command-menu';
 import { Composer } from './composer';
-import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
+import { useComposerDraft, useDraftValue, type ComposerDraft } from './composer-draft';
 import { suggestionsSide } from './composer-rules';
 import { ToolSuggestions } from './tool-suggestions';
 import { useChatCommands } from './use-chat-commands';
@@ -845,7 +845,9 @@ function hasTwoPrompts(conversation: readonly Message[]): boolean {
   return false;
 }
 
-/** The commands and tools the draft's text calls up; the only part of the screen drawn per key. */
+const noCommands: readonly ChatCommand[] = [];
+
+/** The commands and tools the draft's text calls up, drawn again only when those change. */
 function DraftSuggestions(props: {
   draft: ComposerDraft;
   commands: readonly ChatCommand[];
@@ -857,8 +859,11 @@ function DraftSuggestions(props: {
   onTapTool: ComponentProps<typeof ToolSuggestions>['onTap'];
 }) {
   const { draft, commands } = props;
-  const text = useDraftText(draft);
-  const matches = draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : [];
+  const matches = useDraftValue(
+    draft,
+    (text) => (draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : noCommands),
+    shallowEqual,
+  );
   return (
     <>
       {matches.length > 0 && (
@@ -869,10 +874,8 @@ function DraftSuggestions(props: {
         />
       )}
       <ToolSuggestions
-        text={text}
-        pickerMode={draft.pickerMode}
+        draft={draft}
         toolGroups={props.toolGroups}
-        pickedTools={draft.pickedTools}
         desktop={props.desktop}
         windowWidth={props.windowWidth}
         onTap={props.onTapTool}

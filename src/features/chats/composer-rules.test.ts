@@ -7,6 +7,7 @@ import {
   composerMargins,
   consented,
   draftLines,
+  linesBesideButton,
   isPictureName,
   runSend,
   suggestedGroups,
@@ -172,6 +173,16 @@ test('draftLines counts an empty text or no width as one line and never less', (
   expect(layOut).not.toHaveBeenCalled();
   expect(draftLines('abc', 300, layOut)).toBe(1);
   expect(draftLines('abc', 300, () => 4)).toBe(4);
+});
+
+test.each<[string, number, boolean, number, number | null]>([
+  ['the field leaves the room already', 2, true, 200, 2],
+  ['4 lines in the wider field', 4, false, 200, 4],
+  ['one line at no less than half the width', 1, false, 36, 1],
+  ['one line in a field too narrow to tell', 1, false, 35, null],
+  ['2 or 3 lines without the room', 3, false, 200, null],
+])('linesBesideButton: %s', (_, fieldLines, roomLeft, width, expected) => {
+  expect(linesBesideButton(fieldLines, roomLeft, width)).toBe(expected);
 });
 
 test('composerMargins: fixed on phones, 3 % of the window clamped on the desktop', () => {

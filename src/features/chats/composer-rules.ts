@@ -40,6 +40,24 @@ export function draftLines(
   return Math.max(1, layOut(text, width));
 }
 
+/** The room the full-screen button takes at the field's right, beyond the field's own padding. */
+export const fullScreenRoom = 36;
+
+/**
+ * The lines a text takes beside the full-screen button, told from the lines it takes in the field
+ * as it is, where that is enough to decide whether the button shows; null where the text must be
+ * laid out beside the button. `width` is the width the text has beside the button.
+ * - The field leaves the button's room already (the button shows): its lines are the count.
+ * - A narrower text takes no fewer lines, so from the button's line count on the field decides.
+ * - One line takes at most 3 at half its width or more (any two lines hold more than the narrower
+ *   width), so it stays below the button's count.
+ */
+export function linesBesideButton(fieldLines: number, roomLeft: boolean, width: number): number | null {
+  if (roomLeft || fieldLines >= fullScreenFromLines) return fieldLines;
+  if (fieldLines <= 1 && 2 * width >= width + fullScreenRoom) return 1;
+  return null;
+}
+
 /** Everything the send button's rule looks at. */
 export interface SendGate {
   readonly text: string;

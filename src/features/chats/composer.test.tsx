@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useState } from 'react';
 import { beforeEach, expect, test, vi } from 'vitest';
 import { overrideWithValue } from '@/lib/providers';
 import { workspaceProvider, type WorkspaceController } from '@/application/workspace-controller';
@@ -7,7 +8,10 @@ import { Agent } from '@/domain/agent';
 import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { act, renderInApp } from '@/test-support/render';
+import { ToolGroup } from './chat-tools';
 import { Composer, type ComposerProps } from './composer';
+import { useComposerDraft, type ComposerDraft } from './composer-draft';
+import { ToolSuggestions } from './tool-suggestions';
 
 beforeEach(() => applyAppLocale('en'));
 
@@ -149,4 +153,71 @@ test('a paused agent disables the field and every button', async () => {
   expect(buttons.length).toBeGreaterThan(0);
   expect(buttons.every((b) => b.disabled)).toBe(true);
   expect(input().disabled).toBe(true);
+});
+
+// The field is not drawn with the text, so what the screen keeps has to reach it by other ways.
+test("the screen's draft is written into the field: set from elsewhere, and when the composer comes back", async () => {
+  let draft!: ComposerDraft;
+  let show!: (shown: boolean) => void;
+  let groups!: (next: readonly ToolGroup[]) => void;
+  const mail = new ToolGroup('mail.read', 'Read e-mail', [], ['mail'], 'AVAILABLE', false, '', false);
+  function Screen() {
+    draft = useComposerDraft();
+    const [shown, setShown] = useState(true);
+    const [toolGroups, setToolGroups] = useState<readonly ToolGroup[]>([]);
+    show = setShown;
+    groups = setToolGroups;
+    const agent = new Agent({ id: 'a1', name: 'Atlas', role: '', avatar: 'atlas', agentType: 'assistant' });
+    return (
+      <>
+        <ToolSuggestions
+          draft={draft}
+          toolGroups={toolGroups}
+          desktop={false}
+          windowWidth={390}
+          onTap={() => {}}
+        />
+        {shown && (
+          <Composer
+            draft={draft}
+            agent={agent}
+            guest={false}
+            chatTextScale={1}
+            toolsEnabled
+            aiConsent
+            planBlocked={false}
+            paused={false}
+            pendingReply={false}
+            desktop={false}
+          />
+        )}
+      </>
+    );
+  }
+  renderInApp(<Screen />, {
+    overrides: [overrideWithValue(workspaceProvider, {} as unknown as WorkspaceController)],
+  });
+  const pill = () => q('tool-pill-mail.read');
+
+  await type('Check my mail');
+  expect(draft.text).toBe('Check my mail');
+  expect(send().disabled).toBe(false);
+  // Groups that arrive after the text was typed are offered for it.
+  await act(async () => groups([mail]));
+  expect(pill()).not.toBeNull();
+  await type('Check my calendar');
+  expect(pill()).toBeNull();
+
+  await act(async () => draft.setText('Read my mail'));
+  expect(input().value).toBe('Read my mail');
+  expect(pill()).not.toBeNull();
+
+  await act(async () => show(false));
+  await act(async () => draft.setText('Kept while away'));
+  await act(async () => show(true));
+  expect(input().value).toBe('Kept while away');
+  expect(send().disabled).toBe(false);
+  await act(async () => draft.setText(''));
+  expect(input().value).toBe('');
+  expect(send().disabled).toBe(true);
 });

@@ -49,7 +49,7 @@ import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { legalPageUrl } from '@/features/account';
 import { appLanguage } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
-import { useComposerDraft, useDraftText, type ComposerDraft } from './composer-draft';
+import { useComposerDraft, useDraftText, useDraftValue, type ComposerDraft } from './composer-draft';
 import {
   canSend,
   composerControls,
@@ -58,10 +58,13 @@ import {
   consented,
   draftLines,
   draftLinesInset,
+  fullScreenFromLines,
   isCommandInput,
   isPictureName,
+  linesBesideButton,
   runSend,
   type OutgoingMessage,
+  type SendGate,
   type ChatAttachment,
 } from './composer-rules';
 
@@ -117,37 +120,61 @@ const fullScreenPad = 44;
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
 /**
- * Lines the text takes in the field. The field sizes itself to its text (CSS `field-sizing`,
- * up to 12 lines); the lines are read from its own scroll height once per frame after a change,
- * never from a hidden copy. Where the browser lacks `field-sizing`, that one read also sets the
- * field's height.
+ * Lines the draft's text takes in the field beside the full-screen button, whether it shows yet
+ * or not, so the button comes and goes at the same text. The field sizes itself to its text (CSS
+ * `field-sizing`, up to 12 lines); in the frame after a change its scroll height is read once,
+ * never from a hidden copy, and the text is laid out beside the button only where that one read
+ * cannot tell (a text of 2 or 3 lines while the button is away). Where the browser lacks
+ * `field-sizing`, the read also sets the field's height. The text is taken from the draft as it
+ * changes, so typing draws nothing here unless the count changes.
  */
-function useFieldLines(
-  field: RefObject<HTMLTextAreaElement | null>,
-  text: string,
-  width: number,
-  fontSize: number,
-): number {
+function useFieldLines(draft: ComposerDraft, width: number, fontSize: number): number {
   const [lines, setLines] = useState(1);
+  // The count the field's padding was drawn with: beside the button from its line count on.
+  const drawn = useRef(lines);
+  useLayoutEffect(() => {
+    drawn.current = lines;
+  }, [lines]);
+  const { subscribeText, inputRef: field } = draft;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
       const element = field.current;
       if (!element) return;
       const line = fontSize * lineHeight;
-      if (!sizesItself) element.style.height = '0px';
-      // Lines are counted as the text wraps beside the full-screen button, whether it shows yet
-      // or not, so the button comes and goes at the same text.
-      element.style.paddingRight = `${fullScreenPad}px`;
-      const beside = element.scrollHeight;
-      element.style.paddingRight = '';
-      if (!sizesItself) {
+      const count = (height: number) => Math.round((height - 2 * fieldPadY) / line);
+      const beside = () => {
+        element.style.paddingRight = `${fullScreenPad}px`;
+        const height = element.scrollHeight;
+        element.style.paddingRight = '';
+        return count(height);
+      };
+      let laidOut: () => number;
+      if (sizesItself) {
+        laidOut = () =>
+          linesBesideButton(count(element.scrollHeight), drawn.current >= fullScreenFromLines, width) ??
+          beside();
+      } else {
+        element.style.height = '0px';
+        const besideLines = beside();
         const content = element.scrollHeight;
         element.style.height = `${Math.min(content - 2 * fieldPadY, fieldMaxRows * line)}px`;
+        laidOut = () => besideLines;
       }
-      setLines(draftLines(text, width, () => Math.round((beside - 2 * fieldPadY) / line)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [field, text, width, fontSize]);
+      // The field holds the draft's text: typed there, or written in by the draft.
+      setLines(draftLines(element.value, width, laidOut));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    schedule();
+    const unsubscribe = subscribeText(schedule);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [field, subscribeText, width, fontSize]);
   return lines;
 }
 
@@ -194,7 +221,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const ownDraft = useComposerDraft();
   const draft = props.draft ?? ownDraft;
   const { setText, pickedTools, setPickedTools, attached, setAttached, pickerMode, setPickerMode } = draft;
-  const text = useDraftText(draft);
   const controller = useWorkspaceController();
   const perform = usePerform();
   const mounted = useMounted();
@@ -207,7 +233,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   const [fieldBox, fieldWidth] = useElementWidth<HTMLDivElement>();
   // Snack bars stay above the composer, so they never cover the send button.
   const composerBox = useSnackbarAbove();
-  const lines = useFieldLines(draft.inputRef, text, fieldWidth - draftLinesInset, fontSize);
+  const lines = useFieldLines(draft, fieldWidth - draftLinesInset, fontSize);
   const [askConsent, consentAnswer] = useAsk();
   // The values of the moment the full-screen editor opened; null while it is closed.
   const [fullScreen, setFullScreen] = useState<{
@@ -216,7 +242,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     pendingReply: boolean;
   } | null>(null);
 
-  const gate = (at: { planBlocked: boolean; paused: boolean; pendingReply: boolean }) =>
+  const gate = (text: string, at: Pick<SendGate, 'planBlocked' | 'paused' | 'pendingReply'>) =>
     canSend({
       text,
       pickedTools,
@@ -228,19 +254,24 @@ export const Composer = memo(function Composer(props: ComposerProps) {
       commands,
       ...at,
     });
-  const sendEnabled = gate({ planBlocked, paused, pendingReply });
-  const controls = composerControls({
-    text,
-    lines,
-    guest,
-    toolsEnabled: props.toolsEnabled,
-    hasToolGroups: props.hasToolGroups ?? false,
-    sending: draft.sending,
-    contextUpdating,
-    uploading,
-    planBlocked,
-    paused,
-  });
+  const controlsFor = (text: string) =>
+    composerControls({
+      text,
+      lines,
+      guest,
+      toolsEnabled: props.toolsEnabled,
+      hasToolGroups: props.hasToolGroups ?? false,
+      sending: draft.sending,
+      contextUpdating,
+      uploading,
+      planBlocked,
+      paused,
+    });
+  // What the text decides (the send button, the refine button) follows it in parts of their own,
+  // drawn when their value changes; the rest of the composer is not drawn while typing.
+  const controls = controlsFor(draft.text);
+  // The field is not drawn with the text: it starts with the draft's text and hands each change in.
+  const [initialText] = useState(() => draft.text);
 
   // The send reads the draft as it stands when it starts, also right after the editor closed.
   const latest = useRef({ draft, props });
@@ -428,7 +459,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             // A plain text area that sizes itself: no hidden copy is laid out per keystroke.
             inputComponent="textarea"
             rows={1}
-            value={text}
+            defaultValue={initialText}
             disabled={!controls.inputEnabled}
             placeholder={messageHint(agent.name)}
             onChange={(event) => onInput(event.target.value)}
@@ -477,35 +508,43 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           )}
         </Box>
         {toolsButton}
-        {controls.refineShown && (
-          <PromptPrepareButton
-            value={text}
-            onValueChange={setText}
-            inputRef={draft.inputRef}
-            maxLength={composerMaxLength}
-            purpose="message"
-            agentId={agent.id}
-            enabled={controls.refineEnabled}
-            onBusy={(busy) => {
-              if (mounted()) draft.setPreparing(busy);
-            }}
-            onChanged={() => {}}
-          />
-        )}
-        <SendButton
-          testId="send-message"
-          enabled={sendEnabled}
-          sending={draft.sending}
-          onClick={onSendClick}
-        />
+        <DraftFact draft={draft} of={(text) => controlsFor(text).refineShown}>
+          {(refineShown) =>
+            refineShown && (
+              <PromptPrepareButton
+                value={draft}
+                onValueChange={setText}
+                inputRef={draft.inputRef}
+                maxLength={composerMaxLength}
+                purpose="message"
+                agentId={agent.id}
+                enabled={controls.refineEnabled}
+                onBusy={(busy) => {
+                  if (mounted()) draft.setPreparing(busy);
+                }}
+                onChanged={() => {}}
+              />
+            )
+          }
+        </DraftFact>
+        <DraftFact draft={draft} of={(text) => gate(text, { planBlocked, paused, pendingReply })}>
+          {(sendEnabled) => (
+            <SendButton
+              testId="send-message"
+              enabled={sendEnabled}
+              sending={draft.sending}
+              onClick={onSendClick}
+            />
+          )}
+        </DraftFact>
       </Box>
       {fullScreen && (
         <FullScreenComposer
           agentName={agent.name}
-          text={text}
+          draft={draft}
           onText={onInput}
           fontSize={17 * chatTextScale}
-          sendEnabled={gate(fullScreen)}
+          sendEnabled={(text) => gate(text, fullScreen)}
           close={closeFullScreen}
         />
       )}
@@ -513,6 +552,15 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     </Box>
   );
 });
+
+/** Draws its children with a fact of the draft's text, again only when the fact changes. */
+function DraftFact(props: {
+  draft: ComposerDraft;
+  of: (text: string) => boolean;
+  children: (fact: boolean) => ReactNode;
+}) {
+  return props.children(useDraftValue(props.draft, props.of));
+}
 
 const SendButton = memo(function SendButton(props: {
   testId: string;
@@ -546,14 +594,16 @@ const SendButton = memo(function SendButton(props: {
 
 function FullScreenComposer(props: {
   agentName: string;
-  text: string;
+  draft: ComposerDraft;
   onText: (text: string) => void;
   fontSize: number;
-  sendEnabled: boolean;
+  sendEnabled: (text: string) => boolean;
   close: (send: boolean) => void;
 }) {
   const { close } = props;
   const placedCaret = useRef(false);
+  // The editor shows the text as it is typed here and in the field below it.
+  const text = useDraftText(props.draft);
   return (
     <Dialog fullScreen open onClose={() => close(false)} data-testid="composer-fullscreen-page">
       <AppBar position="static" elevation={0}>
@@ -574,7 +624,7 @@ function FullScreenComposer(props: {
           <Box sx={{ mr: '8px' }}>
             <SendButton
               testId="fullscreen-send"
-              enabled={props.sendEnabled}
+              enabled={props.sendEnabled(text)}
               sending={false}
               onClick={() => close(true)}
             />
@@ -597,7 +647,7 @@ function FullScreenComposer(props: {
           autoFocus
           multiline
           fullWidth
-          value={props.text}
+          value={text}
           // The same text goes on where the user stopped typing: at its end.
           onFocus={(event) => {
             if (placedCaret.current) return;
@@ -621,7 +671,7 @@ function FullScreenComposer(props: {
           }}
         />
         <Typography variant="caption" color="text.secondary" sx={{ alignSelf: 'flex-end', pt: '4px' }}>
-          {`${props.text.length}/${composerMaxLength}`}
+          {`${text.length}/${composerMaxLength}`}
         </Typography>
       </Box>
     </Dialog>

@@ -7,7 +7,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useAppLanguage } from '@/state/app-language';
 import { tr } from '@/l10n/texts';
 import { toolIcon, type ToolGroup } from './chat-tools';
-import type { PickerMode } from './composer-draft';
+import { shallowEqual } from '@/state/shallow-equal';
+import { useDraftValue, type ComposerDraft } from './composer-draft';
 import { suggestedGroups, suggestionsSide } from './composer-rules';
 import { suggestionRowHeight, SuggestionsMenu } from './composer-suggestions';
 
@@ -59,18 +60,24 @@ export const ToolRow = memo(function ToolRow(props: { group: ToolGroup; onTap: (
   );
 });
 
-/** Nothing shows without groups to offer, and nothing while a command is typed without a picker. */
+/**
+ * Nothing shows without groups to offer, and nothing while a command is typed without a picker.
+ * Typing draws the rows again only when they change.
+ */
 export const ToolSuggestions = memo(function ToolSuggestions(props: {
-  text: string;
-  pickerMode: PickerMode;
+  draft: ComposerDraft;
   toolGroups: readonly ToolGroup[];
-  pickedTools: readonly string[];
   desktop: boolean;
   windowWidth: number;
   onTap: (group: ToolGroup) => void;
 }) {
   useAppLanguage();
-  const groups = suggestedGroups(props.text, props.pickerMode, props.toolGroups, props.pickedTools);
+  const { draft, toolGroups } = props;
+  const groups = useDraftValue(
+    draft,
+    (text) => suggestedGroups(text, draft.pickerMode, toolGroups, draft.pickedTools),
+    shallowEqual,
+  );
   return (
     <SuggestionsMenu
       label={tr('Tools', 'Werkzeuge')}
