@@ -40,6 +40,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { shallowEqual } from '@/state/shallow-equal';
 import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
+import { sameAgent } from '@/application/sync';
 import { agentTypeLabel, type Agent } from '@/domain/agent';
 import type { Approval, ApprovalStatus } from '@/domain/approval';
 import type { Message } from '@/domain/message';
@@ -121,11 +122,16 @@ function useWindowHeight(): number {
 
 export function ChatScreen({ id }: { id: string }) {
   // undefined while no workspace is loaded, null for an unknown agent.
-  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
+  // A record made anew with the same values (a refresh, a read mark) keeps the chat as it is.
+  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined), sameAgentOrNone);
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
   // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
   return <ChatView key={agent.id} agent={agent} />;
+}
+
+function sameAgentOrNone(a: Agent | null | undefined, b: Agent | null | undefined): boolean {
+  return a === b || (!!a && !!b && sameAgent(a, b));
 }
 
 /** What the chat shows of the workspace besides its messages and approvals. */

@@ -37,8 +37,23 @@ import {
 
 export type MessageAction = 'copy' | 'replay' | 'report';
 
+/** What a message row shows of its agent. */
+export type AgentFace = Pick<Agent, 'name' | 'avatar' | 'avatarDesign'>;
+
+/** Whether two agents look the same in a message row. */
+export function sameAgentFace(a: AgentFace, b: AgentFace): boolean {
+  if (a === b) return true;
+  if (a.name !== b.name || a.avatar !== b.avatar) return false;
+  if (a.avatarDesign === b.avatarDesign) return true;
+  return (
+    a.avatarDesign !== null &&
+    b.avatarDesign !== null &&
+    JSON.stringify(a.avatarDesign.toJson()) === JSON.stringify(b.avatarDesign.toJson())
+  );
+}
+
 export interface MessageEntryProps {
-  agent: Agent;
+  agent: AgentFace;
   message: Message;
   desktop: boolean;
   windowWidth: number;

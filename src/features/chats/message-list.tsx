@@ -15,7 +15,8 @@ import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
 import { ChatNoteCard } from './chat-note-card';
 import { notesAt, type ChatNote } from './chat-notes';
-import { MessageEntry, type MessageEntryProps } from './message-bubble';
+import { MessageEntry, sameAgentFace, type MessageEntryProps } from './message-bubble';
+import { useStableValue } from '@/state/use-stable-value';
 import { estimatedRowHeight, navigationRoom } from './message-list-rows';
 
 export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
@@ -134,6 +135,8 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, re
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
+  // The rows show the agent's name and portrait only: another change of the agent leaves them be.
+  const face = useStableValue<MessageEntryProps['agent']>(agent, sameAgentFace);
   const theme = useTheme();
   const gap = desktop ? 10 : 16;
   const side = desktop ? sideInset(windowWidth) : 16;
@@ -242,7 +245,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       );
     return (
       <MessageRow
-        agent={agent}
+        agent={face}
         message={message}
         gap={gap}
         desktop={desktop}
