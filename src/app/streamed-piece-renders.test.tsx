@@ -40,6 +40,16 @@ vi.mock('@/desktop/desktop-sidebar', async (importOriginal) => {
     },
   };
 });
+vi.mock('@/features/chats/chats-screen', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/chats/chats-screen')>();
+  return {
+    ...actual,
+    ChatsScreen: (props: Parameters<typeof actual.ChatsScreen>[0]) => {
+      renders.count('chat-list');
+      return actual.ChatsScreen(props);
+    },
+  };
+});
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
   return {
@@ -62,7 +72,7 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell or the sidebar', async () => {
+test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell, the sidebar or the chat rail', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const earlier = [
     message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
@@ -109,15 +119,20 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
 
   expect(bubble()?.textContent).toContain('Once upon a time');
   expect(grew('message-r2')).toBe(2);
-  expect(['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar'].map((name) => [name, grew(name)])).toEqual([
+  expect(
+    ['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar', 'chat-list'].map((name) => [name, grew(name)]),
+  ).toEqual([
     ['message-q1', 0],
     ['message-r1', 0],
     ['message-q2', 0],
     ['shell', 0],
     ['sidebar', 0],
+    ['chat-list', 0],
   ]);
   // Counted at all: the first render showed every one of them.
-  expect([...before.keys()]).toEqual(expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar']));
+  expect([...before.keys()]).toEqual(
+    expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar', 'chat-list']),
+  );
 
   // The memoised rows still follow the language: the times take the German clock.
   const time = () => host.querySelector('[data-testid="message-q1"]')?.parentElement?.textContent ?? '';
