@@ -98,17 +98,18 @@ function usePanels(): string {
   return useSyncExternalStore(subscribePanels, registeredPanels, registeredPanels);
 }
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/** The element's width while `wanted`; a phone has no side panel to size, and skips the extra render. */
+function useElementWidth(ref: RefObject<HTMLElement | null>, wanted: boolean): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !wanted) return;
     setWidth(element.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, wanted]);
   return width;
 }
 
@@ -214,7 +215,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const listRef = useRef<MessageListHandle>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const bodyWidth = useElementWidth(bodyRef);
+  const bodyWidth = useElementWidth(bodyRef, desktop);
   const draft = useComposerDraft();
   usePanels();
   const snackbar = useSnackbar();
