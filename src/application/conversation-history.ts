@@ -10,7 +10,7 @@ import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/d
 import { isJsonObject, jsonField } from '@/domain/json';
 import type { Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
-import { finishInSlices, finishNow, WorkSlices, type SlicedWork } from '@/lib/main-thread';
+import { finishInSlices, finishNow, WorkSlices, yieldToMain, type SlicedWork } from '@/lib/main-thread';
 
 /** How many older messages one page asks for. */
 export const OLDER_PAGE_SIZE = 50;
@@ -54,6 +54,8 @@ async function readPage(
     onFailure(error, workspace);
     return null;
   }
+  // The answer's parse ran in the task that resolved it: the read starts in a task of its own.
+  await yieldToMain();
   const read = await finishInSlices(readMessages(core, answer, agentId, workspace));
   if (!read) return null;
   const server = read.copies.map((copy) => copy.message);

@@ -272,6 +272,8 @@ export async function fetchRemote(
       const agent = agents[index]!;
       if (!agent.conversationId) throw wrongShape();
       const page = await pages.page(index);
+      // The page's parse ran in the task that resolved it: the merge starts in a task of its own.
+      await yieldToMain();
       const serverMessages = jsonField(page, 'messages');
       if (!Array.isArray(serverMessages)) throw wrongShape();
       const research = jsonField(page, 'activeResearch');
