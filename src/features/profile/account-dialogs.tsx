@@ -1,42 +1,9 @@
-// The profile's confirmation dialogs: the password change, the account deletion and leaving guest mode.
-import { useState, type ReactNode } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+// The profile's confirmation dialogs: the password change and the account deletion.
+import { useState } from 'react';
+import { Button, TextField, Typography } from '@mui/material';
 import { tr } from '@/l10n/texts';
+import { DialogFrame } from './dialog-frame';
 import { canChangePassword, deletionConfirmed, newPasswordNote, passwordsMismatch } from './profile-rules';
-
-const paper = { sx: { borderRadius: '24px', maxWidth: 460, width: '100%', m: '24px' } };
-
-interface DialogFrameProps {
-  open: boolean;
-  onClose: () => void;
-  onExited: () => void;
-  title: string;
-  children: ReactNode;
-  actions: ReactNode;
-  testId: string;
-}
-
-function DialogFrame({ open, onClose, onExited, title, children, actions, testId }: DialogFrameProps) {
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { ...paper, 'data-testid': testId } as object, transition: { onExited } }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{children}</DialogContent>
-      <DialogActions sx={{ px: '24px', pb: '20px' }}>{actions}</DialogActions>
-    </Dialog>
-  );
-}
 
 export interface PasswordChange {
   current: string;
@@ -192,41 +159,6 @@ export function DeleteAccountDialog({ open, accountEmail, onClose, onExited }: D
           },
         }}
       />
-    </DialogFrame>
-  );
-}
-
-export interface LeaveGuestDialogProps {
-  open: boolean;
-  onClose: (leave: boolean) => void;
-  onExited: () => void;
-}
-
-export function LeaveGuestDialog({ open, onClose, onExited }: LeaveGuestDialogProps) {
-  return (
-    <DialogFrame
-      open={open}
-      onClose={() => onClose(false)}
-      onExited={onExited}
-      title={tr('Leave guest mode?', 'Gast-Modus beenden?')}
-      testId="leave-guest-dialog"
-      actions={
-        <>
-          <Button onClick={() => onClose(false)} data-testid="leave-guest-cancel">
-            {tr('Cancel', 'Abbrechen')}
-          </Button>
-          <Button variant="contained" onClick={() => onClose(true)} data-testid="leave-guest-confirm">
-            {tr('Leave guest mode', 'Gast-Modus beenden')}
-          </Button>
-        </>
-      }
-    >
-      <Typography>
-        {tr(
-          'Your guest chats on this device will be deleted. With an account you can take them with you instead.',
-          'Deine Gast-Chats auf diesem Gerät werden gelöscht. Mit einem Konto kannst du sie stattdessen mitnehmen.',
-        )}
-      </Typography>
     </DialogFrame>
   );
 }

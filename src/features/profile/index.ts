@@ -5,5 +5,5 @@ export { chatTextSizeOptions } from './chat-text-size';
 export { hasSession, plansUrl } from './profile-rules';
 export { useDeviceLocales } from './device-locales';
 export type { DesktopAccountProps } from './profile-screen';
-export { LeaveGuestDialog } from './account-dialogs';
+export { LeaveGuestDialog } from './leave-guest-dialog';
 export { useDialog } from './use-dialog';

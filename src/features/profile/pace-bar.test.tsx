@@ -21,10 +21,14 @@ describe('PaceBar', () => {
     const host = render(bar(expected, label));
     const meter = host.querySelector('[data-testid="pace-bar"]')!;
     expect(meter.getAttribute('aria-valuetext')).toBe(spoken);
-    expect(meter.getAttribute('aria-label')).toBe(language === 'en' ? 'Monthly usage' : 'Monatlicher Verbrauch');
+    expect(meter.getAttribute('aria-label')).toBe(
+      language === 'en' ? 'Monthly usage' : 'Monatlicher Verbrauch',
+    );
     expect(host.querySelector('[data-testid="pace-marker"]') !== null).toBe(marker);
     expect(host.querySelector('p')?.textContent ?? null).toBe(shownLabel);
-    expect((meter as HTMLElement).style.height || getComputedStyle(meter).height).toBe(shownLabel ? '30px' : '8px');
+    expect((meter as HTMLElement).style.height || getComputedStyle(meter).height).toBe(
+      shownLabel ? '30px' : '8px',
+    );
   });
 });
 

@@ -22,7 +22,8 @@ export function PaceBar({ value, expected, color, trackColor, height, label }: P
   const showLabel = !!label && expected !== null;
   const percent = (fraction: number) => `${roundHalfAway(fraction * 100)}${tr(' percent', ' Prozent')}`;
   const spoken =
-    percent(value) + (expected !== null ? `${tr(', normal today ', ', heute normal ')}${percent(expected)}` : '');
+    percent(value) +
+    (expected !== null ? `${tr(', normal today ', ', heute normal ')}${percent(expected)}` : '');
   const alignment = expected === null ? 0 : Math.min(1, Math.max(-1, expected * 2 - 1));
   return (
     <Box
@@ -35,11 +36,23 @@ export function PaceBar({ value, expected, color, trackColor, height, label }: P
       data-testid="pace-bar"
       sx={{ position: 'relative', width: '100%', height: height + (showLabel ? 22 : 0) }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, height, borderRadius: 99, bgcolor: trackColor }} />
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: 0, height, borderRadius: 99, bgcolor: trackColor }}
+      />
       {expected !== null && expected > 0 && (
         <Box
           aria-hidden
-          sx={{ position: 'absolute', left: 0, top: 0, height, width: `${expected * 100}%`, borderRadius: 99, bgcolor: color, opacity: 0.22 }}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            height,
+            width: `${expected * 100}%`,
+            borderRadius: 99,
+            bgcolor: color,
+            opacity: 0.22,
+          }}
         />
       )}
       <LinearProgress
@@ -116,13 +129,19 @@ export function PaceLegend({ percent, expected, style = {} }: PaceLegendProps) {
     color: c.paceMarker,
   };
   const block = (label: string, value: number, end: boolean, testId: string) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }} data-testid={testId}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }}
+      data-testid={testId}
+    >
       <Typography sx={style}>{label}</Typography>
       <Typography sx={valueSx}>{`${roundHalfAway(value)} %`}</Typography>
     </Box>
   );
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }} data-testid="pace-legend">
+    <Box
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}
+      data-testid="pace-legend"
+    >
       {block(tr('Your usage', 'Dein Verbrauch'), percent, false, 'pace-legend-used')}
       {expected !== null && block(tr('Normal today', 'Heute normal'), expected, true, 'pace-legend-expected')}
     </Box>

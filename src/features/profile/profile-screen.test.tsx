@@ -26,8 +26,11 @@ function DesktopStub({ onEditName, onChangePassword, onDeleteAccount }: DesktopA
 }
 
 const happyDOM = () =>
-  (window as unknown as { happyDOM: { setURL(url: string): void; setViewport(size: { width: number; height: number }): void } })
-    .happyDOM;
+  (
+    window as unknown as {
+      happyDOM: { setURL(url: string): void; setViewport(size: { width: number; height: number }): void };
+    }
+  ).happyDOM;
 const resize = (width: number) =>
   act(() => {
     happyDOM().setViewport({ width, height: 800 });
@@ -60,7 +63,10 @@ async function showProfile(
   happyDOM().setURL(`${service.origin}/`);
   happyDOM().setViewport({ width, height: 800 });
   const harness = await startController({ workspace: start(service.origin) });
-  const host = renderInApp(<ProfileScreen desktopAccount={DesktopStub} />, { providers: harness.container, route: '/' }).container;
+  const host = renderInApp(<ProfileScreen desktopAccount={DesktopStub} />, {
+    providers: harness.container,
+    route: '/',
+  }).container;
   await settle();
   const loads = () => service!.requests('GET', '/v1/usage/tokens').length;
   const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
@@ -121,7 +127,11 @@ describe('the rows by workspace', () => {
 
 describe('the window width', () => {
   test('a wide window shows the desktop view; an open dialog stays open when the window narrows', async () => {
-    const s = await showProfile((origin) => accountWorkspace(origin, { onboardingCompleted: true }), undefined, 1280);
+    const s = await showProfile(
+      (origin) => accountWorkspace(origin, { onboardingCompleted: true }),
+      undefined,
+      1280,
+    );
     expect(s.host.querySelector('[data-testid="desktop-stub"]')).not.toBeNull();
     expect(s.host.querySelector('[data-testid="profile-screen"]')).toBeNull();
     act(() => (s.host.querySelector('[data-testid="stub-password"]') as HTMLButtonElement).click());

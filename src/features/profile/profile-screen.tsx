@@ -29,12 +29,8 @@ import { SurfaceGroup } from '@/design/widgets/surface-group';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
 import { useShowWhatsNew } from '@/features/whats-new';
 import { tr } from '@/l10n/texts';
-import {
-  ChangePasswordDialog,
-  DeleteAccountDialog,
-  LeaveGuestDialog,
-  type PasswordChange,
-} from './account-dialogs';
+import { ChangePasswordDialog, DeleteAccountDialog, type PasswordChange } from './account-dialogs';
+import { LeaveGuestDialog } from './leave-guest-dialog';
 import { useEditText } from '@/design/edit-text-sheet';
 import {
   accountSheetText,
