@@ -264,6 +264,8 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx names the functions inside the measuring code with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
+  // The refresh's figure finds its first request among the page's resource entries.
+  await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -424,15 +426,17 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     const streamed = shown.length > 1 ? (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000 : 0;
 
     // The next periodic refresh: its longest task, from its first request until it has settled.
+    // Long tasks are reported a while after they ran, so each is placed by its own start: a task
+    // that ended before the refresh's first request (the end of the reply) is not the refresh's.
     await page.evaluate(() => {
-      const tasks: number[] = [];
-      (window as unknown as { benchTasks: number[] }).benchTasks = tasks;
+      const tasks: { start: number; end: number }[] = [];
+      (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
       }).observe({ type: 'longtask' });
     });
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() => ((window as unknown as { benchTasks: number[] }).benchTasks.length = 0));
     await profiled(cdp, `${size}-refresh`, async () => {
       await page.waitForRequest((request) => request.url().endsWith('/v1/agents'), { timeout: 40_000 });
       await page.waitForLoadState('networkidle');
@@ -440,7 +444,15 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
         () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
       );
     });
-    const tasks = await page.evaluate(() => (window as unknown as { benchTasks: number[] }).benchTasks);
+    const tasks = await page.evaluate(() => {
+      const asked = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/v1/agents'))
+        .at(-1)?.startTime;
+      return (window as unknown as { benchTasks: { start: number; end: number }[] }).benchTasks
+        .filter((task) => asked !== undefined && task.end > asked)
+        .map((task) => task.end - task.start);
+    });
 
     return {
       messages: size,
