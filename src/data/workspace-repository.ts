@@ -341,20 +341,21 @@ export class WorkspaceRepository {
     this.#journal = null;
     this.#stored = null;
     const parts = documentParts(workspace);
-    const bytes = encodeUtf8(documentText(workspace, parts));
-    await this.#writeBytes(this.path, bytes);
+    // The store encodes and hashes the text (in its worker, where it has one): for thousands of
+    // messages that is most of a whole save's work, and the hash is the one the journal names.
+    const base = await this.#files.replaceText(this.path, documentText(workspace, parts));
     if (this.#journalOnDisk) {
       await this.#files.remove(this.journalPath);
       this.#journalOnDisk = false;
     }
-    this.#journal = { base: hashBytes(bytes), exists: false, bytes: 0, changed: new Map() };
+    this.#journal = { base, exists: false, bytes: 0, changed: new Map() };
     this.#stored = { workspace, parts };
   }
 
   /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
   async preserve(workspace: Workspace): Promise<void> {
     const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
-    await this.#writeBytes(snapshot, encodeUtf8(documentText(workspace)));
+    await this.#files.replaceText(snapshot, documentText(workspace));
     if (
       workspace.agentServiceUrl !== null &&
       workspace.accountKey !== null &&
