@@ -20,9 +20,10 @@ export async function writeEach(
 export async function replaceEach(
   files: Pick<FileStore, 'writeBytes' | 'rename'>,
   path: string,
-  text: string,
+  parts: readonly string[],
+  separator: string,
 ): Promise<string> {
-  const bytes = encodeUtf8(text);
+  const bytes = encodeUtf8(parts.join(separator));
   const temporary = `${path}.tmp`;
   await files.writeBytes(temporary, bytes);
   await files.rename(temporary, path);

@@ -4,14 +4,14 @@ import type { FileGuard, FileStore, FileWrite } from '../types';
 
 /**
  * The operations the worker runs, by their FileStore names; texts travel as bytes, but for
- * replaceText, whose text the worker encodes (and hashes) itself.
+ * replaceText, whose parts the worker joins, encodes and hashes itself.
  */
 export type FileOperation =
   | { op: 'readBytes'; path: string }
   | { op: 'writeBytes'; path: string; data: Uint8Array }
   | { op: 'appendBytes'; path: string; data: Uint8Array }
   | { op: 'writeAll'; writes: readonly FileWrite[]; guard: FileGuard | undefined }
-  | { op: 'replaceText'; path: string; text: string }
+  | { op: 'replaceText'; path: string; parts: readonly string[]; separator: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
@@ -41,7 +41,7 @@ export function runFileOperation(files: FileStore, operation: FileOperation): Pr
     case 'writeAll':
       return files.writeAll(operation.writes, operation.guard);
     case 'replaceText':
-      return files.replaceText(operation.path, operation.text);
+      return files.replaceText(operation.path, operation.parts, operation.separator);
     case 'rename':
       return files.rename(operation.from, operation.to);
     case 'exists':

@@ -133,8 +133,8 @@ export class OpfsFileStore implements FileStore {
     return writeEach(this, writes, guard);
   }
 
-  replaceText(path: string, text: string): Promise<string> {
-    return replaceEach(this, path, text);
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return replaceEach(this, path, parts, separator);
   }
 
   async rename(from: string, to: string): Promise<void> {

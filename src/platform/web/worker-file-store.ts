@@ -130,8 +130,8 @@ export class WorkerFileStore implements FileStore {
     return this.#ask({ op: 'writeAll', writes, guard });
   }
 
-  replaceText(path: string, text: string): Promise<string> {
-    return this.#ask({ op: 'replaceText', path, text });
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return this.#ask({ op: 'replaceText', path, parts, separator });
   }
 
   rename(from: string, to: string): Promise<void> {
