@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { hashBytes } from '../src/platform/file-hash';
 import { fileWorkerBundle, openPlatformPage } from './support/platform-bundle';
 
 type WebPlatform = typeof import('../src/platform/web/index');
@@ -108,6 +109,13 @@ test.describe('browser platform layer', () => {
       await files.appendBytes(journal, bytes('neun\n'));
       await direct.appendBytes(journal, bytes('zehn\n'));
       await files.appendBytes(journal, bytes('elf\n'));
+      // A whole file from the parts of its text: the worker joins and encodes them, and its hash
+      // is that of the bytes that landed.
+      const whole = `${dir}/workspace.json`;
+      const replaced = await files.replaceText(whole, ['{"a":"ü"', '"b":"🌊"}'], ',');
+      const wholeText = await direct.readText(whole);
+      const wholeTmp = await direct.exists(`${whole}.tmp`);
+      await direct.remove(whole);
       const inWorker = files.inWorker;
 
       // A worker that cannot start: what was asked of it runs in this thread, once and in order.
@@ -120,7 +128,16 @@ test.describe('browser platform layer', () => {
       ]);
       const names = await files.list(dir);
       await files.removeFolder(dir);
-      return { answers, seenThere, after, fellBack, names, inWorker, gone: await direct.exists(dir) };
+      return {
+        answers,
+        seenThere,
+        after,
+        fellBack,
+        names,
+        inWorker,
+        whole: { replaced, text: wholeText, tmp: wholeTmp },
+        gone: await direct.exists(dir),
+      };
     }, workerScript);
     expect(result).toEqual({
       answers: [
@@ -144,6 +161,7 @@ test.describe('browser platform layer', () => {
       fellBack: 'neun\nzehn\nelf\nzwölf\ndreizehn\n',
       names: ['workspace.json.journal'],
       inWorker: true,
+      whole: { replaced: hashBytes(new TextEncoder().encode('{"a":"ü","b":"🌊"}')), text: '{"a":"ü","b":"🌊"}', tmp: false },
       gone: false,
     });
   });

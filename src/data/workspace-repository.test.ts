@@ -15,7 +15,7 @@ import {
   FakeClock,
   MemoryFileStore,
 } from '@/test-support/fake-platform';
-import { writeEach } from '@/platform/file-writes';
+import { replaceEach, writeEach } from '@/platform/file-writes';
 import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { recordLine } from './workspace-journal';
@@ -504,6 +504,7 @@ describe('the journal of streamed pieces', () => {
     appendBytes = (p: string, data: Uint8Array) =>
       this.#step(() => this.files.appendBytes(p, data), () => this.files.appendBytes(p, data.subarray(0, data.length >> 1)));
     writeAll = (writes: readonly FileWrite[], guard?: FileGuard) => writeEach(this, writes, guard);
+    replaceText = (p: string, parts: readonly string[], separator: string) => replaceEach(this, p, parts, separator);
     rename = (from: string, to: string) => this.#step(() => this.files.rename(from, to));
     remove = (p: string) => this.#step(() => this.files.remove(p));
   }

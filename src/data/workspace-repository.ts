@@ -341,20 +341,21 @@ export class WorkspaceRepository {
     this.#journal = null;
     this.#stored = null;
     const parts = documentParts(workspace);
-    const bytes = encodeUtf8(documentText(workspace, parts));
-    await this.#writeBytes(this.path, bytes);
+    // The store joins, encodes and hashes the text (in its worker, where it has one): for
+    // thousands of messages that is most of a whole save's work. The hash is what the journal names.
+    const base = await this.#files.replaceText(this.path, documentPieces(workspace, parts), ',');
     if (this.#journalOnDisk) {
       await this.#files.remove(this.journalPath);
       this.#journalOnDisk = false;
     }
-    this.#journal = { base: hashBytes(bytes), exists: false, bytes: 0, changed: new Map() };
+    this.#journal = { base, exists: false, bytes: 0, changed: new Map() };
     this.#stored = { workspace, parts };
   }
 
   /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
   async preserve(workspace: Workspace): Promise<void> {
     const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
-    await this.#writeBytes(snapshot, encodeUtf8(documentText(workspace)));
+    await this.#files.replaceText(snapshot, documentPieces(workspace), ',');
     if (
       workspace.agentServiceUrl !== null &&
       workspace.accountKey !== null &&
@@ -465,11 +466,17 @@ function documentParts(workspace: Workspace): DocumentParts {
 }
 
 /**
- * The workspace document as it goes to disk, everything but the token: the text of encodeJson of
- * the document, with the messages and lists joined from their kept texts.
+ * The workspace document as it goes to disk, everything but the token, as pieces to be joined
+ * with ",": the text of encodeJson of the document, with the messages and lists put together from
+ * their kept texts. The pieces are the messages' own texts, the first and last with the document
+ * around them, so that no long text is made here.
  */
-function documentText(workspace: Workspace, parts: DocumentParts = documentParts(workspace)): string {
-  return `${parts.head}[${workspace.messages.map(messageText).join(',')}]${parts.tail}`;
+function documentPieces(workspace: Workspace, parts: DocumentParts = documentParts(workspace)): string[] {
+  const pieces = workspace.messages.map(messageText);
+  if (pieces.length === 0) return [`${parts.head}[]${parts.tail}`];
+  pieces[0] = `${parts.head}[${pieces[0]!}`;
+  pieces[pieces.length - 1] = `${pieces.at(-1)!}]${parts.tail}`;
+  return pieces;
 }
 
 /** The device's repository; only the workspace controller reads it. */

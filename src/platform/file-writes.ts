@@ -1,3 +1,5 @@
+import { hashBytes } from './file-hash';
+import { encodeUtf8 } from './paths';
 import type { FileGuard, FileStore, FileWrite } from './types';
 
 /** `FileStore.writeAll` made of the store's own reads and writes, one call after the other. */
@@ -12,4 +14,18 @@ export async function writeEach(
     else await files.writeBytes(write.path, write.data);
   }
   return true;
+}
+
+/** `FileStore.replaceText` made of the store's own writeBytes and rename, in this thread. */
+export async function replaceEach(
+  files: Pick<FileStore, 'writeBytes' | 'rename'>,
+  path: string,
+  parts: readonly string[],
+  separator: string,
+): Promise<string> {
+  const bytes = encodeUtf8(parts.join(separator));
+  const temporary = `${path}.tmp`;
+  await files.writeBytes(temporary, bytes);
+  await files.rename(temporary, path);
+  return hashBytes(bytes);
 }

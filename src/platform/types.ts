@@ -39,6 +39,14 @@ export interface FileStore {
    * place rather than in one step, so a reader can find it half written: for files that allow it.
    */
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean>;
+  /**
+   * Replaces the file in one step with the text `parts.join(separator)`: writes it as UTF-8 to
+   * `<path>.tmp`, then moves that over `path`, exactly as writeBytes and rename would, and gives
+   * the hash of the bytes written (`hashBytes`). A store that is reached by a message (a worker)
+   * joins, encodes and hashes there: the caller's thread only hands over the parts, which costs
+   * less than one long text would.
+   */
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

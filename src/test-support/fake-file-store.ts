@@ -1,4 +1,4 @@
-import { writeEach } from '@/platform/file-writes';
+import { replaceEach, writeEach } from '@/platform/file-writes';
 import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
@@ -110,6 +110,10 @@ export class MemoryFileStore implements FileStore {
 
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     return writeEach(this, writes, guard);
+  }
+
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return replaceEach(this, path, parts, separator);
   }
 
   async rename(from: string, to: string): Promise<void> {

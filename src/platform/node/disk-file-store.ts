@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeEach } from '../file-writes';
+import { replaceEach, writeEach } from '../file-writes';
 import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
@@ -63,6 +63,10 @@ export class DiskFileStore implements FileStore {
 
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     return writeEach(this, writes, guard);
+  }
+
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return replaceEach(this, path, parts, separator);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -2,12 +2,16 @@
 
 import type { FileGuard, FileStore, FileWrite } from '../types';
 
-/** The operations the worker runs, by their FileStore names; texts travel as bytes. */
+/**
+ * The operations the worker runs, by their FileStore names; texts travel as bytes, but for
+ * replaceText, whose parts the worker joins, encodes and hashes itself.
+ */
 export type FileOperation =
   | { op: 'readBytes'; path: string }
   | { op: 'writeBytes'; path: string; data: Uint8Array }
   | { op: 'appendBytes'; path: string; data: Uint8Array }
   | { op: 'writeAll'; writes: readonly FileWrite[]; guard: FileGuard | undefined }
+  | { op: 'replaceText'; path: string; parts: readonly string[]; separator: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
@@ -36,6 +40,8 @@ export function runFileOperation(files: FileStore, operation: FileOperation): Pr
       return files.appendBytes(operation.path, operation.data);
     case 'writeAll':
       return files.writeAll(operation.writes, operation.guard);
+    case 'replaceText':
+      return files.replaceText(operation.path, operation.parts, operation.separator);
     case 'rename':
       return files.rename(operation.from, operation.to);
     case 'exists':

@@ -1,4 +1,4 @@
-import { writeEach } from '../file-writes';
+import { replaceEach, writeEach } from '../file-writes';
 import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
@@ -131,6 +131,10 @@ export class OpfsFileStore implements FileStore {
 
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     return writeEach(this, writes, guard);
+  }
+
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return replaceEach(this, path, parts, separator);
   }
 
   async rename(from: string, to: string): Promise<void> {

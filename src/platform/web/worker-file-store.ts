@@ -130,6 +130,10 @@ export class WorkerFileStore implements FileStore {
     return this.#ask({ op: 'writeAll', writes, guard });
   }
 
+  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
+    return this.#ask({ op: 'replaceText', path, parts, separator });
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.#ask({ op: 'rename', from, to });
   }
