@@ -5,7 +5,12 @@
 import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measureRow,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { messageFileList } from './chat-screen-state';
@@ -133,6 +138,23 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, re
     report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
   );
 
+/**
+ * A row's height. A row that mounts is not laid out on its own (one layout per row, each after
+ * the last row's move, is what made a chat slow to open): it keeps its known or estimated height
+ * until the resize observer reports all new rows at once, before the frame is painted.
+ */
+const rowHeight = (
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number => {
+  if (entry || typeof ResizeObserver === 'undefined') return measureRow(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+};
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
   // The rows show the agent's name and portrait only: another change of the agent leaves them be.
@@ -174,6 +196,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     paddingEnd: desktop ? 18 : 16,
     onChange: onLayout,
     observeElementRect: observeListRect,
+    measureElement: rowHeight,
     initialRect: { width: 0, height: window.innerHeight },
     // A chat opens at its end: the first render builds the newest rows, not the oldest ones
     // that the first scroll would throw away.
