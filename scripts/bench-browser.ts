@@ -51,6 +51,12 @@ const out = (line = '') => process.stdout.write(`${line}\n`);
 // ---- the server ------------------------------------------------------------------------
 
 async function startServer(): Promise<ChildProcess> {
+  // A server left on the port would answer in place of this build's.
+  const taken = await fetch(`${origin}/v1/version`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is taken; set BENCH_PORT to a free one.`);
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), PLOVI_TEST_CONTROL: '1' },
