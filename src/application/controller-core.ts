@@ -5,7 +5,11 @@
 
 import { StateError } from '@/application/errors';
 import { LocalIds } from '@/application/local-ids';
-import { ServiceConnection, connectionForStatus, serviceConnectionProvider } from '@/application/service-connection';
+import {
+  ServiceConnection,
+  connectionForStatus,
+  serviceConnectionProvider,
+} from '@/application/service-connection';
 import { AgentRuntime, AgentRuntimeException } from '@/data/agent-runtime';
 import type { SaveOptions, WorkspaceRepository } from '@/data/workspace-repository';
 import type { Workspace } from '@/domain/workspace';
@@ -20,10 +24,10 @@ import type { PlatformServices, TimerHandle, WorkspaceNotice } from '@/platform/
 export const workspaceLockName = 'plovi.workspace';
 
 /** The server client every controller uses; tests may give another one (shorter time limits). */
-export const agentRuntimeProvider = provider(
-  'agentRuntimeProvider',
-  (ref) => new AgentRuntime({ language: appLanguage, clock: ref.read(platformProvider).clock }),
-);
+export const agentRuntimeProvider = provider('agentRuntimeProvider', (ref) => {
+  const platform = ref.read(platformProvider);
+  return new AgentRuntime({ language: appLanguage, clock: platform.clock, parseJson: platform.parseJson });
+});
 
 export function workspaceClosedText(): string {
   return tr('Workspace closed.', 'Arbeitsbereich geschlossen.');
@@ -118,7 +122,8 @@ export class ControllerCore implements Listenable {
   /** The current workspace; fails while none is loaded. */
   requireWorkspace(): Workspace {
     const workspace = this.workspace;
-    if (!workspace) throw new StateError(tr('The workspace is not loaded.', 'Der Arbeitsbereich ist nicht geladen.'));
+    if (!workspace)
+      throw new StateError(tr('The workspace is not loaded.', 'Der Arbeitsbereich ist nicht geladen.'));
     return workspace;
   }
 
@@ -182,7 +187,10 @@ export class ControllerCore implements Listenable {
    * another tab saved since this one last read or wrote the file, the transform is applied to
    * what that tab stored, never to this tab's older copy, so no change of either is lost.
    */
-  async commit(transform: (workspace: Workspace) => Workspace, options: SaveOptions = {}): Promise<Workspace> {
+  async commit(
+    transform: (workspace: Workspace) => Workspace,
+    options: SaveOptions = {},
+  ): Promise<Workspace> {
     const repository = this.#openRepository();
     return this.platform.lock.withLock(workspaceLockName, async () => {
       if (options.piece) {
@@ -353,7 +361,10 @@ export class ControllerCore implements Listenable {
   token(workspace: Workspace): string {
     const token = workspace.apiToken;
     if (token) return token;
-    throw new AgentRuntimeException({ error: tr('Please sign in again.', 'Bitte erneut anmelden.'), status: 401 });
+    throw new AgentRuntimeException({
+      error: tr('Please sign in again.', 'Bitte erneut anmelden.'),
+      status: 401,
+    });
   }
 
   /** A new local id: microseconds, a hyphen and this controller's counter. */

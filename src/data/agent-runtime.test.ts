@@ -4,6 +4,7 @@ import {
   AgentRuntime,
   AgentRuntimeException,
   DEFAULT_TIMEOUTS,
+  LARGE_ANSWER,
   MAX_DOWNLOAD_BYTES,
   apiPath,
   serviceUrl,
@@ -146,6 +147,35 @@ describe('success and refusal statuses', () => {
       response.end(Buffer.from([0, 255, 7]));
     });
     expect(Array.from(await runtime.getBytes(url(), 't'))).toEqual([0, 255, 7]);
+  });
+
+  it('parses a large answer through the parser it was given, with the same failures', async () => {
+    const parsed: number[] = [];
+    const offThread = new AgentRuntime({
+      language: () => language,
+      parseJson: (text) => {
+        parsed.push(text.length);
+        return new Promise((resolve) => resolve(JSON.parse(text)));
+      },
+    });
+    const large = { messages: [{ text: 'x'.repeat(LARGE_ANSWER) }] };
+    const answers: [unknown, unknown][] = [
+      [{ a: 1 }, { a: 1 }],
+      [large, large],
+      [['x'.repeat(LARGE_ANSWER)], null],
+    ];
+    for (const [body, expected] of answers) {
+      fixture.handle((_request, response) => sendJson(response, 200, body));
+      if (expected === null) expect(fields(await failure(offThread.getJson(url(), 't')))).toEqual(none);
+      else expect(await offThread.getJson(url(), 't')).toEqual(expected);
+    }
+    fixture.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(`{"a":"${'x'.repeat(LARGE_ANSWER)}`);
+    });
+    expect(fields(await failure(offThread.getJson(url(), 't')))).toEqual(none);
+    // Only the large answers went to the parser.
+    expect(parsed).toHaveLength(3);
   });
 
   it('fails without status when nothing answers', async () => {
@@ -368,7 +398,7 @@ describe('time limits', () => {
         answer = resolve;
         signal?.addEventListener('abort', () => reject(signal!.reason));
       });
-    const outcome = <T,>(promise: Promise<T>) => {
+    const outcome = <T>(promise: Promise<T>) => {
       const seen: { done: boolean; value?: T; error?: unknown } = { done: false };
       promise.then(
         (value) => Object.assign(seen, { done: true, value }),
@@ -406,16 +436,19 @@ describe('time limits', () => {
     ['postJson with its own limit', 1000, (r) => r.postJson(url(), 't', {}, { timeout: 1000 })],
     ['getBytes', DEFAULT_TIMEOUTS.bytesHead, (r) => r.getBytes(url(), 't')],
     ['putBytes', DEFAULT_TIMEOUTS.uploadHead, (r) => r.putBytes(url(), 't', new Uint8Array([1]))],
-  ])('%s gives up on a head that does not come within %i ms and aborts the request', async (_name, limit, call) => {
-    const run = scripted();
-    const result = run.outcome(call(run.runtime));
-    await run.pass(limit - 1);
-    expect(result.done).toBe(false);
-    await run.pass(1);
-    expect(result.error).toBeInstanceOf(AgentRuntimeException);
-    expect(fields(result.error as AgentRuntimeException)).toEqual(none);
-    expect(run.aborted()).toBe(true);
-  });
+  ])(
+    '%s gives up on a head that does not come within %i ms and aborts the request',
+    async (_name, limit, call) => {
+      const run = scripted();
+      const result = run.outcome(call(run.runtime));
+      await run.pass(limit - 1);
+      expect(result.done).toBe(false);
+      await run.pass(1);
+      expect(result.error).toBeInstanceOf(AgentRuntimeException);
+      expect(fields(result.error as AgentRuntimeException)).toEqual(none);
+      expect(run.aborted()).toBe(true);
+    },
+  );
 
   it('bounds the whole JSON body, not each piece', async () => {
     const slow = scripted();

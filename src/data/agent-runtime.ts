@@ -96,7 +96,12 @@ export interface AgentRuntimeOptions {
   timeouts?: Partial<AgentRuntimeTimeouts>;
   /** The clock the time limits run on; the system clock by default. */
   clock?: Clock;
+  /** Parses large answers (from `LARGE_ANSWER` characters) away from this thread; in place when not given. */
+  parseJson?: (text: string) => Promise<unknown>;
 }
+
+/** From this length on, an answer is parsed by `AgentRuntimeOptions.parseJson`. */
+export const LARGE_ANSWER = 256 * 1024;
 
 export interface CallOptions {
   /** Aborting it ends the call, which then fails with an AgentRuntimeException without text. */
@@ -130,12 +135,14 @@ export class AgentRuntime {
   readonly #language: () => string;
   readonly #timeouts: AgentRuntimeTimeouts;
   readonly #clock: Clock;
+  readonly #parseJson: ((text: string) => Promise<unknown>) | null;
 
   constructor(options: AgentRuntimeOptions = {}) {
     this.#fetch = options.fetch ?? globalFetch;
     this.#language = options.language ?? appLanguage;
     this.#timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.#clock = options.clock ?? systemClock;
+    this.#parseJson = options.parseJson ?? null;
   }
 
   /** GET with the token; only 200 counts; the body must be a JSON object. */
@@ -298,7 +305,10 @@ export class AgentRuntime {
       if (response.body === null) throw new AgentRuntimeException({ runId, lastEventId });
 
       let reply = '';
-      for await (const block of sseBlocks(response.body, { silenceMs: this.#timeouts.turnSilence, clock: this.#clock })) {
+      for await (const block of sseBlocks(response.body, {
+        silenceMs: this.#timeouts.turnSilence,
+        clock: this.#clock,
+      })) {
         const step = sseEvent(block);
         if (step === null) continue;
         if (step.id !== null && safeId(step.id)) lastEventId = step.id;
@@ -402,7 +412,14 @@ export class AgentRuntime {
       return Promise.reject(new AgentRuntimeException());
     }
     // fetch sets the content length of a byte body itself.
-    return this.#exchange(url, { method, headers, body: encoded }, [200, 299], timeout, timeout, options.signal);
+    return this.#exchange(
+      url,
+      { method, headers, body: encoded },
+      [200, 299],
+      timeout,
+      timeout,
+      options.signal,
+    );
   }
 
   /** Head, whole body, status check, JSON object. */
@@ -420,7 +437,15 @@ export class AgentRuntime {
       if (response.status < success[0] || response.status > success[1]) {
         throw limitFailure(response.status, text, this.#language());
       }
-      return decodeJsonObject(text);
+      if (text.length < LARGE_ANSWER || this.#parseJson === null) return decodeJsonObject(text);
+      let value: unknown;
+      try {
+        value = await this.#parseJson(text);
+      } catch {
+        throw new AgentRuntimeException();
+      }
+      if (!isJsonObject(value)) throw new AgentRuntimeException();
+      return value;
     });
   }
 
@@ -428,7 +453,11 @@ export class AgentRuntime {
    * Runs one call on a fresh HttpCall (aborted with `signal` too), closes it however the call
    * ends, and maps every failure.
    */
-  async #call<T>(url: string, signal: AbortSignal | undefined, run: (call: HttpCall) => Promise<T>): Promise<T> {
+  async #call<T>(
+    url: string,
+    signal: AbortSignal | undefined,
+    run: (call: HttpCall) => Promise<T>,
+  ): Promise<T> {
     if (hasDotSegment(url)) throw new AgentRuntimeException();
     const call = new HttpCall(this.#clock);
     const unfollow = signal ? call.follow(signal) : () => {};

@@ -222,4 +222,9 @@ export interface PlatformServices {
   speechOutput: SpeechOutput;
   lock: WorkspaceLock;
   channel: WorkspaceChannel;
+  /**
+   * Parses a large JSON text away from this thread where the platform can (a malformed text
+   * rejects); absent, answers are parsed in place.
+   */
+  parseJson?: (text: string) => Promise<unknown>;
 }

@@ -1,6 +1,7 @@
 import type { FileStore, PlatformServices } from '../types';
 import { standardFolders } from '../paths';
 import { EncryptedSecretStore } from './encrypted-secret-store';
+import { createJsonParser } from './json-parser';
 import { OpfsFileStore } from './opfs-file-store';
 import { WebClock, systemClock } from './web-clock';
 import { WebDeviceChannel } from './web-device-channel';
@@ -40,7 +41,10 @@ export function createFileStore(root: FileSystemDirectoryHandle): FileStore {
   if (typeof Worker === 'undefined') return direct();
   let worker: Worker;
   try {
-    worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'plovi-files' });
+    worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'plovi-files',
+    });
   } catch {
     return direct();
   }
@@ -55,6 +59,9 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
   const device = new WebDeviceChannel();
   return {
     files: createFileStore(root),
+    parseJson: createJsonParser(
+      () => new Worker(new URL('./json-worker.ts', import.meta.url), { type: 'module', name: 'plovi-json' }),
+    ),
     folders: { ...standardFolders },
     secrets: new EncryptedSecretStore(),
     clock: systemClock,

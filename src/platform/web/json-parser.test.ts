@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { sliceJson } from '@/lib/json-slices';
+import { createJsonParser } from './json-parser';
+
+type Listener = (event: { data: unknown }) => void;
+
+/** A worker in this thread: it answers as the JSON worker does, or breaks on the first ask. */
+function fakeWorker(breaks = false): Worker {
+  const listeners = new Map<string, Listener[]>();
+  const emit = (type: string, data?: unknown) =>
+    listeners.get(type)?.forEach((listener) => listener({ data }));
+  return {
+    addEventListener: (type: string, listener: Listener) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    terminate: () => listeners.clear(),
+    postMessage: ({ id, text }: { id: number; text: string }) => {
+      queueMicrotask(() => {
+        if (breaks) return emit('error');
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          return emit('message', { id, failed: true });
+        }
+        const { head, slices } = structuredClone(sliceJson(value, 2));
+        emit('message', { id, head, sliced: slices.length > 0 });
+        for (const slice of slices) emit('message', { id, slice });
+        emit('message', { id, end: true });
+      });
+    },
+  } as unknown as Worker;
+}
+
+describe('the JSON parser off the page thread', () => {
+  const page = { messages: [1, 2, 3, 4, 5], more: 'x' };
+
+  it.each([
+    ['a worker', false],
+    ['a worker that breaks (parsed here instead)', true],
+  ])('gives each answer whole through %s', async (_name, breaks) => {
+    const parse = createJsonParser(() => fakeWorker(breaks));
+    const [a, b] = await Promise.all([parse(JSON.stringify(page)), parse('[7]')]);
+    expect(a).toEqual(page);
+    expect(b).toEqual([7]);
+  });
+
+  it('rejects malformed text, and parses here where no worker starts', async () => {
+    await expect(createJsonParser(() => fakeWorker())('{')).rejects.toThrow(SyntaxError);
+    const noWorker = createJsonParser(() => {
+      throw new Error('no workers here');
+    });
+    expect(await noWorker(JSON.stringify(page))).toEqual(page);
+  });
+});

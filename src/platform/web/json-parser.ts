@@ -1,0 +1,76 @@
+// JSON parsing for large answers, in a worker of its own: the parse and the hand-back in slices
+// keep a page of many thousand messages from blocking the page's thread for its whole length.
+import { joinSlice, type JsonShell, type JsonSlice } from '@/lib/json-slices';
+
+interface Answer {
+  id: number;
+  failed?: boolean;
+  head?: unknown;
+  sliced?: boolean;
+  slice?: JsonSlice;
+  end?: boolean;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  head?: unknown;
+  sliced?: boolean;
+}
+
+/** Parses JSON in a worker; where none starts, or it fails, in this thread. Malformed text rejects with a SyntaxError. */
+export function createJsonParser(start: () => Worker): (text: string) => Promise<unknown> {
+  let worker: Worker | null | undefined;
+  let next = 0;
+  const pending = new Map<number, Pending & { text: string }>();
+
+  const inline = (text: string) => new Promise<unknown>((resolve) => resolve(JSON.parse(text)));
+
+  const giveUp = () => {
+    worker?.terminate();
+    worker = null;
+    // What was asked of the worker is parsed here instead.
+    for (const [id, ask] of pending) {
+      pending.delete(id);
+      inline(ask.text).then(ask.resolve, ask.reject);
+    }
+  };
+
+  const onAnswer = (event: MessageEvent<Answer>) => {
+    const answer = event.data;
+    const ask = pending.get(answer.id);
+    if (!ask) return;
+    if (answer.failed) {
+      pending.delete(answer.id);
+      // The worker's own error does not cross; the same parse here gives the same one.
+      inline(ask.text).then(ask.resolve, ask.reject);
+    } else if (answer.slice) {
+      joinSlice(ask.head as JsonShell, answer.slice);
+    } else if (answer.end) {
+      pending.delete(answer.id);
+      ask.resolve(ask.sliced ? (ask.head as JsonShell).shell : ask.head);
+    } else {
+      ask.head = answer.head;
+      ask.sliced = answer.sliced === true;
+    }
+  };
+
+  return (text) => {
+    if (worker === undefined) {
+      try {
+        worker = start();
+        worker.addEventListener('message', onAnswer);
+        worker.addEventListener('error', giveUp);
+        worker.addEventListener('messageerror', giveUp);
+      } catch {
+        worker = null;
+      }
+    }
+    if (worker === null) return inline(text);
+    const id = (next += 1);
+    return new Promise<unknown>((resolve, reject) => {
+      pending.set(id, { resolve, reject, text });
+      worker!.postMessage({ id, text });
+    });
+  };
+}

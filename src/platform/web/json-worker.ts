@@ -1,0 +1,30 @@
+// Parses large JSON texts away from the page's thread and sends the result back in slices.
+import { sliceJson } from '@/lib/json-slices';
+
+/** Items of a long list per message back. */
+const SLICE = 400;
+
+interface Ask {
+  id: number;
+  text: string;
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<Ask>) => void) | null;
+  postMessage(message: unknown): void;
+};
+
+scope.onmessage = (event) => {
+  const { id, text } = event.data;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    scope.postMessage({ id, failed: true });
+    return;
+  }
+  const { head, slices } = sliceJson(value, SLICE);
+  scope.postMessage({ id, head, sliced: slices.length > 0 });
+  for (const slice of slices) scope.postMessage({ id, slice });
+  scope.postMessage({ id, end: true });
+};
