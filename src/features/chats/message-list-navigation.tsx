@@ -1,6 +1,6 @@
 // Keeps the message list at its end while new messages arrive, unless the user scrolled up to
 // read, and offers hops between the user's own prompts and to the newest message.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -125,7 +125,7 @@ export function useListNavigation(
     return promptOffsets(edges, handle.virtualizer.measurementsCache, maxExtent(element));
   }, [list]);
 
-  const trackScroll = useCallback(() => {
+  const readScroll = useCallback(() => {
     const element = list.current?.element;
     if (!element) return;
     const current = element.scrollTop;
@@ -153,6 +153,21 @@ export function useListNavigation(
       return { away, prev, next, fresh, scrollable };
     });
   }, [list, edgeOffsets]);
+
+  // The scroll geometry is read at most once a frame, in the frame's own callbacks: a scroll
+  // event, a measured row or a new piece of a reply only asks for it. Read right after the page
+  // changed (in a commit, or after the list scrolled to follow a grown row), it would make the
+  // browser lay the page out there and then, once more for every piece. A scroll event comes in
+  // the same frame as the callback, so what the follow step reads is never a frame behind the user.
+  const trackFrame = useRef(0);
+  const trackScroll = useCallback(() => {
+    if (trackFrame.current !== 0) return;
+    trackFrame.current = requestAnimationFrame(() => {
+      trackFrame.current = 0;
+      readScroll();
+    });
+  }, [readScroll]);
+  useEffect(() => () => cancelAnimationFrame(trackFrame.current), []);
 
   // A resized window changes the list's height without a scroll event.
   useLayoutEffect(() => {
