@@ -136,9 +136,8 @@ test.describe('a turn', () => {
     // While it streams, well past a screen's height, the list stays at its end.
     const streaming = list.locator('[data-state="streaming"]');
     await expect(streaming).toContainText('w120');
-    expect(
-      await streaming.evaluate((el, box) => el.offsetHeight > box!.clientHeight, await list.elementHandle()),
-    ).toBe(true);
+    const listHeight = await list.evaluate((el) => el.clientHeight);
+    expect((await streaming.boundingBox())!.height).toBeGreaterThan(listHeight);
     await expect.poll(fromEnd).toBeLessThan(2);
     // And once it is complete, its last words are on screen.
     const reply = page.getByTestId('message-msg-follow-reply');

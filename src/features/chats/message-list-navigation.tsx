@@ -1,6 +1,15 @@
 // Keeps the message list at its end while new messages arrive, unless the user scrolled up to
 // read, and offers hops between the user's own prompts and to the newest message.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -8,6 +17,7 @@ import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import KeyboardDoubleArrowDownRounded from '@mui/icons-material/KeyboardDoubleArrowDownRounded';
 import type { Message } from '@/domain/message';
 import { tr } from '@/l10n/texts';
+import { useAppLanguage } from '@/state/app-language';
 import { conversationSignature, isAway, nextPromptOffset, promptNeighbours } from './chat-screen-state';
 import { scrollListTo, stopListScroll, type ListScroll } from './list-scroll';
 import { headKey, type MessageListHandle } from './message-list';
@@ -264,8 +274,17 @@ export interface ChatNavigationProps {
   fresh: boolean;
 }
 
-/** The hop buttons over the list's lower right corner. */
-export function ChatNavigation({ onPrevious, onNext, onLatest, fresh }: ChatNavigationProps) {
+/**
+ * The hop buttons over the list's lower right corner. Memoised: a streamed piece leaves them and
+ * their tooltips be; the language comes through its context.
+ */
+export const ChatNavigation = memo(function ChatNavigation({
+  onPrevious,
+  onNext,
+  onLatest,
+  fresh,
+}: ChatNavigationProps) {
+  useAppLanguage();
   const theme = useTheme();
   const c = theme.plovi;
   const tonal = {
@@ -354,4 +373,4 @@ export function ChatNavigation({ onPrevious, onNext, onLatest, fresh }: ChatNavi
       )}
     </Box>
   );
-}
+});
