@@ -1,12 +1,12 @@
 // The route table. The address bar is the router's location; every change of the location,
 // the workspace or the connection state runs the redirect first. The shell's branches are
 // kept alive: each visited branch stays mounted at its own last location.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { matchPath, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { useServiceConnection, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { branchBelow, branchOf, branchRoots, type BranchIndex } from './branches';
 import { isPublicPath, resolveLocation } from './redirect';
-import { redirectView, sameRedirectView } from './redirect-adapter';
+import { redirectView } from './redirect-adapter';
 import { AppShell } from './shell';
 import { ErrorPage } from './error-page';
 import * as screens from './screens';
@@ -64,6 +64,18 @@ function branchRoutes(index: BranchIndex): ReactNode {
   }
 }
 
+/**
+ * One kept-alive branch at its own location. Memoised: the shell drawing itself again (a badge,
+ * a tab) leaves the branch's pages as they are.
+ */
+const BranchRoutes = memo(function BranchRoutes({ index, location }: { index: BranchIndex; location: string }) {
+  return <Routes location={location}>{branchRoutes(index)}</Routes>;
+});
+
+function renderBranch(index: BranchIndex, location: string): ReactNode {
+  return <BranchRoutes index={index} location={location} />;
+}
+
 function TopLevelRoutes({ location }: { location: string }) {
   return (
     <Routes location={location}>
@@ -94,11 +106,11 @@ function TopLevelRoutes({ location }: { location: string }) {
 export function AppRouter() {
   const location = useLocation();
   const navigate = useNavigate();
-  // Only what the redirect reads: a streamed reply does not re-render the pages from here.
-  const workspace = useWorkspaceSelector((current) => current, sameRedirectView);
   const connection = useServiceConnection();
   const here = location.pathname + location.search;
-  const target = resolveLocation(here, redirectView(workspace), connection === 'sessionExpired');
+  const expired = connection === 'sessionExpired';
+  // Only the redirect's target: a publish that leaves it where it is re-renders nothing from here.
+  const target = useWorkspaceSelector((workspace) => resolveLocation(here, redirectView(workspace), expired));
   const branchLocations = useRef(new Map<BranchIndex, string>());
 
   useLayoutEffect(() => {
@@ -138,7 +150,7 @@ export function AppRouter() {
           hidden={branch === null}
           location={path}
         >
-          {(index, branchLocation) => <Routes location={branchLocation}>{branchRoutes(index)}</Routes>}
+          {renderBranch}
         </AppShell>
       )}
       {branch === null && <TopLevelRoutes location={shown} />}

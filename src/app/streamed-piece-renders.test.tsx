@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// What a streamed piece of a reply re-renders in the whole app: the streaming bubble, not the
-// other messages, the shell or the sidebar.
+// What a published change re-renders in the whole app: a streamed piece of a reply only the
+// streaming bubble, a refresh that brings new agent records only what shows a changed value.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, test, vi } from 'vitest';
@@ -40,6 +40,16 @@ vi.mock('@/desktop/desktop-sidebar', async (importOriginal) => {
     },
   };
 });
+vi.mock('@/features/chats/chats-screen', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/chats/chats-screen')>();
+  return {
+    ...actual,
+    ChatsScreen: (props: Parameters<typeof actual.ChatsScreen>[0]) => {
+      renders.count('chat-list');
+      return actual.ChatsScreen(props);
+    },
+  };
+});
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
   return {
@@ -62,7 +72,7 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell or the sidebar', async () => {
+test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell, the sidebar or the chat rail', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const earlier = [
     message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
@@ -109,15 +119,20 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
 
   expect(bubble()?.textContent).toContain('Once upon a time');
   expect(grew('message-r2')).toBe(2);
-  expect(['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar'].map((name) => [name, grew(name)])).toEqual([
+  expect(
+    ['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar', 'chat-list'].map((name) => [name, grew(name)]),
+  ).toEqual([
     ['message-q1', 0],
     ['message-r1', 0],
     ['message-q2', 0],
     ['shell', 0],
     ['sidebar', 0],
+    ['chat-list', 0],
   ]);
   // Counted at all: the first render showed every one of them.
-  expect([...before.keys()]).toEqual(expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar']));
+  expect([...before.keys()]).toEqual(
+    expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar', 'chat-list']),
+  );
 
   // The memoised rows still follow the language: the times take the German clock.
   const time = () => host.querySelector('[data-testid="message-q1"]')?.parentElement?.textContent ?? '';
@@ -126,4 +141,58 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   await settle();
   expect(time()).toMatch(/\d\d:\d\d$/);
   expect(time()).not.toMatch(/[AP]M/);
+});
+
+test('agent records made anew by a refresh leave the rows and the shell be; a renamed agent redraws its rows', async () => {
+  history.replaceState(null, '', '/chats/chat/a1');
+  const harness = await startController({
+    workspace: workspace({
+      guest: true,
+      onboardingCompleted: true,
+      hasSeenWelcome: true,
+      language: 'en',
+      agents: [agent('a1', null), agent('a2', null)],
+      messages: [
+        message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
+        message({ id: 'r1', agentId: 'a1', text: 'Hi there' }),
+      ],
+    }),
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ProviderContainerContext.Provider value={harness.container}>
+        <PloviApp />
+      </ProviderContainerContext.Provider>,
+    ),
+  );
+  await waitFor(() => expect(host.querySelector('[data-testid="message-r1"]')).not.toBeNull(), { timeout: 10_000 });
+  await settle();
+
+  let before = new Map(renders.counts);
+  const grew = (name: string) => renders.of(name) - (before.get(name) ?? 0);
+  // What a sync publishes: every agent a new record, the open one with the same values, another renamed.
+  await act(() =>
+    harness.core.change((ws) =>
+      ws.copyWith({ agents: ws.agents.map((a) => (a.id === 'a2' ? a.copyWith({ name: 'Other' }) : a.copyWith())) }),
+    ),
+  );
+  await settle();
+  expect(['message-q1', 'message-r1', 'shell'].map((name) => [name, grew(name)])).toEqual([
+    ['message-q1', 0],
+    ['message-r1', 0],
+    ['shell', 0],
+  ]);
+
+  before = new Map(renders.counts);
+  await act(() =>
+    harness.core.change((ws) =>
+      ws.copyWith({ agents: ws.agents.map((a) => (a.id === 'a1' ? a.copyWith({ name: 'Renamed' }) : a)) }),
+    ),
+  );
+  await settle();
+  expect(host.querySelector('[data-testid="chat-title"]')?.textContent).toBe('Renamed');
+  expect(grew('message-r1')).toBeGreaterThan(0);
 });

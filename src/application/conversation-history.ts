@@ -10,7 +10,7 @@ import { AgentRuntimeException, apiPath, serviceUrl, type JsonObject } from '@/d
 import { isJsonObject, jsonField } from '@/domain/json';
 import type { Message } from '@/domain/message';
 import type { Workspace } from '@/domain/workspace';
-
+import { finishInSlices, finishNow, WorkSlices, yieldToMain, type SlicedWork } from '@/lib/main-thread';
 
 /** How many older messages one page asks for. */
 export const OLDER_PAGE_SIZE = 50;
@@ -20,7 +20,14 @@ interface PageRead {
   copies: ServerCopy[];
 }
 
-type Merge = (local: readonly Message[], server: readonly Message[]) => readonly Message[];
+/** A merge that may be cut where it yields; it gives the same list either way. */
+type Merge = (local: readonly Message[], server: readonly Message[]) => SlicedWork<readonly Message[]>;
+
+/**
+ * How many messages a page read or merge handles before it gives way to the main thread; the
+ * newest page of a long conversation holds thousands.
+ */
+export const PAGE_SLICE = 400;
 
 /**
  * The common road of both reads: the GET, the scope test, the cursor, the queued merge. `fetch`
@@ -47,8 +54,17 @@ async function readPage(
     onFailure(error, workspace);
     return null;
   }
-  const read = readMessages(core, answer, agentId, workspace);
+  // The answer's parse ran in the task that resolved it: the read starts in a task of its own.
+  await yieldToMain();
+  const read = await finishInSlices(readMessages(core, answer, agentId, workspace));
   if (!read) return null;
+  const server = read.copies.map((copy) => copy.message);
+  // a local user message of a turn that never learnt its server id takes it first, in place
+  const mergedWith = (messages: readonly Message[]) => merge(adoptServerIds(messages, read.copies), server);
+  // The merge runs ahead in slices on the messages shown now; the queued change takes its result
+  // when its turn finds the same messages, and merges again at once otherwise.
+  const base = sameScope(workspace, core.workspace) ? (core.workspace?.messages ?? null) : null;
+  const ahead = base && (await finishInSlices(mergedWith(base)));
   if (!sameScope(workspace, core.workspace)) return null;
 
   const before = jsonField(answer, 'before');
@@ -58,21 +74,24 @@ async function readPage(
   // A page that brings nothing new leaves the workspace as it is: nothing stored, nothing drawn.
   await core.changeIfAny((current) => {
     if (!sameScope(workspace, current)) return current;
-    // a local user message of a turn that never learnt its server id takes it first, in place
-    const messages = merge(
-      adoptServerIds(current.messages, read.copies),
-      read.copies.map((copy) => copy.message),
-    );
+    const messages = ahead && current.messages === base ? ahead : finishNow(mergedWith(current.messages));
     return messages === current.messages ? current : current.copyWith({ messages });
   });
   return core.olderCursors.get(agentId) ?? null;
 }
 
-function readMessages(core: ControllerCore, answer: JsonObject, agentId: string, workspace: Workspace): PageRead | null {
+function* readMessages(
+  core: ControllerCore,
+  answer: JsonObject,
+  agentId: string,
+  workspace: Workspace,
+): SlicedWork<PageRead | null> {
   const elements = jsonField(answer, 'messages');
   if (!Array.isArray(elements)) return null;
   const copies: ServerCopy[] = [];
+  const slices = new WorkSlices(PAGE_SLICE);
   for (const json of elements as unknown[]) {
+    if (slices.full()) yield;
     if (!isJsonObject(json) || typeof jsonField(json, 'id') !== 'string' || typeof jsonField(json, 'text') !== 'string') continue;
     copies.push({ message: readServerMessage(json, agentId, core.platform.clock.nowMicros()), clientKey: serverClientKey(json) });
   }
@@ -93,18 +112,27 @@ export function refreshConversation(core: ControllerCore, agentId: string): Prom
       if (!(error instanceof AgentRuntimeException)) throw error;
       if (sameScope(workspace, core.workspace)) core.connectionError(error);
     },
-    (local, server) => {
+    function* (local, server) {
       const byId = new Map(server.map((message) => [message.id, message]));
       let changed = false;
-      const merged = local.map((mine) => {
+      const slices = new WorkSlices(PAGE_SLICE);
+      const merged: Message[] = [];
+      for (const mine of local) {
+        if (slices.full()) yield;
         const copy = byId.get(mine.id);
-        if (!copy) return mine;
+        if (!copy) {
+          merged.push(mine);
+          continue;
+        }
         const next = copy.withTools(mine.tools, mine.attachments, mine.files);
         // The record it has stays where the server says the same, so unchanged rows keep it.
-        if (mine.sameAs(next)) return mine;
+        if (mine.sameAs(next)) {
+          merged.push(mine);
+          continue;
+        }
         changed = true;
-        return next;
-      });
+        merged.push(next);
+      }
       const localIds = new Set(local.map((message) => message.id));
       const added = server.filter((message) => !localIds.has(message.id));
       return !changed && added.length === 0 ? local : [...merged, ...added];
@@ -125,7 +153,9 @@ export function loadOlderMessages(core: ControllerCore, agentId: string, before:
     (error) => {
       throw error;
     },
-    (local, server) => {
+    // A page of older messages is short: merged in one go.
+    // eslint-disable-next-line require-yield
+    function* (local, server) {
       const localIds = new Set(local.map((message) => message.id));
       return [...server.filter((message) => !localIds.has(message.id)), ...local];
     },

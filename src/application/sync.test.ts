@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AgentTask } from '@/domain/agent-task';
 import { Approval } from '@/domain/approval';
+import { Timestamp } from '@/domain/timestamp';
 import { Workspace } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
 import { createFakePlatform, flushAsync } from '@/test-support/fake-platform';
 import { ServiceConnection } from './service-connection';
-import { CONVERSATION_READS_AT_ONCE, FRESH_SYNC_MICROS } from './sync';
+import { CONVERSATION_READS_AT_ONCE, fetchRemote, FRESH_SYNC_MICROS, readServerMessage } from './sync';
 import {
   accountWorkspace,
   agent,
@@ -197,6 +198,49 @@ describe('the merge', () => {
     expect(harness.controller.workspace!.packagePolicy.size).toBe(0);
     await harness.controller.refreshWorkspace();
     expect(harness.connection()).toBe(ServiceConnection.signedOut);
+  });
+});
+
+describe('the merge in slices', () => {
+  it('gives the same workspace and keeps the same records whether it gives way after every message or never', async () => {
+    const K = '1748851200000000-1';
+    const many = Array.from({ length: 30 }, (_, i) =>
+      serverMessage(`s${i}`, { fromUser: i % 2 === 0, createdAt: `2025-06-01T10:${String(i).padStart(2, '0')}:00Z` }),
+    );
+    serveAccount(service, {
+      agents: [serverAgent('a1', 'c1'), serverAgent('a2', 'c2', { name: 'Renamed' })],
+      pages: {
+        c1: {
+          messages: [...many, serverMessage('srv-u', { text: 'Hi', fromUser: true }), serverMessage('m1', { text: 'new' })],
+          activeResearch: { clientKey: K, userMessageId: 'srv-u', createdAt: '2025-06-02T09:00:00Z' },
+        },
+        c2: { messages: [serverMessage('r2'), serverMessage('r3')] },
+      },
+    });
+    const harness = await startController({ workspace: accountWorkspace(service.origin) });
+    const local = accountWorkspace(service.origin, {
+      agents: [agent('a1', 'c1', 1), agent('a2', 'c2')],
+      messages: [
+        ...many.slice(0, 20).map((json) => readServerMessage(json, 'a1', 0)),
+        message({ id: 'u-local', agentId: 'a1', fromUser: true, text: 'Hi' }),
+        message({ id: K, agentId: 'a1', pending: true, text: 'Part' }),
+        message({ id: 'm1', agentId: 'a1', text: 'old' }),
+        message({ id: 'old-research', agentId: 'a2', pending: true, source: 'research' }),
+        message({ id: 'r2', agentId: 'a2', text: 'text r2', createdAt: Timestamp.parse('2025-06-01T10:00:00Z') }),
+      ],
+    });
+
+    // The open chat counts no new replies: its agent comes back as it was.
+    harness.core.activeChatAgentId = 'a1';
+    const whole = await fetchRemote(harness.core, local, { sliceSize: Infinity });
+    const sliced = await fetchRemote(harness.core, local, { sliceSize: 1 });
+    expect(JSON.stringify(sliced.toJson())).toBe(JSON.stringify(whole.toJson()));
+    // What the device had and the server says alike stays the same record in both.
+    const keptOf = (ws: Workspace) => ws.messages.filter((m) => local.messages.includes(m)).map((m) => m.id);
+    expect(keptOf(sliced)).toEqual(keptOf(whole));
+    expect(keptOf(sliced)).toEqual(expect.arrayContaining(['s0', 's19', 'r2']));
+    expect(sliced.agents[0]).toBe(local.agents[0]);
+    expect(sliced.agents[1]?.name).toBe('Renamed');
   });
 });
 

@@ -19,6 +19,7 @@ import { ResponseUsage } from '@/domain/response-usage';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
+import { WorkSlices, yieldToMain } from '@/lib/main-thread';
 
 const MESSAGE_SOURCES: ReadonlySet<string> = new Set(['task', 'routine', 'approval']);
 
@@ -201,8 +202,26 @@ class ConversationPages {
   }
 }
 
-/** The full sync: the local workspace merged with the server's agents, conversations, tasks, approvals and account. */
-export async function fetchRemote(core: ControllerCore, workspace: Workspace): Promise<Workspace> {
+/**
+ * How many messages the merge of the conversation pages handles before it gives way to the main
+ * thread: a page of thousands of messages would otherwise hold it for hundreds of milliseconds.
+ */
+export const MERGE_SLICE = 400;
+
+/** Whether two agent records hold the same values. */
+export function sameAgent(a: Agent, b: Agent): boolean {
+  return a === b || JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/**
+ * The full sync: the local workspace merged with the server's agents, conversations, tasks,
+ * approvals and account. The merge gives way every `sliceSize` messages; the result is the same.
+ */
+export async function fetchRemote(
+  core: ControllerCore,
+  workspace: Workspace,
+  { sliceSize = MERGE_SLICE }: { sliceSize?: number } = {},
+): Promise<Workspace> {
   const origin = workspace.agentServiceUrl;
   if (!origin) return workspace;
   const token = core.token(workspace);
@@ -237,6 +256,7 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
   for (const message of workspace.messages) if (known.has(message.agentId)) kept.set(message.id, message);
 
   agents = [...agents];
+  const slices = new WorkSlices(sliceSize);
   const pages = new ConversationPages(agents, (conversationId, signal) =>
     runtime.getJson(serviceUrl(origin, apiPath`/v1/conversations/${conversationId}/messages`), token, {
       signal,
@@ -252,6 +272,8 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
       const agent = agents[index]!;
       if (!agent.conversationId) throw wrongShape();
       const page = await pages.page(index);
+      // The page's parse ran in the task that resolved it: the merge starts in a task of its own.
+      await yieldToMain();
       const serverMessages = jsonField(page, 'messages');
       if (!Array.isArray(serverMessages)) throw wrongShape();
       const research = jsonField(page, 'activeResearch');
@@ -259,6 +281,7 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
 
       // Research placeholders the server no longer runs.
       for (const [id, message] of [...kept]) {
+        if (slices.full()) await yieldToMain();
         if (
           message.agentId === agent.id &&
           message.source === 'research' &&
@@ -305,10 +328,12 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
         }
       }
 
-      const copies: ServerCopy[] = (serverMessages as unknown[]).map((json) => {
+      const copies: ServerCopy[] = [];
+      for (const json of serverMessages as unknown[]) {
+        if (slices.full()) await yieldToMain();
         if (!isJsonObject(json)) throw wrongShape();
-        return { message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) };
-      });
+        copies.push({ message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) });
+      }
       // A local user message of a turn that never learnt its server id takes it now, in place.
       const before = [...kept.values()];
       const adopted = adoptServerIds(before, copies);
@@ -320,6 +345,7 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
       let unread = agent.unread;
       const knownLocally = workspace.agent(agent.id) != null;
       for (const { message } of copies) {
+        if (slices.full()) await yieldToMain();
         if (
           !message.fromUser &&
           message.contextEvent == null &&
@@ -334,7 +360,10 @@ export async function fetchRemote(core: ControllerCore, workspace: Workspace): P
         const stored = kept.get(message.id);
         kept.set(message.id, stored && stored.sameAs(message) ? stored : message);
       }
-      agents[index] = agent.copyWith({ unread });
+      // An agent the server describes as before keeps its record, so what shows it is not drawn again.
+      const next = unread === agent.unread ? agent : agent.copyWith({ unread });
+      const local = workspace.agent(agent.id);
+      agents[index] = local && sameAgent(local, next) ? local : next;
     }
   }
 

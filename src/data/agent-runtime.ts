@@ -13,6 +13,7 @@ import {
   isJsonObject,
   mimeType,
   readBody,
+  readStrictText,
   sendRequest,
   type FetchFunction,
   type JsonObject,
@@ -415,7 +416,7 @@ export class AgentRuntime {
   ): Promise<JsonObject> {
     return this.#call(url, signal, async (call) => {
       const response = await sendRequest(call, this.#fetch, url, init, headMs);
-      const text = decodeStrict(await readBody(call, response, { totalMs: bodyMs }));
+      const text = await readStrictText(call, response, { totalMs: bodyMs });
       if (response.status < success[0] || response.status > success[1]) {
         throw limitFailure(response.status, text, this.#language());
       }

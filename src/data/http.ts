@@ -114,11 +114,38 @@ export async function readBody(
   response: Response,
   limits: ReadLimits = {},
 ): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  await readPieces(call, response, limits, (piece) => {
+    pieces.push(piece);
+    size += piece.byteLength;
+  });
+  return concat(pieces, size);
+}
+
+/**
+ * The body as strict UTF-8 text (malformed bytes throw), decoded piece by piece as it arrives:
+ * a body of megabytes is not decoded in one go after its last piece.
+ */
+export async function readStrictText(call: HttpCall, response: Response, limits: ReadLimits = {}): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  await readPieces(call, response, limits, (piece) => parts.push(decoder.decode(piece, { stream: true })));
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+async function readPieces(
+  call: HttpCall,
+  response: Response,
+  limits: ReadLimits,
+  take: (piece: Uint8Array) => void,
+): Promise<void> {
   const body = response.body;
-  if (body === null) return new Uint8Array(0);
+  if (body === null) return;
   const reader = body.getReader();
   const stopDeadline = call.deadline(limits.totalMs ?? null);
-  const pieces: Uint8Array[] = [];
+  let pieces = 0;
   let size = 0;
   try {
     for (;;) {
@@ -127,9 +154,10 @@ export async function readBody(
       if (limits.maxBytes !== undefined && size + value.byteLength > limits.maxBytes) {
         throw new AgentRuntimeException();
       }
-      pieces.push(value);
+      take(value);
+      pieces += 1;
       size += value.byteLength;
-      if (limits.maxPieces !== undefined && pieces.length >= limits.maxPieces) {
+      if (limits.maxPieces !== undefined && pieces >= limits.maxPieces) {
         reader.cancel().catch(() => {});
         break;
       }
@@ -140,7 +168,6 @@ export async function readBody(
   } finally {
     stopDeadline();
   }
-  return concat(pieces, size);
 }
 
 function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {

@@ -40,6 +40,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { shallowEqual } from '@/state/shallow-equal';
 import { useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
+import { sameAgent } from '@/application/sync';
 import { agentTypeLabel, type Agent } from '@/domain/agent';
 import type { Approval, ApprovalStatus } from '@/domain/approval';
 import type { Message } from '@/domain/message';
@@ -97,17 +98,18 @@ function usePanels(): string {
   return useSyncExternalStore(subscribePanels, registeredPanels, registeredPanels);
 }
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+/** The element's width while `wanted`; a phone has no side panel to size, and skips the extra render. */
+function useElementWidth(ref: RefObject<HTMLElement | null>, wanted: boolean): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !wanted) return;
     setWidth(element.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, wanted]);
   return width;
 }
 
@@ -121,11 +123,16 @@ function useWindowHeight(): number {
 
 export function ChatScreen({ id }: { id: string }) {
   // undefined while no workspace is loaded, null for an unknown agent.
-  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined));
+  // A record made anew with the same values (a refresh, a read mark) keeps the chat as it is.
+  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined), sameAgentOrNone);
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
   // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
   return <ChatView key={agent.id} agent={agent} />;
+}
+
+function sameAgentOrNone(a: Agent | null | undefined, b: Agent | null | undefined): boolean {
+  return a === b || (!!a && !!b && sameAgent(a, b));
 }
 
 /** What the chat shows of the workspace besides its messages and approvals. */
@@ -208,7 +215,7 @@ function ChatView({ agent }: { agent: Agent }) {
   const listRef = useRef<MessageListHandle>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const bodyWidth = useElementWidth(bodyRef);
+  const bodyWidth = useElementWidth(bodyRef, desktop);
   const draft = useComposerDraft();
   usePanels();
   const snackbar = useSnackbar();

@@ -24,17 +24,19 @@ import { AsyncValue } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { workspaceProvider } from '@/application/workspace-controller';
 import type { Agent } from '@/domain/agent';
+import type { Message } from '@/domain/message';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace } from '@/domain/workspace';
 import { tr } from '@/l10n/texts';
-import { useProviderContainer, useWorkspace, useWorkspaceController } from '@/state/workspace-hooks';
+import { useAppLanguage } from '@/state/app-language';
+import { useProviderContainer, useWorkspaceController, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { withAlpha } from '@/design/theme';
 import { AddCircleButton } from '@/design/widgets/add-circle-button';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { EmptyState } from '@/design/widgets/empty-state';
 import { PloviBrand } from '@/design/widgets/plovi-brand';
 import { useMounted, usePerform } from '@/design/widgets/use-perform';
-import { chatRows, rowMessage, rowPreview, rowTime, shownNoticeCount, type Notice } from './chats-list-rules';
+import { chatRows, oneLine, rowMessage, rowPreview, rowTime, shownNoticeCount, type Notice } from './chats-list-rules';
 import { useNotices } from './notices';
 import { SwipeActions } from './swipe-row';
 
@@ -49,8 +51,55 @@ export interface ChatsScreenProps {
 
 const chatPath = (id: string) => `/chats/chat/${encodeURIComponent(id)}`;
 
+/** What the list shows of one agent. */
+interface ChatEntry {
+  agent: Agent;
+  /** The newest message of the chat, or null. */
+  message: Message | null;
+  working: boolean;
+}
+
+/** What decides the line under the name, in any language: a streamed piece changes none of it. */
+function previewKey({ message, working }: ChatEntry): string | null {
+  if (message?.pending) return '\u0000pending';
+  if (working) return '\u0000working';
+  return oneLine(message?.text);
+}
+
+/** What the list shows of the workspace: a publish that changes none of it draws nothing here. */
+interface ChatsView {
+  guest: boolean;
+  entries: readonly ChatEntry[];
+}
+
+function chatsView(workspace: Workspace | null, query: string): ChatsView | null {
+  if (!workspace) return null;
+  const entries = chatRows(workspace, query).map((agent) => {
+    const message = rowMessage(workspace, agent.id);
+    const working = workspace.isAgentWorking(agent.id);
+    return { agent, message, working };
+  });
+  return { guest: workspace.guest, entries };
+}
+
+function sameChatsView(a: ChatsView | null, b: ChatsView | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.guest !== b.guest || a.entries.length !== b.entries.length) return false;
+  return a.entries.every((entry, i) => {
+    const other = b.entries[i]!;
+    return (
+      entry.agent === other.agent &&
+      entry.working === other.working &&
+      (entry.message === other.message ||
+        (entry.message !== null &&
+          other.message !== null &&
+          previewKey(entry) === previewKey(other) &&
+          entry.message.createdAt.equals(other.message.createdAt)))
+    );
+  });
+}
+
 export function ChatsScreen({ compact, embedded, selectedId = null }: ChatsScreenProps) {
-  const workspace = AsyncValue.valueOf(useWorkspace());
   const controller = useWorkspaceController();
   const container = useProviderContainer();
   const navigate = useNavigate();
@@ -60,9 +109,13 @@ export function ChatsScreen({ compact, embedded, selectedId = null }: ChatsScree
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState('');
   const [confirming, setConfirming] = useState<{ agent: Agent; answer: (yes: boolean) => void } | null>(null);
+  // The texts follow the language; the view below holds none of them.
+  useAppLanguage();
+  const shownQuery = compact ? '' : query;
+  const view = useWorkspaceSelector((workspace) => chatsView(workspace, shownQuery), sameChatsView);
 
-  if (!workspace) return null;
-  const guest = workspace.guest;
+  if (!view) return null;
+  const guest = view.guest;
   const addLabel = guest ? tr('New chat', 'Neuer Chat') : tr('Create agent', 'Agent erstellen');
 
   const openPath = (path: string) => void (embedded ? navigate(path, { replace: true }) : navigate(path));
@@ -102,15 +155,15 @@ export function ChatsScreen({ compact, embedded, selectedId = null }: ChatsScree
   };
 
   const today = Timestamp.now(container.read(platformProvider).clock.nowMicros());
-  const rows = chatRows(workspace, compact ? '' : query);
+  const entries = view.entries;
+  const rows = entries.map((entry) => entry.agent);
   const dialog = confirming && <DeleteDialog onClose={(yes) => confirming.answer(yes)} />;
 
   if (compact) {
     return (
       <>
         <CompactList
-          workspace={workspace}
-          agents={rows}
+          entries={entries}
           selectedId={selectedId}
           addLabel={addLabel}
           onAdd={add}
@@ -186,7 +239,7 @@ export function ChatsScreen({ compact, embedded, selectedId = null }: ChatsScree
         )
       ) : (
         <Box data-testid="chats-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {rows.map((agent, index) => (
+          {entries.map(({ agent, message, working }, index) => (
             <Box key={agent.id}>
               {index > 0 && <Divider />}
               <SwipeActions
@@ -195,8 +248,9 @@ export function ChatsScreen({ compact, embedded, selectedId = null }: ChatsScree
                 onMore={guest ? undefined : () => openPath(`/chats/agent/${encodeURIComponent(agent.id)}`)}
               >
                 <ChatRow
-                  workspace={workspace}
                   agent={agent}
+                  message={message}
+                  working={working}
                   today={today}
                   selected={agent.id === selectedId}
                   onOpen={() => openPath(chatPath(agent.id))}
@@ -270,17 +324,16 @@ function NoticeTile({ notice, onOpen }: { notice: Notice; onOpen: () => void }) 
 }
 
 interface ChatRowProps {
-  workspace: Workspace;
   agent: Agent;
+  message: Message | null;
+  working: boolean;
   today: Timestamp;
   selected: boolean;
   onOpen: () => void;
 }
 
-function ChatRow({ workspace, agent, today, selected, onOpen }: ChatRowProps) {
+function ChatRow({ agent, message, working, today, selected, onOpen }: ChatRowProps) {
   const theme = useTheme();
-  const message = rowMessage(workspace, agent.id);
-  const working = workspace.isAgentWorking(agent.id);
   return (
     <ButtonBase
       data-testid={`chat-row-${agent.id}`}
@@ -356,15 +409,14 @@ function ChatRow({ workspace, agent, today, selected, onOpen }: ChatRowProps) {
 }
 
 interface CompactListProps {
-  workspace: Workspace;
-  agents: readonly Agent[];
+  entries: readonly ChatEntry[];
   selectedId: string | null;
   addLabel: string;
   onAdd: () => void;
   onOpen: (id: string) => void;
 }
 
-function CompactList({ workspace, agents, selectedId, addLabel, onAdd, onOpen }: CompactListProps) {
+function CompactList({ entries, selectedId, addLabel, onAdd, onOpen }: CompactListProps) {
   const theme = useTheme();
   return (
     <Box
@@ -375,7 +427,7 @@ function CompactList({ workspace, agents, selectedId, addLabel, onAdd, onOpen }:
         <AddCircleButton tooltip={addLabel} onPressed={onAdd} testId="chats-add" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
-        {agents.map((agent) => (
+        {entries.map(({ agent, working }) => (
           // Later than the rail's widening, so a passing mouse does not flash a tooltip that the full list replaces.
           <Tooltip key={agent.id} title={agent.name} placement="right" enterDelay={400} enterNextDelay={400}>
             <ButtonBase
@@ -398,7 +450,7 @@ function CompactList({ workspace, agents, selectedId, addLabel, onAdd, onOpen }:
                   size={44}
                   halo
                   online={agent.status === 'active'}
-                  animated={workspace.isAgentWorking(agent.id)}
+                  animated={working}
                 />
                 {agent.unread >= 1 && (
                   <Box

@@ -37,8 +37,23 @@ import {
 
 export type MessageAction = 'copy' | 'replay' | 'report';
 
+/** What a message row shows of its agent. */
+export type AgentFace = Pick<Agent, 'name' | 'avatar' | 'avatarDesign'>;
+
+/** Whether two agents look the same in a message row. */
+export function sameAgentFace(a: AgentFace, b: AgentFace): boolean {
+  if (a === b) return true;
+  if (a.name !== b.name || a.avatar !== b.avatar) return false;
+  if (a.avatarDesign === b.avatarDesign) return true;
+  return (
+    a.avatarDesign !== null &&
+    b.avatarDesign !== null &&
+    JSON.stringify(a.avatarDesign.toJson()) === JSON.stringify(b.avatarDesign.toJson())
+  );
+}
+
 export interface MessageEntryProps {
-  agent: Agent;
+  agent: AgentFace;
   message: Message;
   desktop: boolean;
   windowWidth: number;
@@ -294,7 +309,7 @@ export function MessageBubble({
     );
   } else {
     content = (
-      <Box sx={{ userSelect: 'text' }}>
+      <div style={{ userSelect: 'text' }}>
         {fromUser ? (
           <MarkdownMessage
             text={text}
@@ -309,35 +324,37 @@ export function MessageBubble({
             onAppLink={onAppLink}
           />
         )}
-      </Box>
+      </div>
     );
   }
 
+  // Plain elements styled inline: a message row is drawn often, and a styled box per element
+  // costs more than its content.
   return (
-    <Box
+    <div
       data-testid={`message-${message.id}`}
       data-state={state}
-      sx={{ display: 'flex', justifyContent: fromUser ? 'flex-end' : 'flex-start', alignItems: 'flex-start' }}
+      style={{ display: 'flex', justifyContent: fromUser ? 'flex-end' : 'flex-start', alignItems: 'flex-start' }}
     >
       {!fromUser && (
-        <Box sx={{ mr: '8px' }}>
+        <div style={{ marginRight: 8 }}>
           <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={32} />
-        </Box>
+        </div>
       )}
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'flex',
           flexDirection: 'column',
           alignItems: fromUser ? 'flex-end' : 'flex-start',
           minWidth: 0,
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             maxWidth: desktop ? 680 : 0.76 * windowWidth,
-            p: desktop ? '12px 16px 10px 16px' : '12px 14px 9px 14px',
+            padding: desktop ? '12px 16px 10px 16px' : '12px 14px 9px 14px',
             borderRadius: radius,
-            bgcolor: fill,
+            backgroundColor: fill,
             ...(desktop
               ? { boxShadow: `0 1px 3px ${c.softShadow}` }
               : fromUser
@@ -348,7 +365,7 @@ export function MessageBubble({
           {content}
           {action !== null && replyButton(action, () => onReplyAction(action, message))}
           {report !== null && (
-            <Box sx={{ mt: '10px' }}>
+            <div style={{ marginTop: 10 }}>
               <ResearchReportCard
                 report={report}
                 busy={reportBusy}
@@ -358,21 +375,21 @@ export function MessageBubble({
                     onDownload: () => onReportAction(message, false),
                   })}
               />
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
         {!fromUser && finished && (
           <ResponseUsageSummary usage={message.usage} toolsEnabled={toolsEnabled} />
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '5px', color: c.onSurfaceVariant }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 5, color: c.onSurfaceVariant }}>
           <Typography sx={{ fontSize: 11 }}>{timeLabel(message.createdAt)}</Typography>
           {fromUser && <DoneAllRounded sx={{ fontSize: 14 }} />}
           {finished && (
             <MessageActions message={message} sending={sending} onAction={onMessageAction} />
           )}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -386,7 +403,7 @@ function MessageActions({
   onAction: MessageEntryProps['onMessageAction'];
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', ml: '4px' }}>
+    <div style={{ display: 'flex', alignItems: 'center', marginLeft: 4 }}>
       <MessageActionButton
         tooltip={tr('Copy', 'Kopieren')}
         icon={<ContentCopyRounded />}
@@ -407,7 +424,7 @@ function MessageActions({
           testId={`report-message-${message.id}`}
         />
       )}
-    </Box>
+    </div>
   );
 }
 

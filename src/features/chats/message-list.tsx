@@ -15,7 +15,8 @@ import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
 import { ChatNoteCard } from './chat-note-card';
 import { notesAt, type ChatNote } from './chat-notes';
-import { MessageEntry, type MessageEntryProps } from './message-bubble';
+import { MessageEntry, sameAgentFace, type MessageEntryProps } from './message-bubble';
+import { useStableValue } from '@/state/use-stable-value';
 import { estimatedRowHeight, navigationRoom } from './message-list-rows';
 
 export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
@@ -134,6 +135,8 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, re
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { agent, conversation, desktop, windowWidth, working } = props;
+  // The rows show the agent's name and portrait only: another change of the agent leaves them be.
+  const face = useStableValue<MessageEntryProps['agent']>(agent, sameAgentFace);
   const theme = useTheme();
   const gap = desktop ? 10 : 16;
   const side = desktop ? sideInset(windowWidth) : 16;
@@ -175,6 +178,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     // A chat opens at its end: the first render builds the newest rows, not the oldest ones
     // that the first scroll would throw away.
     initialOffset: (instance) => Math.max(0, instance.getTotalSize() - window.innerHeight),
+    // A measured row moves the rows and sizes the list in the page itself: the list is drawn
+    // again only when other rows come into view.
+    directDomUpdates: true,
   });
   useImperativeHandle(ref, () => ({
     get element() {
@@ -242,7 +248,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       );
     return (
       <MessageRow
-        agent={agent}
+        agent={face}
         message={message}
         gap={gap}
         desktop={desktop}
@@ -300,9 +306,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         '&:focus-visible': { outline: `2px solid ${theme.plovi.primary}`, outlineOffset: '-2px' },
       }}
     >
-      {/* The height changes with every measured row: inline, as a class per height would add a
-          style rule each time and make the browser restyle the whole page. */}
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {/* The virtualizer sets the height and each row's place itself, with every measured row. */}
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {items.map((item) => {
           const message = conversation[item.index - 1];
           return (
@@ -319,7 +324,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
                     ...(message.fromUser && { 'data-prompt': '' }),
                   }
                 : { role: 'none' })}
-              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
+              style={rowStyle}
             >
               {rowOf(item.index)}
             </div>

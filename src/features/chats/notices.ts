@@ -8,7 +8,7 @@ import { ServiceConnection } from '@/application/service-connection';
 import { agentRuntimeProvider, workspaceProvider } from '@/application/workspace-controller';
 import { getNotifications, openNotification } from '@/data/notifications-api';
 import type { TimerHandle } from '@/platform/types';
-import { useProviderContainer, useServiceConnection, useWorkspace } from '@/state/workspace-hooks';
+import { useProviderContainer, useServiceConnection, useWorkspaceSelector } from '@/state/workspace-hooks';
 import { useGuardedLoad } from '@/state/use-guarded-load';
 import { noticeFailure, openedNoticeAgent, parseNotices, type Notice } from './chats-list-rules';
 
@@ -28,7 +28,8 @@ const empty: NoticesState = { notices: [], status: null };
 
 export function useNotices(): Notices {
   const container = useProviderContainer();
-  const workspace = AsyncValue.valueOf(useWorkspace());
+  // Only the session: the notices are loaded again when it changes, not on every publish.
+  const session = useWorkspaceSelector((workspace) => `${workspace?.agentServiceUrl ?? ''}\n${workspace?.apiToken ?? ''}`);
   const connection = useServiceConnection();
   const { run, cancel, request } = useGuardedLoad();
   const [state, setState] = useState<NoticesState>(empty);
@@ -86,7 +87,6 @@ export function useNotices(): Notices {
   }, [connection]);
 
   // Another account or server: what is shown belongs to the old one.
-  const session = `${workspace?.agentServiceUrl ?? ''}\n${workspace?.apiToken ?? ''}`;
   const lastSession = useRef(session);
   useEffect(() => {
     if (lastSession.current === session) return;
