@@ -98,6 +98,55 @@ test.describe('a turn', () => {
     await expect(list.locator('[data-testid^="message-"]').last()).toHaveAttribute('data-state', 'final');
   });
 
+  test('a reply that grows past the screen keeps its newest words in view', async ({ page, request }) => {
+    await signIn(page);
+    await openChat(page, 'agent-mila');
+    const list = page.getByTestId('conversation');
+    const fromEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(fromEnd).toBeLessThan(2);
+    // Many pieces over a few seconds, each a line's worth of words: the reply soon outgrows the list.
+    const pieces = 200;
+    const piece = (k: number) => `${`w${String(k).padStart(3, '0')} `.repeat(5)}`;
+    let body = 'event: run\ndata: e2e-follow-run\n\n';
+    for (let k = 0; k < pieces; k++) body += `id: ${k + 2}\nevent: token\ndata: ${piece(k)}\n\n`;
+    const now = new Date().toISOString();
+    const done = {
+      message: { id: 'msg-follow-prompt', text: 'Keep going', createdAt: now, fromUser: true },
+      reply: {
+        id: 'msg-follow-reply',
+        text: Array.from({ length: pieces }, (_, k) => piece(k)).join(''),
+        createdAt: now,
+        files: [],
+      },
+      weekPlan: false,
+    };
+    body += `event: done\ndata: ${JSON.stringify(done)}\n\n`;
+    await script(request, {
+      method: 'POST',
+      path: '/v1/conversations/*/messages',
+      contentType: 'text/event-stream; charset=utf-8',
+      body,
+      trickle: pieces,
+      stallBodyMs: 6_000,
+    });
+    await page.getByTestId('message-input').fill('Keep going');
+    await page.getByTestId('send-message').click();
+    await page.getByTestId('ai-consent-agree').click();
+
+    // While it streams, well past a screen's height, the list stays at its end.
+    const streaming = list.locator('[data-state="streaming"]');
+    await expect(streaming).toContainText('w120');
+    const listHeight = await list.evaluate((el) => el.clientHeight);
+    expect((await streaming.boundingBox())!.height).toBeGreaterThan(listHeight);
+    await expect.poll(fromEnd).toBeLessThan(2);
+    // And once it is complete, its last words are on screen.
+    const reply = page.getByTestId('message-msg-follow-reply');
+    await expect(reply).toHaveAttribute('data-state', 'final');
+    await expect.poll(fromEnd).toBeLessThan(2);
+    await expect(reply.getByText(/w199/)).toBeInViewport();
+    await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
+  });
+
   // A server text the app shows as it is.
   const modelDown = 'Das KI-Modell ist gerade nicht erreichbar. Bitte erneut versuchen.';
 

@@ -50,6 +50,17 @@ vi.mock('@/features/chats/chats-screen', async (importOriginal) => {
     },
   };
 });
+// The chat screen around the list: its message actions hook runs once per render of the screen.
+vi.mock('@/features/chats/use-message-actions', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/chats/use-message-actions')>();
+  return {
+    ...actual,
+    useMessageActions: (...args: Parameters<typeof actual.useMessageActions>) => {
+      renders.count('chat-screen');
+      return actual.useMessageActions(...args);
+    },
+  };
+});
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
   return {
@@ -72,7 +83,7 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-test('a streamed piece re-renders only the streaming bubble, not the other messages, the shell, the sidebar or the chat rail', async () => {
+test('a streamed piece re-renders only the streaming bubble, not the other messages, the chat screen around the list, the shell, the sidebar or the chat rail', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const earlier = [
     message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
@@ -99,7 +110,9 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
     ),
   );
   // the chat screen is loaded on demand
-  await waitFor(() => expect(host.querySelector('[data-testid="message-q1"]')).not.toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(host.querySelector('[data-testid="message-q1"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   // A question and the reply that answers it, streaming.
   const question = message({ id: 'q2', agentId: 'a1', text: 'Tell me more', fromUser: true });
   const reply = message({ id: 'r2', agentId: 'a1', pending: true });
@@ -120,18 +133,22 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   expect(bubble()?.textContent).toContain('Once upon a time');
   expect(grew('message-r2')).toBe(2);
   expect(
-    ['message-q1', 'message-r1', 'message-q2', 'shell', 'sidebar', 'chat-list'].map((name) => [name, grew(name)]),
+    ['message-q1', 'message-r1', 'message-q2', 'chat-screen', 'shell', 'sidebar', 'chat-list'].map((name) => [
+      name,
+      grew(name),
+    ]),
   ).toEqual([
     ['message-q1', 0],
     ['message-r1', 0],
     ['message-q2', 0],
+    ['chat-screen', 0],
     ['shell', 0],
     ['sidebar', 0],
     ['chat-list', 0],
   ]);
   // Counted at all: the first render showed every one of them.
   expect([...before.keys()]).toEqual(
-    expect.arrayContaining(['message-q1', 'message-r1', 'shell', 'sidebar', 'chat-list']),
+    expect.arrayContaining(['message-q1', 'message-r1', 'chat-screen', 'shell', 'sidebar', 'chat-list']),
   );
 
   // The memoised rows still follow the language: the times take the German clock.
@@ -168,7 +185,9 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
       </ProviderContainerContext.Provider>,
     ),
   );
-  await waitFor(() => expect(host.querySelector('[data-testid="message-r1"]')).not.toBeNull(), { timeout: 10_000 });
+  await waitFor(() => expect(host.querySelector('[data-testid="message-r1"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   await settle();
 
   let before = new Map(renders.counts);
@@ -176,7 +195,9 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
   // What a sync publishes: every agent a new record, the open one with the same values, another renamed.
   await act(() =>
     harness.core.change((ws) =>
-      ws.copyWith({ agents: ws.agents.map((a) => (a.id === 'a2' ? a.copyWith({ name: 'Other' }) : a.copyWith())) }),
+      ws.copyWith({
+        agents: ws.agents.map((a) => (a.id === 'a2' ? a.copyWith({ name: 'Other' }) : a.copyWith())),
+      }),
     ),
   );
   await settle();

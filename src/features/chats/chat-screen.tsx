@@ -69,7 +69,6 @@ import { googlePath, useOpenCredentials } from '@/features/connections';
 import { ChatSidePanel, chatPanel, registeredPanels, subscribePanels, type ChatPanelId } from './chat-panels';
 import {
   appLinkAction,
-  contextLine,
   contextModeOf,
   hasPendingReply,
   sidePanelWidth,
@@ -86,8 +85,7 @@ import { useChatTools } from './use-chat-tools';
 import { useMessageActions } from './use-message-actions';
 import { useReportActions } from './use-report-actions';
 import { useFileActions } from './use-file-actions';
-import { MessageList, type MessageListHandle } from './message-list';
-import { ChatNavigation, useListNavigation } from './message-list-navigation';
+import { ChatConversation, type ChatConversationHandle } from './chat-conversation';
 
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -124,7 +122,10 @@ function useWindowHeight(): number {
 export function ChatScreen({ id }: { id: string }) {
   // undefined while no workspace is loaded, null for an unknown agent.
   // A record made anew with the same values (a refresh, a read mark) keeps the chat as it is.
-  const agent = useWorkspaceSelector((workspace) => (workspace ? workspace.agent(id) : undefined), sameAgentOrNone);
+  const agent = useWorkspaceSelector(
+    (workspace) => (workspace ? workspace.agent(id) : undefined),
+    sameAgentOrNone,
+  );
   if (agent === undefined) return null;
   if (!agent) return <AgentNotFound />;
   // Each agent's chat is a screen of its own: nothing of one draft goes to another agent.
@@ -162,6 +163,14 @@ function chatFacts(workspace: Workspace | null, agent: Agent, hasOlder: boolean)
 }
 
 const noMessages: readonly Message[] = [];
+
+/** What the screen around the list shows of the conversation. */
+function conversationFacts(conversation: readonly Message[]): {
+  pendingReply: boolean;
+  hasMessages: boolean;
+} {
+  return { pendingReply: hasPendingReply(conversation), hasMessages: conversation.length > 0 };
+}
 
 function AgentNotFound() {
   const desktop = useIsDesktop();
@@ -212,7 +221,7 @@ function ChatView({ agent }: { agent: Agent }) {
     tool: '',
     revision: 0,
   });
-  const listRef = useRef<MessageListHandle>(null);
+  const conversationRef = useRef<ChatConversationHandle>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const bodyWidth = useElementWidth(bodyRef, desktop);
@@ -288,18 +297,20 @@ function ChatView({ agent }: { agent: Agent }) {
     openMailbox,
   });
 
-  const conversation = useWorkspaceSelector(
-    (workspace) => workspace?.conversation(id) ?? noMessages,
+  // The list below reads the messages itself: a streamed piece draws the list, not the screen
+  // around it, which reads only the little it shows of them.
+  const { pendingReply, hasMessages } = useWorkspaceSelector(
+    (workspace) => conversationFacts(workspace?.conversation(id) ?? noMessages),
     shallowEqual,
   );
-  const navigation = useListNavigation(listRef, conversation);
+  const jumpToLatest = useCallback(() => conversationRef.current?.jumpToLatest(), []);
   const commandsState = useChatCommands({
     agentId: id,
     draft,
     openSettings,
     openPanel,
     hasOwnTools: () => tools.toolGroups.some((group) => group.own),
-    jumpToLatest: navigation.jumpToLatest,
+    jumpToLatest,
   });
   const { contextUpdating, contextMode, setContextMode } = commandsState;
   const attachments = useChatAttachments(id, draft);
@@ -347,8 +358,6 @@ function ChatView({ agent }: { agent: Agent }) {
     (workspace) => workspace?.approvals.filter((a) => a.agentId === id && a.status === 'pending') ?? [],
     shallowEqual,
   );
-  const navigationShown = navigation.awayFromBottom || (hasTwoPrompts(conversation) && navigation.scrollable);
-  const pendingReply = hasPendingReply(conversation);
   const paused = agent.status === 'paused';
   const reports = useReportActions(agent, screenRef);
   const fileActions = useFileActions(screenRef, reports.showPdf);
@@ -375,13 +384,11 @@ function ChatView({ agent }: { agent: Agent }) {
   );
   const onViewMemory = useCallback(() => openPanel('memory'), [openPanel]);
 
-  const olderMessages = hasOlder
-    ? () => {
-        // The cursor is read again: a refresh may have moved it meanwhile.
-        const cursor = controller.olderCursors.get(id);
-        if (cursor) void perform(() => controller.loadOlderMessages(id, cursor));
-      }
-    : null;
+  const loadOlder = useCallback(() => {
+    // The cursor is read again: a refresh may have moved it meanwhile.
+    const cursor = controller.olderCursors.get(id);
+    if (cursor) void perform(() => controller.loadOlderMessages(id, cursor));
+  }, [controller, id, perform]);
 
   const decide = async (approval: Approval, decision: ApprovalStatus) => {
     setDecidingApprovals((ids) => new Set(ids).add(approval.id));
@@ -401,7 +408,6 @@ function ChatView({ agent }: { agent: Agent }) {
     [agent, controller, perform],
   );
 
-  const context = contextLine(contextUpdating, contextMode, conversation);
   const busy = planBlocked || draft.sending || draft.preparing || pendingReply || working || contextUpdating;
   const commands = chatCommands(agent.name, paused, agent.agentType !== 'chat');
   const panelShown = desktop && openPanelId !== null && chatPanel(openPanelId) !== null;
@@ -433,7 +439,7 @@ function ChatView({ agent }: { agent: Agent }) {
         working={working}
         paused={paused}
         openPanelId={openPanelId}
-        compactEnabled={!busy && conversation.length > 0}
+        compactEnabled={!busy && hasMessages}
         clearEnabled={!busy}
         onBack={back}
         onShowProfile={showProfile}
@@ -474,12 +480,9 @@ function ChatView({ agent }: { agent: Agent }) {
                   }}
                 />
               )}
-              <MessageList
-                ref={listRef}
-                navigationShown={navigationShown}
-                onLayout={navigation.trackScroll}
+              <ChatConversation
+                ref={conversationRef}
                 agent={agent}
-                conversation={conversation}
                 desktop={desktop}
                 windowWidth={windowWidth}
                 chatTextScale={chatTextScale}
@@ -490,8 +493,9 @@ function ChatView({ agent }: { agent: Agent }) {
                 busyFiles={fileActions.busyFiles}
                 onOpenFile={fileActions.openFile}
                 working={working}
-                contextLine={context}
-                olderMessages={olderMessages}
+                contextUpdating={contextUpdating}
+                contextMode={contextMode}
+                olderMessages={hasOlder ? loadOlder : null}
                 onReplyAction={onReplyAction}
                 toolsEnabled={toolsEnabled}
                 sending={draft.sending}
@@ -501,16 +505,7 @@ function ChatView({ agent }: { agent: Agent }) {
                 toolChip={tools.toolChip}
                 notes={commandsState.notes}
                 onHideNote={commandsState.hideNote}
-                onScroll={navigation.trackScroll}
               />
-              {navigationShown && (
-                <ChatNavigation
-                  onPrevious={navigation.canPrevPrompt ? () => navigation.jumpPrompt(true) : null}
-                  onNext={navigation.canNextPrompt ? () => navigation.jumpPrompt(false) : null}
-                  onLatest={navigation.awayFromBottom ? navigation.jumpToLatest : null}
-                  fresh={navigation.freshBelow}
-                />
-              )}
             </Box>
             {planBlocked && (
               <Banner
@@ -845,13 +840,6 @@ const ChatAppBar = memo(function ChatAppBar(props: {
   );
 });
 
-/** Two prompts at least, looked for from the start: the chat's length does not count. */
-function hasTwoPrompts(conversation: readonly Message[]): boolean {
-  let prompts = 0;
-  for (const message of conversation) if (message.fromUser && ++prompts === 2) return true;
-  return false;
-}
-
 const noCommands: readonly ChatCommand[] = [];
 
 /** The commands and tools the draft's text calls up, drawn again only when those change. */
@@ -868,7 +856,8 @@ function DraftSuggestions(props: {
   const { draft, commands } = props;
   const matches = useDraftValue(
     draft,
-    (text) => (draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : noCommands),
+    (text) =>
+      draft.pickerMode === '' && isCommandInput(text) ? suggestCommands(text, commands) : noCommands,
     shallowEqual,
   );
   return (

@@ -1,6 +1,15 @@
 // Keeps the message list at its end while new messages arrive, unless the user scrolled up to
 // read, and offers hops between the user's own prompts and to the newest message.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -8,6 +17,7 @@ import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import KeyboardDoubleArrowDownRounded from '@mui/icons-material/KeyboardDoubleArrowDownRounded';
 import type { Message } from '@/domain/message';
 import { tr } from '@/l10n/texts';
+import { useAppLanguage } from '@/state/app-language';
 import { conversationSignature, isAway, nextPromptOffset, promptNeighbours } from './chat-screen-state';
 import { scrollListTo, stopListScroll, type ListScroll } from './list-scroll';
 import { headKey, type MessageListHandle } from './message-list';
@@ -125,7 +135,7 @@ export function useListNavigation(
     return promptOffsets(edges, handle.virtualizer.measurementsCache, maxExtent(element));
   }, [list]);
 
-  const trackScroll = useCallback(() => {
+  const readScroll = useCallback(() => {
     const element = list.current?.element;
     if (!element) return;
     const current = element.scrollTop;
@@ -153,6 +163,21 @@ export function useListNavigation(
       return { away, prev, next, fresh, scrollable };
     });
   }, [list, edgeOffsets]);
+
+  // The scroll geometry is read at most once a frame, in the frame's own callbacks: a scroll
+  // event, a measured row or a new piece of a reply only asks for it. Read right after the page
+  // changed (in a commit, or after the list scrolled to follow a grown row), it would make the
+  // browser lay the page out there and then, once more for every piece. A scroll event comes in
+  // the same frame as the callback, so what the follow step reads is never a frame behind the user.
+  const trackFrame = useRef(0);
+  const trackScroll = useCallback(() => {
+    if (trackFrame.current !== 0) return;
+    trackFrame.current = requestAnimationFrame(() => {
+      trackFrame.current = 0;
+      readScroll();
+    });
+  }, [readScroll]);
+  useEffect(() => () => cancelAnimationFrame(trackFrame.current), []);
 
   // A resized window changes the list's height without a scroll event.
   useLayoutEffect(() => {
@@ -249,8 +274,17 @@ export interface ChatNavigationProps {
   fresh: boolean;
 }
 
-/** The hop buttons over the list's lower right corner. */
-export function ChatNavigation({ onPrevious, onNext, onLatest, fresh }: ChatNavigationProps) {
+/**
+ * The hop buttons over the list's lower right corner. Memoised: a streamed piece leaves them and
+ * their tooltips be; the language comes through its context.
+ */
+export const ChatNavigation = memo(function ChatNavigation({
+  onPrevious,
+  onNext,
+  onLatest,
+  fresh,
+}: ChatNavigationProps) {
+  useAppLanguage();
   const theme = useTheme();
   const c = theme.plovi;
   const tonal = {
@@ -339,4 +373,4 @@ export function ChatNavigation({ onPrevious, onNext, onLatest, fresh }: ChatNavi
       )}
     </Box>
   );
-}
+});
