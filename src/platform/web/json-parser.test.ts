@@ -22,8 +22,8 @@ function fakeWorker(breaks = false): Worker {
         } catch {
           return emit('message', { id, failed: true });
         }
-        const { head, slices } = structuredClone(sliceJson(value, 2));
-        emit('message', { id, head, sliced: slices.length > 0 });
+        const { head, slices } = sliceJson(value, 2);
+        emit('message', { id, head: structuredClone(head), sliced: head !== value });
         for (const slice of slices) emit('message', { id, slice });
         emit('message', { id, end: true });
       });
@@ -39,9 +39,15 @@ describe('the JSON parser off the page thread', () => {
     ['a worker that breaks (parsed here instead)', true],
   ])('gives each answer whole through %s', async (_name, breaks) => {
     const parse = createJsonParser(() => fakeWorker(breaks));
-    const [a, b] = await Promise.all([parse(JSON.stringify(page)), parse('[7]')]);
+    const short = { path: 'big.log', content: 'x', truncated: true };
+    const [a, b, c] = await Promise.all([
+      parse(JSON.stringify(page)),
+      parse('[7]'),
+      parse(JSON.stringify(short)),
+    ]);
     expect(a).toEqual(page);
     expect(b).toEqual([7]);
+    expect(c).toEqual(short);
   });
 
   it('rejects malformed text, and parses here where no worker starts', async () => {

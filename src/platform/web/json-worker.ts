@@ -24,7 +24,8 @@ scope.onmessage = (event) => {
     return;
   }
   const { head, slices } = sliceJson(value, SLICE);
-  scope.postMessage({ id, head, sliced: slices.length > 0 });
+  // An object always comes as its shell (with or without lists to follow); anything else as it is.
+  scope.postMessage({ id, head, sliced: head !== value });
   for (const slice of slices) scope.postMessage({ id, slice });
   scope.postMessage({ id, end: true });
 };
