@@ -1,10 +1,10 @@
 // The full-screen page of a research report's PDF: its title, the page it is on, and the pages.
 import { useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { PdfPagesView, type PdfDocument } from '@/design/pdf-viewer';
 import { EmptyState } from '@/design/widgets/empty-state';
+import { FullScreenAppBar } from '@/design/widgets/full-screen-app-bar';
 import { tr } from '@/l10n/texts';
 
 export function pageLabel(page: number, count: number): string {
@@ -16,37 +16,17 @@ export function ResearchReportViewer(props: { title: string; document: PdfDocume
   const [page, setPage] = useState(1);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Tooltip title={tr('Back', 'Zurück')}>
-            <IconButton
-              edge="start"
-              aria-label={tr('Back', 'Zurück')}
-              onClick={props.onBack}
-              data-testid="report-viewer-back"
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0, ml: '4px' }}>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ fontSize: 18, fontWeight: 500 }}
-              data-testid="report-viewer-title"
-            >
-              {props.title}
-            </Typography>
-            <Typography
-              sx={{ fontSize: 12, color: c.onSurfaceVariant }}
-              data-testid="report-viewer-page"
-              aria-live="polite"
-            >
-              {pageLabel(page, props.document.pageCount)}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <FullScreenAppBar
+        title={props.title}
+        backTestId="report-viewer-back"
+        titleTestId="report-viewer-title"
+        onBack={props.onBack}
+        subtitle={
+          <Typography sx={{ fontSize: 12, color: c.onSurfaceVariant }} data-testid="report-viewer-page" aria-live="polite">
+            {pageLabel(page, props.document.pageCount)}
+          </Typography>
+        }
+      />
       <Box
         sx={{
           flex: 1,

@@ -1,9 +1,10 @@
 // The full-screen page of a research report's PDF, and the hook a screen uses to show it.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useMemo, type ReactNode, type RefObject } from 'react';
 import { Dialog } from '@mui/material';
 import { openPdfDocument, type PdfDocument } from '@/design/pdf-viewer/pdf-document';
 import { isElementVisible } from '@/design/widgets/element-visible';
 import { useMounted } from '@/design/widgets/use-perform';
+import { useShownPages } from '@/design/widgets/use-shown-pages';
 import { platformProvider } from '@/platform/platform-provider';
 import type { FileStore } from '@/platform/types';
 import { useProviderContainer } from '@/state/workspace-hooks';
@@ -20,14 +21,6 @@ async function openFromFile(files: FileStore, path: string): Promise<PdfDocument
   return openPdfDocument(bytes);
 }
 
-interface Shown {
-  id: number;
-  title: string;
-  document: PdfDocument;
-  open: boolean;
-  done: () => void;
-}
-
 export interface ResearchReportViewerHost {
   /** Shows the PDF; completes once the viewer has closed and its temporary file is gone. */
   show(bytes: Uint8Array, isStillWanted: () => boolean, title: string): Promise<void>;
@@ -42,16 +35,7 @@ export interface ResearchReportViewerHost {
 export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): ResearchReportViewerHost {
   const container = useProviderContainer();
   const mounted = useMounted();
-  const [shown, setShown] = useState<readonly Shown[]>([]);
-  const pending = useRef(new Set<() => void>());
-  const nextId = useRef(1);
-
-  useEffect(() => {
-    const waiting = pending.current;
-    return () => {
-      for (const done of [...waiting]) done();
-    };
-  }, []);
+  const { shown, present, close } = useShownPages<{ title: string; document: PdfDocument }>();
 
   const show = useCallback(
     (bytes: Uint8Array, isStillWanted: () => boolean, title: string) => {
@@ -61,25 +45,12 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
         folders: platform.folders,
         open: openFromFile,
         isShown: () => mounted() && isElementVisible(screen.current),
-        present: (pageTitle, document) =>
-          new Promise<void>((resolve) => {
-            const id = nextId.current++;
-            const done = () => {
-              if (!pending.current.delete(done)) return;
-              if (mounted()) setShown((all) => all.filter((entry) => entry.id !== id));
-              resolve();
-            };
-            pending.current.add(done);
-            setShown((all) => [...all, { id, title: pageTitle, document, open: true, done }]);
-          }),
+        present: (pageTitle, document) => present({ title: pageTitle, document }),
       };
       return showResearchReport(showing, bytes, isStillWanted, title);
     },
-    [container, mounted, screen],
+    [container, mounted, present, screen],
   );
-
-  const close = (id: number) =>
-    setShown((all) => all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
 
   const viewers = useMemo(
     () =>
@@ -94,14 +65,14 @@ export function useResearchReportViewer(screen: RefObject<HTMLElement | null>): 
         >
           <Suspense fallback={null}>
             <ResearchReportViewer
-              title={entry.title}
-              document={entry.document}
+              title={entry.value.title}
+              document={entry.value.document}
               onBack={() => close(entry.id)}
             />
           </Suspense>
         </Dialog>
       )),
-    [shown],
+    [shown, close],
   );
   return { show, viewers };
 }

@@ -1,11 +1,12 @@
 // The hook a screen uses to open workspace files: it shows the preview pages on top of the
 // screen and completes each opening once its page has closed.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
 import { Dialog } from '@mui/material';
 import { agentRuntimeProvider } from '@/application/workspace-controller';
 import { preparePdfEngine } from '@/design/pdf-viewer';
 import { isElementVisible } from '@/design/widgets/element-visible';
 import { useMounted } from '@/design/widgets/use-perform';
+import { useShownPages } from '@/design/widgets/use-shown-pages';
 import { useProviderContainer, useWorkspaceController } from '@/state/workspace-hooks';
 import { openWorkspaceFile, type WorkspacePreview } from './open-workspace-file';
 import { FilePreview, ImagePreview } from './workspace-file-preview';
@@ -19,13 +20,6 @@ export interface WorkspaceFileOpener {
   previews: ReactNode;
 }
 
-interface Shown {
-  id: number;
-  preview: WorkspacePreview;
-  open: boolean;
-  done: () => void;
-}
-
 /**
  * Workspace file previews for one screen. `screen` is the screen's root element; `showPdf` the
  * screen's report viewer. Leaving the screen closes its previews.
@@ -37,16 +31,7 @@ export function useWorkspaceFileOpener(
   const container = useProviderContainer();
   const controller = useWorkspaceController();
   const mounted = useMounted();
-  const [shown, setShown] = useState<readonly Shown[]>([]);
-  const pending = useRef(new Set<() => void>());
-  const nextId = useRef(1);
-
-  useEffect(() => {
-    const waiting = pending.current;
-    return () => {
-      for (const done of [...waiting]) done();
-    };
-  }, []);
+  const { shown, present, close } = useShownPages<WorkspacePreview>();
 
   const open = useCallback(
     (agentId: string, path: string, onDownload: () => void) => {
@@ -60,55 +45,41 @@ export function useWorkspaceFileOpener(
           }),
           isShown: () => mounted() && isElementVisible(screen.current),
           showPdf,
-          present: (preview) =>
-            new Promise<void>((resolve) => {
-              const id = nextId.current++;
-              const done = () => {
-                if (!pending.current.delete(done)) return;
-                if (mounted()) setShown((all) => all.filter((entry) => entry.id !== id));
-                resolve();
-              };
-              pending.current.add(done);
-              setShown((all) => [...all, { id, preview, open: true, done }]);
-            }),
+          present,
         },
         agentId,
         onDownload,
         path,
       );
     },
-    [container, controller, mounted, screen, showPdf],
+    [container, controller, mounted, present, screen, showPdf],
   );
 
-  const previews = useMemo(() => {
-    const close = (id: number) =>
-      setShown((all) => all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
-    return shown.map((entry) => (
-      <Dialog
-        key={entry.id}
-        fullScreen
-        open={entry.open}
-        onClose={() => close(entry.id)}
-        data-testid={entry.preview.kind === 'image' ? 'image-preview' : 'file-preview'}
-        slotProps={{ transition: { onExited: entry.done } }}
-      >
-        {entry.preview.kind === 'image' ? (
-          <ImagePreview
-            name={entry.preview.name}
-            bytes={entry.preview.bytes}
-            onDownload={entry.preview.onDownload}
-            onBack={() => close(entry.id)}
-          />
-        ) : (
-          <FilePreview
-            preview={entry.preview.preview}
-            onDownload={entry.preview.onDownload}
-            onBack={() => close(entry.id)}
-          />
-        )}
-      </Dialog>
-    ));
-  }, [shown]);
+  const previews = useMemo(
+    () =>
+      shown.map(({ id, value: preview, open: isOpen, done }) => (
+        <Dialog
+          key={id}
+          fullScreen
+          open={isOpen}
+          onClose={() => close(id)}
+          data-testid={preview.kind === 'image' ? 'image-preview' : 'file-preview'}
+          slotProps={{ transition: { onExited: done } }}
+        >
+          {preview.kind === 'image' ? (
+            <ImagePreview
+              name={preview.name}
+              bytes={preview.bytes}
+              onDownload={preview.onDownload}
+              onBack={() => close(id)}
+            />
+          ) : (
+            <FilePreview preview={preview.preview} onDownload={preview.onDownload} onBack={() => close(id)} />
+          )}
+        </Dialog>
+      )),
+    [shown, close],
+  );
 
   return { open, previews };
 }

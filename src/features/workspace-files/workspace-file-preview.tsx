@@ -1,9 +1,8 @@
 // The preview pages of workspace files. Server bytes are shown only as React text or through an
 // <img> element from a blob URL: never as markup or as a page of the app's origin.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -11,6 +10,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { isMarkdownPath, type WorkspaceFileContent } from '@/data/workspace-files';
 import { MarkdownMessage } from '@/design/markdown/markdown-message';
 import { EmptyState } from '@/design/widgets/empty-state';
+import { FullScreenAppBar } from '@/design/widgets/full-screen-app-bar';
 import { tr } from '@/l10n/texts';
 import { platformProvider } from '@/platform/platform-provider';
 import { useProviderContainer } from '@/state/workspace-hooks';
@@ -112,29 +112,13 @@ function PreviewPage(props: { title: string; actions: ReactNode; onBack: () => v
   const c = useTheme().plovi;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: c.surface }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Tooltip title={tr('Back', 'Zurück')}>
-            <IconButton
-              edge="start"
-              aria-label={tr('Back', 'Zurück')}
-              onClick={props.onBack}
-              data-testid="file-preview-back"
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, ml: '4px', fontSize: 18, fontWeight: 500 }}
-            data-testid="file-preview-title"
-          >
-            {props.title}
-          </Typography>
-          {props.actions}
-        </Toolbar>
-      </AppBar>
+      <FullScreenAppBar
+        title={props.title}
+        backTestId="file-preview-back"
+        titleTestId="file-preview-title"
+        onBack={props.onBack}
+        actions={props.actions}
+      />
       <Box
         sx={{
           flex: 1,
