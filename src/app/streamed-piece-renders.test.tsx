@@ -14,62 +14,39 @@ const renders = vi.hoisted(() => {
   const counts = new Map<string, number>();
   return {
     counts,
-    count: (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1),
     of: (name: string) => counts.get(name) ?? 0,
+    /** The component or hook as it is, counting each call under the name it gives its arguments. */
+    counted<A extends unknown[], R>(name: string | ((...args: A) => string), original: (...args: A) => R) {
+      return (...args: A): R => {
+        const key = typeof name === 'string' ? name : name(...args);
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+        return original(...args);
+      };
+    },
   };
 });
 
 // Each counted component renders as it is, through a wrapper that counts its renders.
 vi.mock('@/app/shell', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/app/shell')>();
-  return {
-    ...actual,
-    AppShell: (props: Parameters<typeof actual.AppShell>[0]) => {
-      renders.count('shell');
-      return actual.AppShell(props);
-    },
-  };
+  return { ...actual, AppShell: renders.counted('shell', actual.AppShell) };
 });
 vi.mock('@/desktop/desktop-sidebar', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/desktop/desktop-sidebar')>();
-  return {
-    ...actual,
-    DesktopSidebar: (props: Parameters<typeof actual.DesktopSidebar>[0]) => {
-      renders.count('sidebar');
-      return actual.DesktopSidebar(props);
-    },
-  };
+  return { ...actual, DesktopSidebar: renders.counted('sidebar', actual.DesktopSidebar) };
 });
 vi.mock('@/features/chats/chats-screen', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/chats-screen')>();
-  return {
-    ...actual,
-    ChatsScreen: (props: Parameters<typeof actual.ChatsScreen>[0]) => {
-      renders.count('chat-list');
-      return actual.ChatsScreen(props);
-    },
-  };
+  return { ...actual, ChatsScreen: renders.counted('chat-list', actual.ChatsScreen) };
 });
 // The chat screen around the list: its message actions hook runs once per render of the screen.
 vi.mock('@/features/chats/use-message-actions', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/use-message-actions')>();
-  return {
-    ...actual,
-    useMessageActions: (...args: Parameters<typeof actual.useMessageActions>) => {
-      renders.count('chat-screen');
-      return actual.useMessageActions(...args);
-    },
-  };
+  return { ...actual, useMessageActions: renders.counted('chat-screen', actual.useMessageActions) };
 });
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
-  return {
-    ...actual,
-    MessageEntry: (props: Parameters<typeof actual.MessageEntry>[0]) => {
-      renders.count(`message-${props.message.id}`);
-      return actual.MessageEntry(props);
-    },
-  };
+  return { ...actual, MessageEntry: renders.counted((props) => `message-${props.message.id}`, actual.MessageEntry) };
 });
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
