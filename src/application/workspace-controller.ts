@@ -10,7 +10,7 @@ import * as approvals from '@/application/approval-operations';
 import * as avatars from '@/application/avatar-operations';
 import * as turns from '@/application/chat-turn';
 import type { SendOptions } from '@/application/chat-turn';
-import { ControllerCore } from '@/application/controller-core';
+import { ControllerCore, workspaceLockName } from '@/application/controller-core';
 import * as history from '@/application/conversation-history';
 import * as guest from '@/application/guest-mode';
 import { ServiceConnection } from '@/application/service-connection';
@@ -61,7 +61,11 @@ async function build(core: ControllerCore): Promise<Workspace> {
   const repository = await core.watch(repositoryProvider);
   core.repository = repository;
 
-  const { workspace: loaded, tokenInClear, journaled } = await repository.loadDetailed();
+  // Read under the tabs' lock: another tab's save replaces the file, and a read meanwhile fails
+  // or finds no file at all, which would seed a fresh workspace over the stored one.
+  const { workspace: loaded, tokenInClear, journaled } = await core.platform.lock.withLock(workspaceLockName, () =>
+    repository.loadDetailed(),
+  );
   let workspace = loaded;
   // The load has worked: a save after it that fails (a full disk) leaves the file as it was and
   // the workspace in memory; the next change saves it again, and the start is not a failed one.

@@ -3,6 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withStreamedText } from '@/application/chat-turn';
+import { workspaceLockName } from '@/application/controller-core';
 import { ServiceConnection } from '@/application/service-connection';
 import { rebaseWorkspace } from '@/application/workspace-merge';
 import type { Workspace } from '@/domain/workspace';
@@ -16,6 +17,7 @@ import {
   serverAgent,
   startController,
   workspace,
+  WORKSPACE_PATH,
   type Harness,
 } from '@/test-support/controller-harness';
 import { createFakePlatform, FakeSecretStore, FakeTabs, MemoryFileStore } from '@/test-support/fake-platform';
@@ -84,6 +86,26 @@ describe('two tabs of one workspace', () => {
     expect(failedQuestion(b.controller.workspace!)).toBeDefined();
     const seenByA = await published(a.controller, (ws) => ws.appearance === 'dark');
     expect(failedQuestion(seenByA)).toBeDefined();
+  });
+
+  it('starts a tab only after a save another tab is making, and never seeds over the stored workspace', async () => {
+    const files = new MemoryFileStore();
+    const tabs = new FakeTabs();
+    const a = await startController({ workspace: workspace({ appearance: 'dark', language: 'en' }), platform: createFakePlatform({ files, tabs }) });
+    harnesses.push(a);
+    // While the other tab replaces the file, the file is briefly not there.
+    const stored = files.peek(WORKSPACE_PATH)!;
+    let starting: Promise<Harness> | null = null;
+    await tabs.lock.withLock(workspaceLockName, async () => {
+      await files.remove(WORKSPACE_PATH);
+      starting = startController({ platform: createFakePlatform({ files, tabs }) });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await files.writeBytes(WORKSPACE_PATH, stored);
+    });
+    const b = await starting!;
+    harnesses.push(b);
+    expect(b.controller.workspace).toMatchObject({ appearance: 'dark', language: 'en' });
+    expect(await a.stored()).toMatchObject({ appearance: 'dark', language: 'en' });
   });
 
   it('keeps the settings of both tabs, each shown in the other', async () => {
