@@ -5,6 +5,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, test, vi } from 'vitest';
 import { withStreamedText } from '@/application/chat-turn';
+import { committedWorkspace } from '@/application/turn-commit';
+import { AgentTurn } from '@/data/agent-turn';
+import { Message } from '@/domain/message';
 import { agent, message, startController, workspace } from '@/test-support/controller-harness';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { waitFor } from '@/test-support/render';
@@ -193,4 +196,67 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
   await settle();
   expect(host.querySelector('[data-testid="chat-title"]')?.textContent).toBe('Renamed');
   expect(grew('message-r1')).toBeGreaterThan(0);
+});
+
+test('the question and the reply keep their rows when they take the server ids at the end of the turn, and the rows still follow their records', async () => {
+  history.replaceState(null, '', '/chats/chat/a1');
+  const harness = await startController({
+    workspace: workspace({
+      guest: true,
+      onboardingCompleted: true,
+      hasSeenWelcome: true,
+      language: 'en',
+      agents: [agent('a1', null)],
+      messages: [
+        message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
+        message({ id: 'r1', agentId: 'a1', text: 'Hi there' }),
+        message({ id: 'q-local', agentId: 'a1', text: 'Tell me more', fromUser: true }),
+        message({ id: 'r-local', agentId: 'a1', pending: true }),
+      ],
+    }),
+  });
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ProviderContainerContext.Provider value={harness.container}>
+        <PloviApp />
+      </ProviderContainerContext.Provider>,
+    ),
+  );
+  await waitFor(() => expect(host.querySelector('[data-testid="message-r-local"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
+  await act(() => harness.core.change((ws) => withStreamedText(ws, 'r-local', 'Once')));
+  await settle();
+  const bubble = (id: string) => host.querySelector(`[data-testid="message-${id}"]`);
+  const row = (id: string) => bubble(id)?.closest('[data-index]') ?? null;
+  const rows = [row('q-local'), row('r-local')];
+  expect(rows).not.toContain(null);
+
+  const turn = new AgentTurn({ text: 'Once upon a time', messageId: 'q-server', replyId: 'r-server' });
+  const context = { nowMicros: 0, activeChatAgentId: 'a1', localTaskId: '', localApprovalId: '' };
+  await act(() => harness.core.change((ws) => committedWorkspace(ws, 'a1', 'r-local', turn, context)));
+  await settle();
+  expect(row('q-server')).toBe(rows[0]);
+  expect(row('r-server')).toBe(rows[1]);
+  expect([bubble('q-local'), bubble('r-local')]).toEqual([null, null]);
+  expect(bubble('r-server')?.getAttribute('data-state')).toBe('final');
+  expect(bubble('r-server')?.textContent).toContain('Once upon a time');
+  expect(host.querySelector('[data-testid="copy-message-r-server"]')).not.toBeNull();
+
+  // A later read brings a record of its own for the reply, which knows nothing of its local id.
+  await act(() =>
+    harness.core.change((ws) =>
+      ws.copyWith({
+        messages: ws.messages.map((m) =>
+          m.id === 'r-server' ? new Message({ ...m, text: 'Once upon a time, there was' }) : m,
+        ),
+      }),
+    ),
+  );
+  await settle();
+  expect(row('r-server')).toBe(rows[1]);
+  expect(bubble('r-server')?.textContent).toContain('Once upon a time, there was');
 });

@@ -515,6 +515,8 @@ describe('committing a turn', () => {
     ]);
     const after = commit(synced, replied);
     expect(after.messages.map((m) => m.id)).toEqual(['old', 'm-1', 'other', 'r-1']);
+    // The renamed ones keep the ids a list first showed them with.
+    expect(after.messages.map((m) => m.firstId)).toEqual(['old', 'u-local', 'other', 'r-local']);
     expect(after.messages[1]).toMatchObject({
       text: 'Frage',
       fromUser: true,

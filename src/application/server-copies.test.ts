@@ -136,6 +136,8 @@ describe('adoptServerIds', () => {
       if (i === renamed) {
         expect(message.id).toBe('s-1');
         expect(message.tools).toEqual(local[i]!.tools);
+        // A list keeps showing it in the local message's row.
+        expect(message.firstId).toBe(local[i]!.id);
       } else if (renamed >= 0 && i === renamed + 1) {
         expect(message).toMatchObject({ id: local[i]!.id, failed: true, pending: true });
         expect(message.createdAt.compareTo(after[renamed]!.createdAt)).toBe(0);

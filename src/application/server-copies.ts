@@ -42,14 +42,18 @@ export function adoptServerIds(local: readonly Message[], server: readonly Serve
   };
   const adopt = (index: number, copy: Message) => {
     const mine = result[index]!;
-    result[index] = copy.withTools(mine.tools, mine.attachments, mine.files);
+    // The copy keeps the local message's first id: a list shows it in the same row.
+    result[index] = new Message({
+      ...copy.withTools(mine.tools, mine.attachments, mine.files),
+      firstId: mine.firstId,
+    });
     taken.add(index);
     // The chat orders by time: the turn's own reply, still ours, must not fall before its
     // message now that the message carries the server's (later) time.
     const replyIndex = result.findIndex((message, i) => i > index && message.agentId === copy.agentId);
     const reply = result[replyIndex];
     if (reply && !reply.fromUser && reply.pending && reply.createdAt.compareTo(copy.createdAt) < 0) {
-      result[replyIndex] = new Message({ ...reply, createdAt: copy.createdAt });
+      result[replyIndex] = new Message({ ...reply, firstId: reply.firstId, createdAt: copy.createdAt });
     }
   };
 

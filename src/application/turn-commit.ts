@@ -67,6 +67,7 @@ export function committedWorkspace(
           tools: message.tools,
           attachments: message.attachments,
           files: message.files,
+          firstId: message.firstId,
         }),
       );
     } else if (message.id !== turn.replyId && message.id !== turn.messageId) {
@@ -129,6 +130,7 @@ function researchPlaceholder(reply: Message): Message {
     pending: true,
     notice: researchNotice(false),
     source: 'research',
+    firstId: reply.firstId,
   });
 }
 
@@ -143,6 +145,7 @@ function finishedReply(reply: Message, agentId: string, turn: AgentTurn): Messag
     usage: turn.usage,
     researchReport: turn.researchReport,
     files: turn.files,
+    firstId: reply.firstId,
   });
 }
 

@@ -92,6 +92,8 @@ export interface MessageInit {
   tools?: readonly string[];
   attachments?: readonly string[];
   files?: readonly string[];
+  /** The id the message had before it took the server's; not stored. */
+  firstId?: string;
 }
 
 /**
@@ -118,6 +120,8 @@ export class Message {
   readonly tools: readonly string[];
   readonly attachments: readonly string[];
   readonly files: readonly string[];
+  // Private, so it is neither stored nor part of what makes two records equal.
+  readonly #firstId: string;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -138,7 +142,17 @@ export class Message {
     this.tools = Object.freeze([...(init.tools ?? [])]);
     this.attachments = Object.freeze([...(init.attachments ?? [])]);
     this.files = Object.freeze([...(init.files ?? [])]);
+    this.#firstId = init.firstId ?? init.id;
     Object.freeze(this);
+  }
+
+  /**
+   * The id this message was first shown with here: a local message keeps it when it takes the
+   * server's id, so a list keeps the message's row. A read from the file or the server starts
+   * anew with the id.
+   */
+  get firstId(): string {
+    return this.#firstId;
   }
 
   static fromJson(json: unknown): Message {
@@ -254,12 +268,20 @@ export class Message {
       usage: this.usage,
       contextEvent: this.contextEvent,
       researchReport: this.researchReport,
+      firstId: this.#firstId,
     });
   }
 
   /** The failed state; without a notice any earlier notice is gone. */
   markFailed(notice: string | null = null): Message {
-    return new Message({ ...this, pending: true, failed: true, streaming: false, notice });
+    return new Message({
+      ...this,
+      firstId: this.#firstId,
+      pending: true,
+      failed: true,
+      streaming: false,
+      notice,
+    });
   }
 
   /** Gives a server copy of a user message back the tools, attachments and files only the device knew. */
@@ -269,6 +291,7 @@ export class Message {
     if (tools.length === 0 && attachments.length === 0 && this.files.length > 0) return this;
     return new Message({
       ...this,
+      firstId: this.#firstId,
       tools: tools.length > 0 ? tools : this.tools,
       attachments: attachments.length > 0 ? attachments : this.attachments,
       files: this.files.length > 0 ? this.files : files,

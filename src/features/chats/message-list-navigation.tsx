@@ -217,7 +217,7 @@ export function useListNavigation(
     const element = handle?.element;
     const shown = firstShown.current;
     if (!handle || !element || !shown) return;
-    const index = latest.current.findIndex((message) => message.id === shown.key);
+    const index = latest.current.findIndex((message) => handle.rowKey(message) === shown.key);
     const row = handle.virtualizer.measurementsCache[index + 1];
     if (index < 0 || !row) return;
     stopListScroll(element);

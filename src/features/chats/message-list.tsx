@@ -26,10 +26,12 @@ import { estimatedRowHeight, navigationRoom } from './message-list-rows';
 
 export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
-/** What the navigation reads of the list: its scroll box and the rows' measured places. */
+/** What the navigation reads of the list: its scroll box, the rows' measured places and keys. */
 export interface MessageListHandle {
   element: HTMLDivElement | null;
   virtualizer: ListVirtualizer;
+  /** The key of a message's row. */
+  rowKey(message: Message): string;
 }
 
 export interface MessageListProps {
@@ -167,12 +169,29 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const withFoot = conversation.length < largeAvatarBelow;
   const count = conversation.length + 1 + (withFoot ? 1 : 0);
 
+  // A message keeps its row, and the row its measured height, when it takes the server's id at
+  // the end of its turn: the row is keyed by the id the message was first shown with. Its record
+  // says so; a later copy of it (a sync's) may not, so the list remembers. A first id that is
+  // another message's id in the chat is not taken: keys stay unique.
+  const firstIds = useRef(new Map<string, string>());
+  const rowKey = useCallback(
+    (message: Message): string => {
+      const known = firstIds.current.get(message.id);
+      if (known !== undefined) return known;
+      if (message.firstId === message.id) return message.id;
+      const first = conversation.some((other) => other.id === message.firstId) ? message.id : message.firstId;
+      firstIds.current.set(message.id, first);
+      return first;
+    },
+    [conversation],
+  );
   const keyOf = useCallback(
     (index: number) => {
       if (index === 0) return headKey;
-      return conversation[index - 1]?.id ?? footKey;
+      const message = conversation[index - 1];
+      return message ? rowKey(message) : footKey;
     },
-    [conversation],
+    [conversation, rowKey],
   );
   const estimate = useCallback(
     (index: number) => {
@@ -210,6 +229,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       return scroller.current;
     },
     virtualizer,
+    rowKey,
   }));
 
   const head = (
