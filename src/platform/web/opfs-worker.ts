@@ -4,7 +4,7 @@
 // committing a copy of the whole file.
 
 import type { FileStore } from '../types';
-import { runFileOperation, type FileRequest, type FileWorkerMessage } from './file-worker-protocol';
+import { FileRequestRunner, type FileRequest, type FileWorkerMessage } from './file-worker-protocol';
 import { hasSyncAccess, InPlaceFileStore } from './in-place-file-store';
 import { OpfsFileStore } from './opfs-file-store';
 
@@ -37,17 +37,18 @@ const started: Promise<FileStore | null> = navigator.storage.getDirectory().then
   () => null,
 );
 void started.then((files) => answer({ kind: 'started', ok: files !== null }));
+const runner = started.then((files) => files && new FileRequestRunner(files));
 
 // One at a time: each operation sees every earlier one finished, as a caller awaiting each would.
 let queue: Promise<unknown> = started;
 scope.addEventListener('message', (event) => {
   const request = event.data;
   queue = queue.then(async () => {
-    const files = await started;
+    const requests = await runner;
     // Without a file system here the tab runs every request itself; none may run twice.
-    if (files === null) return;
+    if (requests === null) return;
     try {
-      const value = await runFileOperation(files, request);
+      const value = await requests.run(request);
       answer({ kind: 'answer', id: request.id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []);
     } catch (error) {
       answer({ kind: 'answer', id: request.id, ok: false, error: portable(error) });

@@ -1,6 +1,15 @@
 import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8 } from '../paths';
-import { runFileOperation, type FileOperation, type FileRequest, type FileWorkerMessage } from './file-worker-protocol';
+import {
+  changedText,
+  notHeldError,
+  runFileOperation,
+  type ChangedText,
+  type FileOperation,
+  type FileRequest,
+  type FileWorkerMessage,
+  type HeldParts,
+} from './file-worker-protocol';
 
 /** What the store needs of a Worker. */
 export interface FileWorkerPort {
@@ -14,6 +23,8 @@ interface Pending {
   operation: FileOperation;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+  /** Only the changed parts of a replaceText went. */
+  changes: boolean;
 }
 
 /** The worker's error as the tab's: a DOMException stays one; anything else becomes an Error of that name. */
@@ -41,6 +52,8 @@ export class WorkerFileStore implements FileStore {
   #nextId = 1;
   /** The tail of the operations run here once the worker is given up. */
   #local: Promise<unknown> = Promise.resolve();
+  /** The parts of the last replaceText sent to the worker, which it holds once it comes to it. */
+  #held: HeldParts | null = null;
 
   constructor(worker: FileWorkerPort, fallback: () => FileStore) {
     this.#worker = worker;
@@ -65,6 +78,9 @@ export class WorkerFileStore implements FileStore {
     if (!pending) return;
     this.#pending.delete(message.id);
     if (message.ok) pending.resolve(message.value);
+    else if (pending.changes && (message.error as { name?: unknown } | null)?.name === notHeldError)
+      // Nothing was written: every part goes now, after what was asked meanwhile.
+      this.#ask(pending.operation).then(pending.resolve, pending.reject);
     else pending.reject(received(message.error));
   }
 
@@ -91,13 +107,20 @@ export class WorkerFileStore implements FileStore {
     return step;
   }
 
-  #ask<T>(operation: FileOperation): Promise<T> {
+  /** Runs the operation in the worker; a replaceText sends only `changes` where they are given. */
+  #ask<T>(operation: FileOperation, changes: Omit<ChangedText, 'op'> | null = null): Promise<T> {
     if (this.#fallback) return this.#runLocally(this.#fallback, operation) as Promise<T>;
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { operation, resolve: resolve as (value: unknown) => void, reject });
+      this.#pending.set(id, {
+        operation,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        changes: changes !== null,
+      });
       try {
-        this.#worker.postMessage({ ...operation, id });
+        this.#worker.postMessage(changes ? { op: 'replaceChanged', ...changes, id } : { ...operation, id });
+        if (operation.op === 'replaceText') this.#held = { id, path: operation.path, parts: operation.parts };
       } catch (error) {
         this.#pending.delete(id);
         reject(error);
@@ -130,8 +153,13 @@ export class WorkerFileStore implements FileStore {
     return this.#ask({ op: 'writeAll', writes, guard });
   }
 
+  /**
+   * The worker keeps the parts of the last replaceText: when this one is of the same file, only
+   * the parts that changed since go to it (the rest is not copied into a message again).
+   */
   replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
-    return this.#ask({ op: 'replaceText', path, parts, separator });
+    const operation: FileOperation = { op: 'replaceText', path, parts: [...parts], separator };
+    return this.#ask(operation, this.#fallback ? null : changedText(this.#held, path, parts, separator));
   }
 
   rename(from: string, to: string): Promise<void> {
