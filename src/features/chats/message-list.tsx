@@ -176,7 +176,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const firstIds = useRef(new Map<string, string>());
   const rowKey = useCallback(
     (message: Message): string => {
-      const known = firstIds.current.get(message.id);
+      // Most chats never had a message renamed: the lookup is skipped for each of their rows.
+      const known = firstIds.current.size > 0 ? firstIds.current.get(message.id) : undefined;
       if (known !== undefined) return known;
       if (message.firstId === message.id) return message.id;
       const first = conversation.some((other) => other.id === message.firstId) ? message.id : message.firstId;
