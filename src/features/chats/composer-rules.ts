@@ -1,6 +1,7 @@
 // What the composer may do and what a send carries, free of the screen so it runs in Node.
 import { MAX_MESSAGE_LENGTH } from '@/application/chat-turn';
 import { tr } from '@/l10n/texts';
+import { yieldToMain } from '@/lib/main-thread';
 import { suggestTools, type ToolGroup } from './chat-tools';
 
 /** An upload chosen for the next message. */
@@ -217,6 +218,9 @@ export async function runSend(run: SendRun): Promise<void> {
   run.setSending(true);
   // perform reports every failure itself and never throws.
   const ok = await run.perform(() => run.sendMessage(message));
+  // The turn's end was drawn with its last change; the composer's reset is drawn in a task of
+  // its own, so the two do not add up to one long task.
+  await yieldToMain();
   if (!run.mounted()) return;
   if (ok) run.sent(message, attached);
   run.setSending(false);
