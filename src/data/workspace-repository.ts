@@ -34,6 +34,12 @@ export interface SaveOptions {
    * journal instead of the whole file being written again.
    */
   piece?: boolean;
+  /**
+   * For `saveIfCurrent` without the tabs' lock held: the lock's name, which the file store takes
+   * itself for the check and the write of a piece, when it is free. A save that cannot be made
+   * in that one call, or finds the lock taken, writes nothing and gives false.
+   */
+  lock?: string;
 }
 
 /** More changed messages than this in one piece, and the whole file is written. */
@@ -232,6 +238,8 @@ export class WorkspaceRepository {
     // The revision and a journal line go in one call, which makes the check too; anything else
     // (a token to store, a journal written anew through a temporary file) checks first.
     const single = step !== null && !step.replace && token === this.#storedToken;
+    const lock = ifCurrent ? options.lock : undefined;
+    if (lock !== undefined && !single) return false;
     if (ifCurrent && !single && !(await this.isCurrent())) return false;
     // Every streamed piece is a save; the store is only touched when the token changed.
     if (token !== this.#storedToken) {
@@ -260,7 +268,7 @@ export class WorkspaceRepository {
       this.#revision = undefined;
       const writes: FileWrite[] = [{ path: this.revisionPath, data: encodeUtf8(revision) }];
       if (step.write) writes.push(step.write);
-      const guard = ifCurrent ? { path: this.revisionPath, text: expected ?? null } : undefined;
+      const guard = ifCurrent ? { path: this.revisionPath, text: expected ?? null, lock } : undefined;
       if (!(await this.#files.writeAll(writes, guard))) {
         this.#revision = expected;
         this.#journal = journal;

@@ -8,6 +8,8 @@ export async function writeEach(
   writes: readonly FileWrite[],
   guard?: FileGuard,
 ): Promise<boolean> {
+  // A store of one thread has no lock of the tabs' to take: a write that asks for it is not made.
+  if (guard?.lock !== undefined) return false;
   if (guard && (await files.readText(guard.path)) !== guard.text) return false;
   for (const write of writes) {
     if (write.append) await files.appendBytes(write.path, write.data);

@@ -16,6 +16,12 @@ export interface FileWrite {
 export interface FileGuard {
   path: string;
   text: string | null;
+  /**
+   * The check and the writes are made holding the tabs' lock of this name (`WorkspaceLock`),
+   * taken only when it is free at once: while anyone holds it or waits for it, or where the store
+   * cannot take it, nothing is written and the call gives false. The store never waits for it.
+   */
+  lock?: string;
 }
 
 export interface FileStore {

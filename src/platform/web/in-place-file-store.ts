@@ -47,7 +47,7 @@ export class InPlaceFileStore extends OpfsFileStore {
    * replaced so is not replaced in one step, which the files this is for (a revision that only
    * needs to differ, a journal that checks its own lines) do not need.
    */
-  override async writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+  protected override async writeUnderGuard(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     if (guard) {
       const handle = await this.fileHandle(guard.path, false);
       const bytes = handle
