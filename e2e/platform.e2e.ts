@@ -190,13 +190,37 @@ test.describe('browser platform layer', () => {
           text: await files.readText(revision),
         }));
         const stale = await write('r0', 'r3');
-        const again = await write('r1', 'r4');
-        outcomes.push({ free, held, stale, again, text: await files.readText(revision), locks: (await navigator.locks.query()).held?.length });
+        // A file written anew through a temporary one, in the same call.
+        const journal = `${dir}/workspace.json.journal`;
+        const again = await files.writeAll(
+          [
+            { path: revision, data: new TextEncoder().encode('r4') },
+            { path: journal, data: new TextEncoder().encode('neu\n'), whole: true },
+          ],
+          { path: revision, text: 'r1', lock },
+        );
+        outcomes.push({
+          free,
+          held,
+          stale,
+          again,
+          text: await files.readText(revision),
+          journal: [await files.readText(journal), await files.exists(`${journal}.tmp`)],
+          locks: (await navigator.locks.query()).held?.length,
+        });
         await files.removeFolder(dir);
       }
       return { outcomes, inWorker: worker.inWorker };
     }, workerScript);
-    const outcome = { free: true, held: { refused: false, text: 'r1' }, stale: false, again: true, text: 'r4', locks: 0 };
+    const outcome = {
+      free: true,
+      held: { refused: false, text: 'r1' },
+      stale: false,
+      again: true,
+      text: 'r4',
+      journal: ['neu\n', false],
+      locks: 0,
+    };
     expect(result).toEqual({ outcomes: [outcome, outcome], inWorker: true });
   });
 

@@ -10,6 +10,11 @@ export interface FileWrite {
   data: Uint8Array;
   /** Added at the end of the file, as by appendBytes; else the file is replaced, as by writeBytes. */
   append?: boolean;
+  /**
+   * Written to `<path>.tmp` and moved over the file, as writeBytes and rename would, so that a
+   * reader finds the old file or the new one whole, never a part.
+   */
+  whole?: boolean;
 }
 
 /** The condition of `FileStore.writeAll`: the file holds this text (null: there is no such file). */
