@@ -166,6 +166,64 @@ test.describe('browser platform layer', () => {
     });
   });
 
+  test('a write that asks for the tabs\' lock is made only while nobody holds it, and never waits for it', async ({
+    page,
+  }) => {
+    const workerScript = await fileWorkerBundle();
+    const result = await page.evaluate(async (script) => {
+      const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
+      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const worker = new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct);
+      const dir = '/temporary/e2e-locked';
+      const revision = `${dir}/workspace.json.revision`;
+      const lock = 'e2e.workspace';
+      const outcomes = [];
+      // In the file worker and in this thread alike.
+      for (const files of [worker, direct]) {
+        const write = (from: string | null, to: string) =>
+          files.writeAll([{ path: revision, data: new TextEncoder().encode(to) }], { path: revision, text: from, lock });
+        const free = await write(null, 'r1');
+        // The holder waits for the store under the lock: a store that waited for it would never answer.
+        const held = await navigator.locks.request(lock, async () => ({
+          refused: await write('r1', 'r2'),
+          text: await files.readText(revision),
+        }));
+        const stale = await write('r0', 'r3');
+        // A file written anew through a temporary one, in the same call.
+        const journal = `${dir}/workspace.json.journal`;
+        const again = await files.writeAll(
+          [
+            { path: revision, data: new TextEncoder().encode('r4') },
+            { path: journal, data: new TextEncoder().encode('neu\n'), whole: true },
+          ],
+          { path: revision, text: 'r1', lock },
+        );
+        outcomes.push({
+          free,
+          held,
+          stale,
+          again,
+          text: await files.readText(revision),
+          journal: [await files.readText(journal), await files.exists(`${journal}.tmp`)],
+          locks: (await navigator.locks.query()).held?.length,
+        });
+        await files.removeFolder(dir);
+      }
+      return { outcomes, inWorker: worker.inWorker };
+    }, workerScript);
+    const outcome = {
+      free: true,
+      held: { refused: false, text: 'r1' },
+      stale: false,
+      again: true,
+      text: 'r4',
+      journal: ['neu\n', false],
+      locks: 0,
+    };
+    expect(result).toEqual({ outcomes: [outcome, outcome], inWorker: true });
+  });
+
   test('the secret store keeps values only encrypted and a second instance reads them', async ({ page }) => {
     const secret = 'tok-Geheimnis-4711';
     const replaced = 'tok-Neu-0815';

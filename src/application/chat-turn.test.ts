@@ -23,7 +23,7 @@ import { StateError } from './errors';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { ServiceConnection } from './service-connection';
 import { accountWorkspace, agent, message, workspace } from '@/test-support/controller-harness';
-import type { ControllerCore } from './controller-core';
+import { workspaceLockName, type ControllerCore } from './controller-core';
 import { appSettings, overrideAppSettings } from '@/data/config';
 import { GuestApi, guestApiProvider, type GuestAnswer } from '@/data/guest-api';
 import { overrideWithValue } from '@/lib/providers';
@@ -230,6 +230,40 @@ describe('a turn against the service', () => {
     // Each state shown was in the file and its journal already when it was published.
     for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
     expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+  });
+
+  it("writes no piece while another holder has the tabs' lock, and shows each piece only once it is stored", async () => {
+    const { controller, platform, storedNow } = await server.signedIn();
+    const files = platform.files;
+    let otherHolds = false;
+    let writesWhileHeld = 0;
+    for (const method of ['writeBytes', 'appendBytes'] as const) {
+      const write = files[method].bind(files);
+      files[method] = (path, data) => {
+        if (otherHolds) writesWhileHeld++;
+        return write(path, data);
+      };
+    }
+    // Another tab takes the lock as the first piece shows and keeps it a while.
+    let other: Promise<void> | null = null;
+    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
+    const stop = controller.subscribe(() => {
+      const reply = pendingReply(controller.workspace!, MILA);
+      if (!reply || reply.text === '' || reply.text === shown.at(-1)?.text) return;
+      shown.push({ text: reply.text, stored: storedNow() });
+      other ??= platform.lock.withLock(workspaceLockName, async () => {
+        otherHolds = true;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        otherHolds = false;
+      });
+    });
+    await controller.sendMessage(MILA, 'Hallo');
+    stop();
+    await other;
+
+    expect(writesWhileHeld).toBe(0);
+    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: demoReply('Hallo', 'de'), pending: false });
   });
 
   it('raises no unread count while the chat is open', async () => {

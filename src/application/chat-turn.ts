@@ -52,9 +52,11 @@ export function createAgentFirstText(): string {
 
 /** The streaming change: the reply shows the text received so far, unless it is gone, finished or failed. */
 export function withStreamedText(workspace: Workspace, replyId: string, text: string): Workspace {
-  const reply = findReply(workspace, replyId);
+  // One pass over the messages for each piece: a workspace may hold thousands.
+  const index = workspace.messages.findIndex((message) => message.id === replyId);
+  const reply = workspace.messages[index];
   if (!reply || !reply.pending || reply.failed) return workspace;
-  return replaceMessage(workspace, replyId, (message) => message.stream(text));
+  return workspace.withMessageAt(index, reply.stream(text));
 }
 
 /** The longest a streamed piece may take to be stored and published: a reply of 50 pieces a second. */

@@ -192,6 +192,19 @@ export class ControllerCore implements Listenable {
     options: SaveOptions = {},
   ): Promise<Workspace> {
     const repository = this.#openRepository();
+    if (options.piece) {
+      // A streamed piece goes to the file store with the lock's name: the store takes the lock
+      // itself for the check that no other tab saved since and the write, so this thread does
+      // not wait for the lock's grant behind its frames. When the lock is taken or the piece
+      // needs more than that one write, it is stored as below, under the lock.
+      const held = this.requireWorkspace();
+      const next = transform(held);
+      if (await repository.saveIfCurrent(next, { ...options, lock: workspaceLockName })) {
+        this.#saved(held, next);
+        this.publish(AsyncValue.data(next));
+        return next;
+      }
+    }
     return this.platform.lock.withLock(workspaceLockName, async () => {
       if (options.piece) {
         // A streamed piece is made on this tab's workspace and stored in one step with the check

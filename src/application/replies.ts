@@ -42,7 +42,5 @@ export function findReply(workspace: Workspace | null, replyId: string): Message
 export function replaceMessage(workspace: Workspace, replyId: string, next: (message: Message) => Message): Workspace {
   const index = workspace.messages.findIndex((message) => message.id === replyId);
   if (index < 0) return workspace;
-  const messages = [...workspace.messages];
-  messages[index] = next(messages[index]!);
-  return workspace.copyWith({ messages });
+  return workspace.withMessageAt(index, next(workspace.messages[index]!));
 }

@@ -34,6 +34,12 @@ export interface SaveOptions {
    * journal instead of the whole file being written again.
    */
   piece?: boolean;
+  /**
+   * For `saveIfCurrent` without the tabs' lock held: the lock's name, which the file store takes
+   * itself for the check and the write of a piece, when it is free. A save that cannot be made
+   * in that one call, or finds the lock taken, writes nothing and gives false.
+   */
+  lock?: string;
 }
 
 /** More changed messages than this in one piece, and the whole file is written. */
@@ -229,9 +235,11 @@ export class WorkspaceRepository {
     const token = workspace.apiToken;
     const piece = options.piece ? this.#pieceOf(workspace) : null;
     const step = piece ? this.#journalStep(piece) : null;
-    // The revision and a journal line go in one call, which makes the check too; anything else
-    // (a token to store, a journal written anew through a temporary file) checks first.
-    const single = step !== null && !step.replace && token === this.#storedToken;
+    // The revision and the journal's write (a line, or the journal anew through a temporary
+    // file) go in one call, which makes the check too; a token to store checks first.
+    const single = step !== null && token === this.#storedToken;
+    const lock = ifCurrent ? options.lock : undefined;
+    if (lock !== undefined && !single) return false;
     if (ifCurrent && !single && !(await this.isCurrent())) return false;
     // Every streamed piece is a save; the store is only touched when the token changed.
     if (token !== this.#storedToken) {
@@ -259,8 +267,8 @@ export class WorkspaceRepository {
       // Whether the revision landed is not known until the call answers.
       this.#revision = undefined;
       const writes: FileWrite[] = [{ path: this.revisionPath, data: encodeUtf8(revision) }];
-      if (step.write) writes.push(step.write);
-      const guard = ifCurrent ? { path: this.revisionPath, text: expected ?? null } : undefined;
+      if (step.write) writes.push(step.replace ? { ...step.write, whole: true } : step.write);
+      const guard = ifCurrent ? { path: this.revisionPath, text: expected ?? null, lock } : undefined;
       if (!(await this.#files.writeAll(writes, guard))) {
         this.#revision = expected;
         this.#journal = journal;

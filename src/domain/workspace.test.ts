@@ -251,6 +251,33 @@ describe('Workspace queries', () => {
     expect(conversation.map((m) => m.id)).toEqual(['first', 'second']);
   });
 
+  const at = (micros: number) => Timestamp.fromEpochMicros(micros);
+  test.each([
+    ['its text grows', (m: Message) => m.stream(`${m.text}+`)],
+    ['its time changes', (m: Message) => reply(m.agentId, { id: m.id, text: 'later', createdAt: at(9) })],
+    ['it goes to another agent', (m: Message) => reply('b', { id: m.id, text: 'moved', createdAt: m.createdAt })],
+  ])('replacing one message when %s gives the conversations a fresh workspace would', (_case, change) => {
+    const same = reply('a', { id: 'twice', createdAt: at(4) });
+    const messages = [
+      reply('a', { id: 'one', createdAt: at(5) }),
+      reply('a', { id: 'two', createdAt: at(5) }),
+      reply('b', { id: 'other', createdAt: at(1) }),
+      reply('a', { id: 'three', createdAt: at(7) }),
+      same,
+      same,
+    ];
+    const workspace = new Workspace({ ...empty, messages });
+    const ids = (ws: Workspace, agentId: string) => ws.conversation(agentId).map((m) => m.text + m.id);
+    const before = { a: ids(workspace, 'a'), b: ids(workspace, 'b') };
+    for (const index of [1, 3, 4]) {
+      const next = workspace.withMessageAt(index, change(messages[index]!));
+      const fresh = new Workspace({ ...empty, messages: next.messages });
+      expect(next.messages).toEqual(fresh.messages);
+      expect({ a: ids(next, 'a'), b: ids(next, 'b') }).toEqual({ a: ids(fresh, 'a'), b: ids(fresh, 'b') });
+    }
+    expect({ a: ids(workspace, 'a'), b: ids(workspace, 'b') }).toEqual(before);
+  });
+
   test('avatar presets: own ones first, shadowing built-in ones', () => {
     expect(empty.avatarPreset('builtin:nova')?.name).toBe('Nova');
     expect(empty.allAvatarPresets().map((p) => p.id)).toEqual([

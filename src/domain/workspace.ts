@@ -233,6 +233,33 @@ export class Workspace {
     };
   }
 
+  /**
+   * The workspace with the message at `index` replaced. When the new message has the old one's
+   * agent and time, it takes the old one's place in its conversation: conversations already made
+   * for this workspace are carried over, not grouped and sorted again for each streamed piece.
+   */
+  withMessageAt(index: number, message: Message): Workspace {
+    const before = this.messages[index];
+    if (before === undefined) throw new RangeError(`No message at ${index}.`);
+    const messages = [...this.messages];
+    messages[index] = message;
+    const next = this.copyWith({ messages: Object.freeze(messages) });
+    const known = conversationIndexes.get(this);
+    const group = known?.get(before.agentId);
+    if (known && group && message.agentId === before.agentId && message.createdAt.compareTo(before.createdAt) === 0) {
+      const at = group.lastIndexOf(before);
+      // A record held twice in the list: which of its places is which is not worth working out.
+      if (at >= 0 && group.indexOf(before) === at) {
+        const list = [...group];
+        list[at] = message;
+        const carried = new Map(known);
+        carried.set(before.agentId, Object.freeze(list));
+        conversationIndexes.set(next, carried);
+      }
+    }
+    return next;
+  }
+
   copyWith(changes: WorkspaceChanges = {}): Workspace {
     const c = changes;
     return new Workspace({

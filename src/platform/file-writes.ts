@@ -4,16 +4,29 @@ import type { FileGuard, FileStore, FileWrite } from './types';
 
 /** `FileStore.writeAll` made of the store's own reads and writes, one call after the other. */
 export async function writeEach(
-  files: Pick<FileStore, 'readText' | 'writeBytes' | 'appendBytes'>,
+  files: Pick<FileStore, 'readText' | 'writeBytes' | 'appendBytes' | 'rename'>,
   writes: readonly FileWrite[],
   guard?: FileGuard,
 ): Promise<boolean> {
+  // A store of one thread has no lock of the tabs' to take: a write that asks for it is not made.
+  if (guard?.lock !== undefined) return false;
   if (guard && (await files.readText(guard.path)) !== guard.text) return false;
   for (const write of writes) {
     if (write.append) await files.appendBytes(write.path, write.data);
+    else if (write.whole) await writeWhole(files, write);
     else await files.writeBytes(write.path, write.data);
   }
   return true;
+}
+
+/** A write of `FileWrite.whole`: through a temporary file. */
+export async function writeWhole(
+  files: Pick<FileStore, 'writeBytes' | 'rename'>,
+  write: FileWrite,
+): Promise<void> {
+  const temporary = `${write.path}.tmp`;
+  await files.writeBytes(temporary, write.data);
+  await files.rename(temporary, write.path);
 }
 
 /** `FileStore.replaceText` made of the store's own writeBytes and rename, in this thread. */

@@ -7,6 +7,11 @@ import type { WorkspaceLock } from './types';
 export class ProcessLock implements WorkspaceLock {
   readonly #tails = new Map<string, Promise<void>>();
 
+  /** Whether nobody holds the lock of that name or waits for it. */
+  isFree(name: string): boolean {
+    return !this.#tails.has(name);
+  }
+
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     const before = this.#tails.get(name) ?? Promise.resolve();
     const run = before.then(fn);

@@ -10,12 +10,23 @@ export interface FileWrite {
   data: Uint8Array;
   /** Added at the end of the file, as by appendBytes; else the file is replaced, as by writeBytes. */
   append?: boolean;
+  /**
+   * Written to `<path>.tmp` and moved over the file, as writeBytes and rename would, so that a
+   * reader finds the old file or the new one whole, never a part.
+   */
+  whole?: boolean;
 }
 
 /** The condition of `FileStore.writeAll`: the file holds this text (null: there is no such file). */
 export interface FileGuard {
   path: string;
   text: string | null;
+  /**
+   * The check and the writes are made holding the tabs' lock of this name (`WorkspaceLock`),
+   * taken only when it is free at once: while anyone holds it or waits for it, or where the store
+   * cannot take it, nothing is written and the call gives false. The store never waits for it.
+   */
+  lock?: string;
 }
 
 export interface FileStore {

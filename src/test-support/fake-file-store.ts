@@ -1,4 +1,5 @@
 import { replaceEach, writeEach } from '@/platform/file-writes';
+import type { ProcessLock } from '@/platform/process-lock';
 import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
@@ -25,6 +26,12 @@ export class MemoryFileStore implements FileStore {
   readonly #injected: Injected[] = [];
   /** Every operation in order, with the path it was given ("from" for a rename). */
   readonly operations: { op: FileOperation; path: string; to?: string }[] = [];
+  /** The tabs' lock that a guarded write may ask for; without one, such a write is refused. */
+  readonly #lock: ProcessLock | null;
+
+  constructor(options: { lock?: ProcessLock } = {}) {
+    this.#lock = options.lock ?? null;
+  }
 
   /** Makes the next `op` (on a path that `matches` accepts) fail with `error`, once. */
   failNext(
@@ -109,7 +116,12 @@ export class MemoryFileStore implements FileStore {
   }
 
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
-    return writeEach(this, writes, guard);
+    const lock = this.#lock;
+    if (guard?.lock === undefined || !lock) return writeEach(this, writes, guard);
+    // As the browser's store does: the lock only when it is free, never waiting for it.
+    const { lock: name, ...check } = guard;
+    if (!lock.isFree(name)) return Promise.resolve(false);
+    return lock.withLock(name, () => writeEach(this, writes, check));
   }
 
   replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {

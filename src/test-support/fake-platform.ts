@@ -326,7 +326,7 @@ export function createFakePlatform(
 ): FakePlatform<FileStore> {
   const tabs = options.tabs ?? new FakeTabs();
   return {
-    files: options.files ?? new MemoryFileStore(),
+    files: options.files ?? new MemoryFileStore({ lock: tabs.lock }),
     folders: { ...standardFolders },
     secrets: options.secrets ?? new FakeSecretStore(),
     clock: options.clock ?? new FakeClock(),

@@ -2,6 +2,7 @@
 // handles, which write in place instead of committing a copy of the whole file on close.
 
 import type { FileGuard, FileWrite } from '../types';
+import { writeWhole } from '../file-writes';
 import { decodeUtf8 } from '../paths';
 import { OpfsFileStore } from './opfs-file-store';
 
@@ -45,9 +46,10 @@ export class InPlaceFileStore extends OpfsFileStore {
   /**
    * Each file of the call is opened once, read or written in place and closed again; a file
    * replaced so is not replaced in one step, which the files this is for (a revision that only
-   * needs to differ, a journal that checks its own lines) do not need.
+   * needs to differ, a journal that checks its own lines) do not need. A `whole` write goes
+   * through a temporary file, as the base writes files.
    */
-  override async writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+  protected override async writeUnderGuard(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     if (guard) {
       const handle = await this.fileHandle(guard.path, false);
       const bytes = handle
@@ -62,6 +64,10 @@ export class InPlaceFileStore extends OpfsFileStore {
       if ((bytes === null ? null : decodeUtf8(bytes)) !== guard.text) return false;
     }
     for (const write of writes) {
+      if (write.whole) {
+        await writeWhole(this, write);
+        continue;
+      }
       const handle = (await this.fileHandle(write.path, true))!;
       await this.#access(handle, (access) => {
         if (write.append) {

@@ -1,6 +1,7 @@
 import { replaceEach, writeEach } from '../file-writes';
 import type { FileGuard, FileStore, FileWrite } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
+import { whileLockFree } from './web-workspace-lock';
 
 // Members that the DOM typings here lack (async iteration, move()).
 interface DirectoryHandle extends FileSystemDirectoryHandle {
@@ -130,6 +131,13 @@ export class OpfsFileStore implements FileStore {
   }
 
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    if (guard?.lock === undefined) return this.writeUnderGuard(writes, guard);
+    const { lock, ...check } = guard;
+    return whileLockFree(lock, () => this.writeUnderGuard(writes, check));
+  }
+
+  /** `writeAll` once the lock it asks for, if any, is held. */
+  protected writeUnderGuard(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
     return writeEach(this, writes, guard);
   }
 

@@ -15,3 +15,17 @@ export class WebWorkspaceLock implements WorkspaceLock {
     return locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>;
   }
 }
+
+/**
+ * Runs `write` holding the tabs' lock of that name when nobody holds it or waits for it; gives
+ * false at once, running nothing, when somebody does or the browser has no shared locks. It never
+ * waits: a file worker that waited would hold up the requests queued behind it, those of a lock
+ * holder of its own tab among them.
+ */
+export function whileLockFree(name: string, write: () => Promise<boolean>): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve(false);
+  return locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) =>
+    lock ? write() : false,
+  ) as Promise<boolean>;
+}
