@@ -8,7 +8,7 @@ import { withStreamedText } from '@/application/chat-turn';
 import { committedWorkspace } from '@/application/turn-commit';
 import { AgentTurn } from '@/data/agent-turn';
 import { Message } from '@/domain/message';
-import { agent, message, startController, workspace } from '@/test-support/controller-harness';
+import { agent, message, startController, workspace, type Harness } from '@/test-support/controller-harness';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { waitFor } from '@/test-support/render';
 import { PloviApp } from './app';
@@ -61,6 +61,21 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+/** The whole app on the harness's controller, in a host element of its own. */
+function renderApp(harness: Harness): HTMLElement {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <ProviderContainerContext.Provider value={harness.container}>
+        <PloviApp />
+      </ProviderContainerContext.Provider>,
+    ),
+  );
+  return host;
+}
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 test('a streamed piece re-renders only the streaming bubble, not the other messages, the chat screen around the list, the shell, the sidebar or the chat rail', async () => {
@@ -79,16 +94,7 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
       messages: earlier,
     }),
   });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness.container}>
-        <PloviApp />
-      </ProviderContainerContext.Provider>,
-    ),
-  );
+  const host = renderApp(harness);
   // the chat screen is loaded on demand
   await waitFor(() => expect(host.querySelector('[data-testid="message-q1"]')).not.toBeNull(), {
     timeout: 10_000,
@@ -155,16 +161,7 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
       ],
     }),
   });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness.container}>
-        <PloviApp />
-      </ProviderContainerContext.Provider>,
-    ),
-  );
+  const host = renderApp(harness);
   await waitFor(() => expect(host.querySelector('[data-testid="message-r1"]')).not.toBeNull(), {
     timeout: 10_000,
   });
@@ -215,16 +212,7 @@ test('the question and the reply keep their rows when they take the server ids a
       ],
     }),
   });
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <ProviderContainerContext.Provider value={harness.container}>
-        <PloviApp />
-      </ProviderContainerContext.Provider>,
-    ),
-  );
+  const host = renderApp(harness);
   await waitFor(() => expect(host.querySelector('[data-testid="message-r-local"]')).not.toBeNull(), {
     timeout: 10_000,
   });
