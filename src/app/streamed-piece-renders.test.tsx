@@ -8,6 +8,8 @@ import { withStreamedText } from '@/application/chat-turn';
 import { committedWorkspace } from '@/application/turn-commit';
 import { AgentTurn } from '@/data/agent-turn';
 import { Message } from '@/domain/message';
+import type { Agent } from '@/domain/agent';
+import type { Workspace } from '@/domain/workspace';
 import { agent, message, startController, workspace, type Harness } from '@/test-support/controller-harness';
 import { ProviderContainerContext } from '@/state/workspace-hooks';
 import { waitFor } from '@/test-support/render';
@@ -49,7 +51,10 @@ vi.mock('@/features/chats/use-message-actions', async (importOriginal) => {
 });
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
-  return { ...actual, MessageEntry: renders.counted((props) => `message-${props.message.id}`, actual.MessageEntry) };
+  return {
+    ...actual,
+    MessageEntry: renders.counted((props) => `message-${props.message.id}`, actual.MessageEntry),
+  };
 });
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -60,6 +65,18 @@ afterEach(() => {
   root = null;
   document.body.replaceChildren();
 });
+
+/** A guest's workspace past the first start, with these agents and messages. */
+function openChat(agents: Agent[], messages: Message[]): Workspace {
+  return workspace({
+    guest: true,
+    onboardingCompleted: true,
+    hasSeenWelcome: true,
+    language: 'en',
+    agents,
+    messages,
+  });
+}
 
 /** The whole app on the harness's controller, in a host element of its own. */
 function renderApp(harness: Harness): HTMLElement {
@@ -85,14 +102,7 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
     message({ id: 'r1', agentId: 'a1', text: 'Hi, *how* can I help?' }),
   ];
   const harness = await startController({
-    workspace: workspace({
-      guest: true,
-      onboardingCompleted: true,
-      hasSeenWelcome: true,
-      language: 'en',
-      agents: [agent('a1', null)],
-      messages: earlier,
-    }),
+    workspace: openChat([agent('a1', null)], earlier),
   });
   const host = renderApp(harness);
   // the chat screen is loaded on demand
@@ -149,17 +159,13 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
 test('agent records made anew by a refresh leave the rows and the shell be; a renamed agent redraws its rows', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const harness = await startController({
-    workspace: workspace({
-      guest: true,
-      onboardingCompleted: true,
-      hasSeenWelcome: true,
-      language: 'en',
-      agents: [agent('a1', null), agent('a2', null)],
-      messages: [
+    workspace: openChat(
+      [agent('a1', null), agent('a2', null)],
+      [
         message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
         message({ id: 'r1', agentId: 'a1', text: 'Hi there' }),
       ],
-    }),
+    ),
   });
   const host = renderApp(harness);
   await waitFor(() => expect(host.querySelector('[data-testid="message-r1"]')).not.toBeNull(), {
@@ -198,19 +204,15 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
 test('the question and the reply keep their rows when they take the server ids at the end of the turn, and the rows still follow their records', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const harness = await startController({
-    workspace: workspace({
-      guest: true,
-      onboardingCompleted: true,
-      hasSeenWelcome: true,
-      language: 'en',
-      agents: [agent('a1', null)],
-      messages: [
+    workspace: openChat(
+      [agent('a1', null)],
+      [
         message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
         message({ id: 'r1', agentId: 'a1', text: 'Hi there' }),
         message({ id: 'q-local', agentId: 'a1', text: 'Tell me more', fromUser: true }),
         message({ id: 'r-local', agentId: 'a1', pending: true }),
       ],
-    }),
+    ),
   });
   const host = renderApp(harness);
   await waitFor(() => expect(host.querySelector('[data-testid="message-r-local"]')).not.toBeNull(), {
