@@ -49,6 +49,10 @@ vi.mock('@/features/chats/use-message-actions', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/use-message-actions')>();
   return { ...actual, useMessageActions: renders.counted('chat-screen', actual.useMessageActions) };
 });
+vi.mock('@/design/widgets/agent-avatar', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/design/widgets/agent-avatar')>();
+  return { ...actual, AgentAvatar: renders.counted('portrait', actual.AgentAvatar) };
+});
 vi.mock('@/features/chats/message-bubble', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/message-bubble')>();
   return {
@@ -95,7 +99,7 @@ function renderApp(harness: Harness): HTMLElement {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-test('a streamed piece re-renders only the streaming bubble, not the other messages, the chat screen around the list, the shell, the sidebar or the chat rail', async () => {
+test('a streamed piece re-renders only the streaming bubble\'s text, not its portrait, the other messages, the chat screen around the list, the shell, the sidebar or the chat rail', async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const earlier = [
     message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
@@ -129,11 +133,11 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   expect(bubble()?.textContent).toContain('Once upon a time');
   expect(grew('message-r2')).toBe(2);
   expect(
-    ['message-q1', 'message-r1', 'message-q2', 'chat-screen', 'shell', 'sidebar', 'chat-list'].map((name) => [
-      name,
-      grew(name),
-    ]),
+    ['portrait', 'message-q1', 'message-r1', 'message-q2', 'chat-screen', 'shell', 'sidebar', 'chat-list'].map(
+      (name) => [name, grew(name)],
+    ),
   ).toEqual([
+    ['portrait', 0],
     ['message-q1', 0],
     ['message-r1', 0],
     ['message-q2', 0],
@@ -144,16 +148,21 @@ test('a streamed piece re-renders only the streaming bubble, not the other messa
   ]);
   // Counted at all: the first render showed every one of them.
   expect([...before.keys()]).toEqual(
-    expect.arrayContaining(['message-q1', 'message-r1', 'chat-screen', 'shell', 'sidebar', 'chat-list']),
+    expect.arrayContaining(['portrait', 'message-q1', 'message-r1', 'chat-screen', 'shell', 'sidebar', 'chat-list']),
   );
 
-  // The memoised rows still follow the language: the times take the German clock.
+  // The memoised rows and the parts of a bubble still follow the language: the times take the
+  // German clock, the streaming reply's line and button their German texts.
   const time = () => host.querySelector('[data-testid="message-q1"]')?.parentElement?.textContent ?? '';
+  const stop = () => host.querySelector('[data-testid="reply-stop"]')?.textContent;
   expect(time()).toMatch(/\d:\d\d [AP]M/);
+  expect(stop()).toBe('Stop');
   await act(() => harness.controller.setLanguage('de'));
   await settle();
   expect(time()).toMatch(/\d\d:\d\d$/);
   expect(time()).not.toMatch(/[AP]M/);
+  expect(stop()).toBe('Stoppen');
+  expect(bubble()?.textContent).toContain('schreibt');
 });
 
 test('agent records made anew by a refresh leave the rows and the shell be; a renamed agent redraws its rows', async () => {

@@ -52,8 +52,9 @@ export function createAgentFirstText(): string {
 
 /** The streaming change: the reply shows the text received so far, unless it is gone, finished or failed. */
 export function withStreamedText(workspace: Workspace, replyId: string, text: string): Workspace {
-  // One pass over the messages for each piece: a workspace may hold thousands.
-  const index = workspace.messages.findIndex((message) => message.id === replyId);
+  // The reply is the newest message, or close to it: looked for from the end, a piece does not
+  // pass over the thousands of messages before it.
+  const index = workspace.messages.findLastIndex((message) => message.id === replyId);
   const reply = workspace.messages[index];
   if (!reply || !reply.pending || reply.failed) return workspace;
   return workspace.withMessageAt(index, reply.stream(text));

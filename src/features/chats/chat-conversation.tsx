@@ -9,6 +9,7 @@ import { useWorkspaceSelector } from '@/state/workspace-hooks';
 import { contextLine } from './chat-screen-state';
 import { MessageList, type MessageListHandle, type MessageListProps } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
+import { useConversationRows } from './message-list-rows';
 
 export interface ChatConversationHandle {
   jumpToLatest(): void;
@@ -16,7 +17,7 @@ export interface ChatConversationHandle {
 
 export type ChatConversationProps = Omit<
   MessageListProps,
-  'conversation' | 'contextLine' | 'navigationShown' | 'onScroll' | 'onLayout'
+  'conversation' | 'rows' | 'contextLine' | 'navigationShown' | 'onScroll' | 'onLayout'
 > & {
   /** The context line's inputs besides the conversation. */
   contextUpdating: boolean;
@@ -44,8 +45,9 @@ export const ChatConversation = memo(
       (workspace) => workspace?.conversation(id) ?? noMessages,
       shallowEqual,
     );
+    const rows = useConversationRows(conversation);
     const listRef = useRef<MessageListHandle>(null);
-    const navigation = useListNavigation(listRef, conversation);
+    const navigation = useListNavigation(listRef, conversation, rows);
     const { jumpPrompt, jumpToLatest } = navigation;
     useImperativeHandle(ref, () => ({ jumpToLatest }), [jumpToLatest]);
     const previous = useCallback(() => jumpPrompt(true), [jumpPrompt]);
@@ -58,6 +60,7 @@ export const ChatConversation = memo(
           ref={listRef}
           {...props}
           conversation={conversation}
+          rows={rows}
           contextLine={contextLine(contextUpdating, contextMode, conversation)}
           navigationShown={navigationShown}
           onLayout={navigation.trackScroll}

@@ -1,6 +1,6 @@
 // One message of the chat: the bubble by the message's state, the chips of its tools and files,
 // and the row with its time.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Button, Chip, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
@@ -21,6 +21,8 @@ import { ResponseUsageSummary } from './response-usage';
 import { ResearchReportCard } from './research-report-card';
 import { timeLabel } from '@/l10n/l10n';
 import { tr } from '@/l10n/texts';
+import type { Timestamp } from '@/domain/timestamp';
+import { useAppLanguage } from '@/state/app-language';
 import {
   bubbleFontSize,
   bubbleReport,
@@ -214,21 +216,63 @@ function FileChips({
 
 const buttonSx = { p: 0, minWidth: 48, minHeight: 44 } as const;
 
-function replyButton(action: ReplyAction, onPress: () => void): ReactNode {
-  const label =
-    action === 'retry'
-      ? tr('Try again', 'Erneut versuchen')
-      : action === 'showAnswer'
-        ? tr('Show answer', 'Antwort anzeigen')
-        : tr('Stop', 'Stoppen');
-  const testId =
-    action === 'retry' ? 'reply-retry' : action === 'showAnswer' ? 'reply-show-answer' : 'reply-stop';
+// The parts of a bubble a streamed piece leaves as they are (its button, the writing line, the
+// portrait and the time) are memoised: a piece draws the text alone. They take the language
+// through its context.
+
+/**
+ * The reply's button. The press names the message by its id, which a streamed piece keeps: the
+ * button stays as it is while the record grows.
+ */
+const ReplyButton = memo(
+  function ReplyButton(props: {
+    action: ReplyAction;
+    message: Message;
+    onReplyAction: MessageEntryProps['onReplyAction'];
+  }) {
+    useAppLanguage();
+    const { action } = props;
+    const label =
+      action === 'retry'
+        ? tr('Try again', 'Erneut versuchen')
+        : action === 'showAnswer'
+          ? tr('Show answer', 'Antwort anzeigen')
+          : tr('Stop', 'Stoppen');
+    const testId =
+      action === 'retry' ? 'reply-retry' : action === 'showAnswer' ? 'reply-show-answer' : 'reply-stop';
+    return (
+      <Button
+        variant="text"
+        sx={buttonSx}
+        onClick={() => props.onReplyAction(action, props.message)}
+        data-testid={testId}
+      >
+        {label}
+      </Button>
+    );
+  },
+  (a, b) => a.action === b.action && a.onReplyAction === b.onReplyAction && a.message.id === b.message.id,
+);
+
+const WritingLine = memo(function WritingLine(props: { agentName: string; color: string }) {
+  useAppLanguage();
   return (
-    <Button variant="text" sx={buttonSx} onClick={onPress} data-testid={testId}>
-      {label}
-    </Button>
+    <Typography sx={{ mt: '6px', fontSize: 12, color: props.color }}>{writingText(props.agentName)}</Typography>
   );
-}
+});
+
+const TimeLabel = memo(function TimeLabel(props: { time: Timestamp }) {
+  useAppLanguage();
+  return <Typography sx={{ fontSize: 11 }}>{timeLabel(props.time)}</Typography>;
+});
+
+const BubbleAvatar = memo(function BubbleAvatar(props: Pick<AgentFace, 'avatar' | 'avatarDesign'>) {
+  return (
+    <div style={{ marginRight: 8 }}>
+      <AgentAvatar kind={props.avatar} design={props.avatarDesign} size={32} />
+    </div>
+  );
+});
 
 /** The bubble alone. */
 export function MessageBubble({
@@ -296,9 +340,7 @@ export function MessageBubble({
           markdown
           onAppLink={onAppLink}
         />
-        <Typography sx={{ mt: '6px', fontSize: 12, color: c.onSurfaceVariant }}>
-          {writingText(agent.name)}
-        </Typography>
+        <WritingLine agentName={agent.name} color={c.onSurfaceVariant} />
       </>
     );
   } else if (state === 'failed' || state === 'waiting') {
@@ -336,11 +378,7 @@ export function MessageBubble({
       data-state={state}
       style={{ display: 'flex', justifyContent: fromUser ? 'flex-end' : 'flex-start', alignItems: 'flex-start' }}
     >
-      {!fromUser && (
-        <div style={{ marginRight: 8 }}>
-          <AgentAvatar kind={agent.avatar} design={agent.avatarDesign} size={32} />
-        </div>
-      )}
+      {!fromUser && <BubbleAvatar avatar={agent.avatar} avatarDesign={agent.avatarDesign} />}
       <div
         style={{
           display: 'flex',
@@ -363,7 +401,7 @@ export function MessageBubble({
           }}
         >
           {content}
-          {action !== null && replyButton(action, () => onReplyAction(action, message))}
+          {action !== null && <ReplyButton action={action} message={message} onReplyAction={onReplyAction} />}
           {report !== null && (
             <div style={{ marginTop: 10 }}>
               <ResearchReportCard
@@ -382,7 +420,7 @@ export function MessageBubble({
           <ResponseUsageSummary usage={message.usage} toolsEnabled={toolsEnabled} />
         )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 5, color: c.onSurfaceVariant }}>
-          <Typography sx={{ fontSize: 11 }}>{timeLabel(message.createdAt)}</Typography>
+          <TimeLabel time={message.createdAt} />
           {fromUser && <DoneAllRounded sx={{ fontSize: 14 }} />}
           {finished && (
             <MessageActions message={message} sending={sending} onAction={onMessageAction} />

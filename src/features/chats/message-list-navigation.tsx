@@ -80,6 +80,8 @@ export interface ListNavigation {
 export function useListNavigation(
   list: RefObject<MessageListHandle | null>,
   conversation: readonly Message[],
+  /** The conversation as its rows know it (`useConversationRows`). */
+  conversationRows: readonly Message[],
 ): ListNavigation {
   const [view, setView] = useState({
     away: false,
@@ -97,7 +99,7 @@ export function useListNavigation(
 
   // The prompts' places come from the list's row measurements, worked out again only when the
   // rows, their measurements or the scroll range changed; a scroll alone reads the kept list.
-  const rows = useMemo(() => promptRows(conversation), [conversation]);
+  const rows = useMemo(() => promptRows(conversationRows), [conversationRows]);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   // The first message row in view and how far the view's top lies below its top, kept from the

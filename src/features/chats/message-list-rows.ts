@@ -1,5 +1,7 @@
 // Figures of the virtual message list that need no page: a row's first height guess, where the
-// user's prompts lie, and the room the jump buttons take.
+// user's prompts lie, the room the jump buttons take, and when the rows themselves changed.
+import type { Message } from '@/domain/message';
+import { useStableValue } from '@/state/use-stable-value';
 
 /** Room the rows leave on the right while the jump buttons float there: 12 + a 40-pixel button + 8. */
 export const navigationRoom = 60;
@@ -63,4 +65,24 @@ export function conversationChange(
       : 'grew';
   }
   return 'changed';
+}
+
+/** The two lists give every row the same key: the same messages by id, in the same order. */
+export function sameRows(a: readonly Message[], b: readonly Message[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) {
+    const before = a[index]!;
+    const after = b[index]!;
+    if (before !== after && (before.id !== after.id || before.firstId !== after.firstId)) return false;
+  }
+  return true;
+}
+
+/**
+ * The conversation as its rows know it: the list given before while `sameRows` finds it alike.
+ * A streamed piece makes a new conversation with one new record; the rows, their keys and the
+ * prompts' places stay.
+ */
+export function useConversationRows(conversation: readonly Message[]): readonly Message[] {
+  return useStableValue(conversation, sameRows);
 }

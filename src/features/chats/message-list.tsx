@@ -37,6 +37,12 @@ export interface MessageListHandle {
 export interface MessageListProps {
   agent: Agent;
   conversation: readonly Message[];
+  /**
+   * The conversation as its rows know it: the same list while no message came, went or took
+   * another id (see `useConversationRows`), so what hangs on the rows alone is not worked out
+   * again for every streamed piece.
+   */
+  rows: readonly Message[];
   desktop: boolean;
   windowWidth: number;
   chatTextScale: number;
@@ -174,25 +180,28 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // says so; a later copy of it (a sync's) may not, so the list remembers. A first id that is
   // another message's id in the chat is not taken: keys stay unique.
   const firstIds = useRef(new Map<string, string>());
+  // The virtualizer places every row anew when its key function changes (~20 ms at 10,000
+  // messages on a phone): the keys come from the rows' list, which a streamed piece leaves be.
+  const keyed = props.rows;
   const rowKey = useCallback(
     (message: Message): string => {
       // Most chats never had a message renamed: the lookup is skipped for each of their rows.
       const known = firstIds.current.size > 0 ? firstIds.current.get(message.id) : undefined;
       if (known !== undefined) return known;
       if (message.firstId === message.id) return message.id;
-      const first = conversation.some((other) => other.id === message.firstId) ? message.id : message.firstId;
+      const first = keyed.some((other) => other.id === message.firstId) ? message.id : message.firstId;
       firstIds.current.set(message.id, first);
       return first;
     },
-    [conversation],
+    [keyed],
   );
   const keyOf = useCallback(
     (index: number) => {
       if (index === 0) return headKey;
-      const message = conversation[index - 1];
+      const message = keyed[index - 1];
       return message ? rowKey(message) : footKey;
     },
-    [conversation, rowKey],
+    [keyed, rowKey],
   );
   const estimate = useCallback(
     (index: number) => {
