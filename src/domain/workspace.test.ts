@@ -274,8 +274,26 @@ describe('Workspace queries', () => {
       const fresh = new Workspace({ ...empty, messages: next.messages });
       expect(next.messages).toEqual(fresh.messages);
       expect({ a: ids(next, 'a'), b: ids(next, 'b') }).toEqual({ a: ids(fresh, 'a'), b: ids(fresh, 'b') });
+      // The rows hold the same messages by id in the same places as the conversation.
+      for (const agentId of ['a', 'b'])
+        expect(next.conversationRows(agentId).map((m) => m.id)).toEqual(fresh.conversation(agentId).map((m) => m.id));
     }
     expect({ a: ids(workspace, 'a'), b: ids(workspace, 'b') }).toEqual(before);
+  });
+
+  test('streamed pieces keep the conversation\'s rows; a message more or another id makes new ones', () => {
+    const question = reply('a', { id: 'q', text: 'Hi', createdAt: at(1) });
+    const answer = reply('a', { id: 'r', text: '', createdAt: at(2) });
+    const start = new Workspace({ ...empty, messages: [question, answer] });
+    const rows = start.conversationRows('a');
+    let ws = start;
+    for (const text of ['Once', 'Once upon']) ws = ws.withMessageAt(1, ws.messages[1]!.stream(text));
+    expect(ws.conversation('a')[1]?.text).toBe('Once upon');
+    expect(ws.conversationRows('a')).toBe(rows);
+    const renamed = ws.withMessageAt(1, reply('a', { id: 'r-server', firstId: 'r', text: 'Done', createdAt: at(2) }));
+    expect(renamed.conversationRows('a').map((m) => m.id)).toEqual(['q', 'r-server']);
+    const more = ws.copyWith({ messages: [...ws.messages, reply('a', { id: 'n', createdAt: at(3) })] });
+    expect(more.conversationRows('a').map((m) => m.id)).toEqual(['q', 'r', 'n']);
   });
 
   test('avatar presets: own ones first, shadowing built-in ones', () => {

@@ -104,6 +104,12 @@ const noMessages: readonly Message[] = Object.freeze([]);
  */
 const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly Message[]>>();
 
+/**
+ * For a conversation made from an earlier one by replacing a message with a record of the same
+ * ids (a streamed piece), the earliest list of that line: the same messages in the same places.
+ */
+const sameRowsAs = new WeakMap<readonly Message[], readonly Message[]>();
+
 function conversationIndex(workspace: Workspace): ReadonlyMap<string, readonly Message[]> {
   let index = conversationIndexes.get(workspace);
   if (!index) {
@@ -252,8 +258,11 @@ export class Workspace {
       if (at >= 0 && group.indexOf(before) === at) {
         const list = [...group];
         list[at] = message;
+        const conversation = Object.freeze(list);
+        if (message.id === before.id && message.firstId === before.firstId)
+          sameRowsAs.set(conversation, sameRowsAs.get(group) ?? group);
         const carried = new Map(known);
-        carried.set(before.agentId, Object.freeze(list));
+        carried.set(before.agentId, conversation);
         conversationIndexes.set(next, carried);
       }
     }
@@ -296,6 +305,17 @@ export class Workspace {
    */
   conversation(agentId: string): readonly Message[] {
     return conversationIndex(this).get(agentId) ?? noMessages;
+  }
+
+  /**
+   * The agent's conversation as a list of its rows: an earlier list of the same messages by id,
+   * in the same places, while only records of them were replaced (a reply streaming in); its
+   * records may be older than the conversation's. A list of rows keyed by message asks this, so
+   * a streamed piece leaves it the same.
+   */
+  conversationRows(agentId: string): readonly Message[] {
+    const list = this.conversation(agentId);
+    return sameRowsAs.get(list) ?? list;
   }
 
   /** An active agent with a reply under way (pending, not failed) or a task in progress. */

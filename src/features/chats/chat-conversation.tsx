@@ -9,7 +9,7 @@ import { useWorkspaceSelector } from '@/state/workspace-hooks';
 import { contextLine } from './chat-screen-state';
 import { MessageList, type MessageListHandle, type MessageListProps } from './message-list';
 import { ChatNavigation, useListNavigation } from './message-list-navigation';
-import { useConversationRows } from './message-list-rows';
+import { sameRows } from './message-list-rows';
 
 export interface ChatConversationHandle {
   jumpToLatest(): void;
@@ -45,7 +45,9 @@ export const ChatConversation = memo(
       (workspace) => workspace?.conversation(id) ?? noMessages,
       shallowEqual,
     );
-    const rows = useConversationRows(conversation);
+    // The rows change only when a message comes, goes or takes another id, not with a streamed
+    // piece: what hangs on them alone is not worked out again for every piece.
+    const rows = useWorkspaceSelector((workspace) => workspace?.conversationRows(id) ?? noMessages, sameRows);
     const listRef = useRef<MessageListHandle>(null);
     const navigation = useListNavigation(listRef, conversation, rows);
     const { jumpPrompt, jumpToLatest } = navigation;

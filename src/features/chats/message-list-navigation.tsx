@@ -80,7 +80,7 @@ export interface ListNavigation {
 export function useListNavigation(
   list: RefObject<MessageListHandle | null>,
   conversation: readonly Message[],
-  /** The conversation as its rows know it (`useConversationRows`). */
+  /** The conversation as its rows know it (`Workspace.conversationRows`). */
   conversationRows: readonly Message[],
 ): ListNavigation {
   const [view, setView] = useState({

@@ -1,7 +1,6 @@
 // Figures of the virtual message list that need no page: a row's first height guess, where the
 // user's prompts lie, the room the jump buttons take, and when the rows themselves changed.
 import type { Message } from '@/domain/message';
-import { useStableValue } from '@/state/use-stable-value';
 
 /** Room the rows leave on the right while the jump buttons float there: 12 + a 40-pixel button + 8. */
 export const navigationRoom = 60;
@@ -69,6 +68,7 @@ export function conversationChange(
 
 /** The two lists give every row the same key: the same messages by id, in the same order. */
 export function sameRows(a: readonly Message[], b: readonly Message[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index++) {
     const before = a[index]!;
@@ -78,11 +78,3 @@ export function sameRows(a: readonly Message[], b: readonly Message[]): boolean 
   return true;
 }
 
-/**
- * The conversation as its rows know it: the list given before while `sameRows` finds it alike.
- * A streamed piece makes a new conversation with one new record; the rows, their keys and the
- * prompts' places stay.
- */
-export function useConversationRows(conversation: readonly Message[]): readonly Message[] {
-  return useStableValue(conversation, sameRows);
-}

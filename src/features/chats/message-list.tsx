@@ -39,7 +39,7 @@ export interface MessageListProps {
   conversation: readonly Message[];
   /**
    * The conversation as its rows know it: the same list while no message came, went or took
-   * another id (see `useConversationRows`), so what hangs on the rows alone is not worked out
+   * another id (`Workspace.conversationRows`), so what hangs on the rows alone is not worked out
    * again for every streamed piece.
    */
   rows: readonly Message[];
