@@ -193,9 +193,10 @@ test('agent records made anew by a refresh leave the rows and the shell be; a re
     ),
   );
   await settle();
-  expect(['message-q1', 'message-r1', 'shell'].map((name) => [name, grew(name)])).toEqual([
+  expect(['message-q1', 'message-r1', 'chat-screen', 'shell'].map((name) => [name, grew(name)])).toEqual([
     ['message-q1', 0],
     ['message-r1', 0],
+    ['chat-screen', 0],
     ['shell', 0],
   ]);
 
