@@ -2,6 +2,7 @@ import { decodeJson, encodeJson, FormatException, isJsonObject, jsonEntries, Jso
 import type { Message } from '@/domain/message';
 import { Workspace } from '@/domain/workspace';
 import { provider } from '@/lib/providers';
+import { writeWhole } from '@/platform/file-writes';
 import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { platformProvider } from '@/platform/platform-provider';
 import type { Clock, FileStore, FileWrite, PlatformServices, SecretStore } from '@/platform/types';
@@ -403,10 +404,8 @@ export class WorkspaceRepository {
     await this.#writeBytes(path, encodeUtf8(text));
   }
 
-  async #writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const temporary = `${path}.tmp`;
-    await this.#files.writeBytes(temporary, bytes);
-    await this.#files.rename(temporary, path);
+  #writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return writeWhole(this.#files, { path, data: bytes });
   }
 }
 

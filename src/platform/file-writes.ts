@@ -37,8 +37,6 @@ export async function replaceEach(
   separator: string,
 ): Promise<string> {
   const bytes = encodeUtf8(parts.join(separator));
-  const temporary = `${path}.tmp`;
-  await files.writeBytes(temporary, bytes);
-  await files.rename(temporary, path);
+  await writeWhole(files, { path, data: bytes });
   return hashBytes(bytes);
 }
