@@ -1,13 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hashBytes } from '../src/platform/file-hash';
-import { fileWorkerBundle, openPlatformPage } from './support/platform-bundle';
-
-type WebPlatform = typeof import('../src/platform/web/index');
-declare global {
-  interface Window {
-    PloviPlatform: WebPlatform;
-  }
-}
+import { addFileWorker, openPlatformPage } from './support/platform-bundle';
 
 test.describe('browser platform layer', () => {
   let origin: string;
@@ -63,12 +56,10 @@ test.describe('browser platform layer', () => {
   test('the file worker runs the operations in the order asked, beside another tab on the same files', async ({
     page,
   }) => {
-    const workerScript = await fileWorkerBundle();
-    const result = await page.evaluate(async (script) => {
-      const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
-      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-      const files = new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct);
+    await addFileWorker(page);
+    const result = await page.evaluate(async () => {
+      const { WorkerFileStore } = window.PloviPlatform;
+      const { direct, worker: files } = await window.e2eFileWorker();
       const bytes = (text: string) => new TextEncoder().encode(text);
       const dir = '/temporary/e2e-worker';
       const journal = `${dir}/workspace.json.journal`;
@@ -138,7 +129,7 @@ test.describe('browser platform layer', () => {
         whole: { replaced, text: wholeText, tmp: wholeTmp },
         gone: await direct.exists(dir),
       };
-    }, workerScript);
+    });
     expect(result).toEqual({
       answers: [
         undefined,
@@ -169,12 +160,9 @@ test.describe('browser platform layer', () => {
   test('a write that asks for the tabs\' lock is made only while nobody holds it, and never waits for it', async ({
     page,
   }) => {
-    const workerScript = await fileWorkerBundle();
-    const result = await page.evaluate(async (script) => {
-      const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
-      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-      const worker = new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct);
+    await addFileWorker(page);
+    const result = await page.evaluate(async () => {
+      const { direct, worker } = await window.e2eFileWorker();
       const dir = '/temporary/e2e-locked';
       const revision = `${dir}/workspace.json.revision`;
       const lock = 'e2e.workspace';
@@ -211,7 +199,7 @@ test.describe('browser platform layer', () => {
         await files.removeFolder(dir);
       }
       return { outcomes, inWorker: worker.inWorker };
-    }, workerScript);
+    });
     const outcome = {
       free: true,
       held: { refused: false, text: 'r1' },

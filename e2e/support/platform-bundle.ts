@@ -5,6 +5,18 @@ import type { Page } from '@playwright/test';
 const entry = fileURLToPath(new URL('../../src/platform/web/index.ts', import.meta.url));
 const workerEntry = fileURLToPath(new URL('../../src/platform/web/opfs-worker.ts', import.meta.url));
 let bundle: Promise<string> | null = null;
+
+type WebPlatform = typeof import('../../src/platform/web/index');
+type FileStore = import('../../src/platform/types').FileStore;
+type WorkerFileStore = import('../../src/platform/web/worker-file-store').WorkerFileStore;
+declare global {
+  interface Window {
+    /** The platform layer, in a page opened by `openPlatformPage`. */
+    PloviPlatform: WebPlatform;
+    /** Made by `addFileWorker`. */
+    e2eFileWorker: () => Promise<{ direct: FileStore; worker: WorkerFileStore }>;
+  }
+}
 let workerBundle: Promise<string> | null = null;
 
 /** The browser platform layer as one script that defines the global `PloviPlatform`. */
@@ -49,4 +61,21 @@ export async function openPlatformPage(page: Page, origin: string): Promise<void
   );
   await page.goto(`${origin}/__e2e/platform`);
   await page.addScriptTag({ url: `${origin}/__e2e/platform.js` });
+}
+
+/**
+ * Gives the opened platform page `window.e2eFileWorker()`: the private file system's store of
+ * this thread and a store on a file worker of the app's own script over it, with that store as
+ * its fallback.
+ */
+export async function addFileWorker(page: Page): Promise<void> {
+  const script = await fileWorkerBundle();
+  await page.evaluate((source) => {
+    const { OpfsFileStore, WorkerFileStore } = window.PloviPlatform;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    window.e2eFileWorker = async () => {
+      const direct = new OpfsFileStore(await navigator.storage.getDirectory());
+      return { direct, worker: new WorkerFileStore(new Worker(url, { type: 'module' }), () => direct) };
+    };
+  }, script);
 }
