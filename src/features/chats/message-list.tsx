@@ -182,26 +182,26 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const firstIds = useRef(new Map<string, string>());
   // The virtualizer places every row anew when its key function changes (~20 ms at 10,000
   // messages on a phone): the keys come from the rows' list, which a streamed piece leaves be.
-  const keyed = props.rows;
+  const { rows } = props;
   const rowKey = useCallback(
     (message: Message): string => {
       // Most chats never had a message renamed: the lookup is skipped for each of their rows.
       const known = firstIds.current.size > 0 ? firstIds.current.get(message.id) : undefined;
       if (known !== undefined) return known;
       if (message.firstId === message.id) return message.id;
-      const first = keyed.some((other) => other.id === message.firstId) ? message.id : message.firstId;
+      const first = rows.some((other) => other.id === message.firstId) ? message.id : message.firstId;
       firstIds.current.set(message.id, first);
       return first;
     },
-    [keyed],
+    [rows],
   );
   const keyOf = useCallback(
     (index: number) => {
       if (index === 0) return headKey;
-      const message = keyed[index - 1];
+      const message = rows[index - 1];
       return message ? rowKey(message) : footKey;
     },
-    [keyed, rowKey],
+    [rows, rowKey],
   );
   const estimate = useCallback(
     (index: number) => {
