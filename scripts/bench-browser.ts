@@ -210,10 +210,24 @@ function replyStream(userText: string): { body: string; ends: number[] } {
   return { body, ends };
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize / 1024 / 1024;
+/**
+ * The heap the open chat keeps. One collection can leave megabytes behind, and a save that is
+ * still being written holds the document's text until the file is, so it collects again, a
+ * moment apart, until the figure stops falling.
+ */
+async function heapMb(cdp: CDPSession, page: Page): Promise<number> {
+  const used = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  let size = await used();
+  for (let round = 0; round < 5; round++) {
+    await page.waitForTimeout(250);
+    const next = await used();
+    if (next >= size * 0.99) return Math.min(size, next) / 1024 / 1024;
+    size = next;
+  }
+  return size / 1024 / 1024;
 }
 
 const profileDir = process.env.BENCH_PROFILE;
@@ -298,7 +312,7 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     );
     await page.getByTestId('message-input').waitFor();
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const heap = await heapMb(cdp);
+    const heap = await heapMb(cdp, page);
 
     // Key presses: from the key's event to the frame that follows its handling.
     const input = page.getByTestId('message-input');
