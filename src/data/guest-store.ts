@@ -4,6 +4,8 @@
 import { provider } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { decodeJson, encodeJson } from '@/domain/json';
+import { writeWhole } from '@/platform/file-writes';
+import { encodeUtf8 } from '@/platform/paths';
 import type { FileStore, PlatformServices } from '@/platform/types';
 import { GuestData } from '@/domain/guest-records';
 
@@ -34,9 +36,7 @@ export class GuestStore {
 
   /** Written whole through a temporary file, so a reader sees the old file or the new one. */
   async save(data: GuestData): Promise<void> {
-    const temporary = `${this.path}.tmp`;
-    await this.#files.writeText(temporary, encodeJson(data.toJson()));
-    await this.#files.rename(temporary, this.path);
+    await writeWhole(this.#files, { path: this.path, data: encodeUtf8(encodeJson(data.toJson())) });
   }
 
   async clear(): Promise<void> {
