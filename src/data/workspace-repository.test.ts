@@ -16,6 +16,7 @@ import {
   MemoryFileStore,
 } from '@/test-support/fake-platform';
 import { replaceEach, writeEach } from '@/platform/file-writes';
+import { ProcessLock } from '@/platform/process-lock';
 import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { recordLine } from './workspace-journal';
@@ -344,6 +345,23 @@ describe('snapshots and the accounts file', () => {
 
     expect(JSON.parse(files.peekText(accountsPath)!)).toEqual({ 'https://a.example': 'key-a2' });
     expect(files.paths()).toEqual([accountsPath]);
+  });
+
+  it('keeps both entries when two tabs change the file at once', async () => {
+    const files = new MemoryFileStore();
+    const lock = new ProcessLock();
+    const tab = () =>
+      new WorkspaceRepository({ path, files, secrets: createFakePlatform().secrets, clock: new FakeClock(0), lock });
+    await tab().rememberAccount('https://old.example', 'key-old');
+    await Promise.all([
+      tab().rememberAccount('https://a.example', 'key-a'),
+      tab().rememberAccount('https://b.example', 'key-b'),
+      tab().forgetAccount('https://old.example'),
+    ]);
+    expect(JSON.parse(files.peekText(accountsPath)!)).toEqual({
+      'https://a.example': 'key-a',
+      'https://b.example': 'key-b',
+    });
   });
 
   it('forgetting an unknown origin still writes the file, creating it when missing', async () => {

@@ -5,12 +5,16 @@ import { provider } from '@/lib/providers';
 import { writeWhole } from '@/platform/file-writes';
 import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { platformProvider } from '@/platform/platform-provider';
-import type { Clock, FileStore, FileWrite, PlatformServices, SecretStore } from '@/platform/types';
+import { ProcessLock } from '@/platform/process-lock';
+import type { Clock, FileStore, FileWrite, PlatformServices, SecretStore, WorkspaceLock } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { hashBytes, headerLine, joinBytes, readJournal, recordLine } from './workspace-journal';
 
 /** The secure store entry that holds the session token of the last saved workspace. */
 export const apiTokenSecretKey = 'plovi.apiToken';
+
+/** The tabs' lock of the accounts file. */
+const accountsLockName = 'plovi.accounts';
 
 /** What `loadDetailed` found. */
 export interface WorkspaceLoad {
@@ -94,6 +98,7 @@ export class WorkspaceRepository {
   readonly #files: FileStore;
   readonly #secrets: SecretStore;
   readonly #clock: Clock;
+  readonly #lock: WorkspaceLock;
   /** Names this repository's writes in the revision file. */
   readonly writer: string;
   /** The token the secure store holds as far as this repository knows; undefined: not known. */
@@ -108,17 +113,26 @@ export class WorkspaceRepository {
   /** A journal file may lie beside the workspace file: the next whole save removes it. */
   #journalOnDisk = true;
 
-  constructor(options: { path: string; files: FileStore; secrets: SecretStore; clock: Clock; writer?: string }) {
+  constructor(options: {
+    path: string;
+    files: FileStore;
+    secrets: SecretStore;
+    clock: Clock;
+    writer?: string;
+    /** The tabs' locks; without it, a lock within this process. */
+    lock?: WorkspaceLock;
+  }) {
     this.path = options.path;
     this.#files = options.files;
     this.#secrets = options.secrets;
     this.#clock = options.clock;
+    this.#lock = options.lock ?? new ProcessLock();
     this.writer = options.writer ?? newWriterName(options.clock);
   }
 
   /** The repository of the device: "plovi/workspace.json" in the application-support folder. */
   static async onDevice(
-    platform: Pick<PlatformServices, 'files' | 'folders' | 'secrets' | 'clock'>,
+    platform: Pick<PlatformServices, 'files' | 'folders' | 'secrets' | 'clock' | 'lock'>,
   ): Promise<WorkspaceRepository> {
     const support = platform.folders.applicationSupport.replace(/\/+$/, '');
     return new WorkspaceRepository({
@@ -126,6 +140,7 @@ export class WorkspaceRepository {
       files: platform.files,
       secrets: platform.secrets,
       clock: platform.clock,
+      lock: platform.lock,
     });
   }
 
@@ -374,17 +389,25 @@ export class WorkspaceRepository {
     }
   }
 
-  async rememberAccount(serviceUri: URL | string, accountKey: string): Promise<void> {
-    const accounts = await this.#readAccounts();
-    accounts.set(originOf(serviceUri), accountKey);
-    await this.#writeJson(this.accountsPath, accounts);
+  rememberAccount(serviceUri: URL | string, accountKey: string): Promise<void> {
+    return this.#editAccounts((accounts) => accounts.set(originOf(serviceUri), accountKey));
   }
 
   /** Removes the origin's entry; the file is written also when it had none. */
-  async forgetAccount(serviceUri: URL | string): Promise<void> {
-    const accounts = await this.#readAccounts();
-    accounts.delete(originOf(serviceUri));
-    await this.#writeJson(this.accountsPath, accounts);
+  forgetAccount(serviceUri: URL | string): Promise<void> {
+    return this.#editAccounts((accounts) => accounts.delete(originOf(serviceUri)));
+  }
+
+  /**
+   * Reads, changes and writes the accounts file holding the tabs' lock of that file (a lock of
+   * its own: its holder takes no other), so two tabs that sign in or out at once keep both entries.
+   */
+  #editAccounts(edit: (accounts: JsonMap) => void): Promise<void> {
+    return this.#lock.withLock(accountsLockName, async () => {
+      const accounts = await this.#readAccounts();
+      edit(accounts);
+      await this.#writeJson(this.accountsPath, accounts);
+    });
   }
 
   async #readAccounts(): Promise<JsonMap> {
