@@ -426,6 +426,21 @@ describe('the journal of streamed pieces', () => {
     expect(await fresh(files).loadDetailed()).toMatchObject({ journaled: false });
   });
 
+  it('takes the messages replaced in the stored workspace, one or several, into the journal', async () => {
+    const { files, repository, platform } = await inMemory();
+    await repository.save(base);
+    let ws = base;
+    for (const text of ['Hal', 'Hallo']) {
+      ws = ws.withMessageAt(1, reply(text));
+      await repository.save(ws, { piece: true });
+    }
+    ws = ws.withMessageAt(0, reply('edited', 'q')).withMessageAt(1, reply('Hallo Welt'));
+    await repository.save(ws, { piece: true });
+
+    expect(files.paths()).toEqual([path, journalPath, `${path}.revision`]);
+    expect((await fresh(files, platform.secrets).load()).toJson()).toEqual(ws.toJson());
+  });
+
   it.each([
     ['another message changed', 'journal', (ws: Workspace) => ws.copyWith({ messages: [reply('other', 'q'), ...ws.messages.slice(1)] })],
     ['a message was added', 'whole file', (ws: Workspace) => ws.copyWith({ messages: [...ws.messages, reply('', 'second')] })],

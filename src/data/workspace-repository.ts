@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, FormatException, isJsonObject, jsonEntries, JsonMap } from '@/domain/json';
 import type { Message } from '@/domain/message';
-import { Workspace } from '@/domain/workspace';
+import { replacedPlaces, Workspace } from '@/domain/workspace';
 import { provider } from '@/lib/providers';
 import { writeWhole } from '@/platform/file-writes';
 import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
@@ -319,13 +319,16 @@ export class WorkspaceRepository {
     stored.parts ??= documentParts(stored.workspace);
     const parts = documentParts(workspace);
     if (parts.head !== stored.parts.head || parts.tail !== stored.parts.tail) return null;
+    // A piece replaced a message or a few: only their places are looked at, not every message.
+    const places = replacedPlaces(before, after, MAX_PIECE_MESSAGES) ?? after.keys();
     const changes: [number, Message][] = [];
-    for (let i = 0; i < after.length; i++) {
+    for (const i of places) {
       const message = after[i]!;
       if (message === before[i] || messageText(message) === messageText(before[i]!)) continue;
       if (changes.length === MAX_PIECE_MESSAGES) return null;
       changes.push([i, message]);
     }
+    changes.sort(([a], [b]) => a - b);
     let size = 0;
     for (const [index, message] of journal.changed) {
       if (!changes.some(([i]) => i === index)) size += messageText(message).length;

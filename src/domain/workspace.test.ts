@@ -6,7 +6,7 @@ import { AgentTask } from './agent-task';
 import { decodeJson, encodeJson, FormatException } from './json';
 import { Message } from './message';
 import { Timestamp } from './timestamp';
-import { Workspace } from './workspace';
+import { replacedPlaces, Workspace } from './workspace';
 
 const fixtureText = readFileSync(
   new URL('../test-support/fixtures/workspace-full.json', import.meta.url),
@@ -294,6 +294,25 @@ describe('Workspace queries', () => {
     expect(renamed.conversationRows('a').map((m) => m.id)).toEqual(['q', 'r-server']);
     const more = ws.copyWith({ messages: [...ws.messages, reply('a', { id: 'n', createdAt: at(3) })] });
     expect(more.conversationRows('a').map((m) => m.id)).toEqual(['q', 'r', 'n']);
+  });
+
+  test('the places a few replacements changed are known from the list they were made from', () => {
+    const start = new Workspace({
+      ...empty,
+      messages: [0, 1, 2, 3].map((i) => reply('a', { id: `m${i}`, createdAt: at(i) })),
+    });
+    const grown = (ws: Workspace, index: number) => ws.withMessageAt(index, ws.messages[index]!.stream('+'));
+    const one = grown(start, 3);
+    const three = grown(grown(grown(one, 3), 1), 3);
+    const copied = three.copyWith({ messages: [...three.messages] });
+    expect(replacedPlaces(start.messages, start.messages, 4)).toEqual([]);
+    expect(replacedPlaces(start.messages, one.messages, 4)).toEqual([3]);
+    expect(replacedPlaces(start.messages, three.messages, 4)).toEqual([3, 1]);
+    expect(replacedPlaces(one.messages, three.messages, 3)).toEqual([3, 1]);
+    // More steps than the limit, a list not made from the other, or made the other way round.
+    expect(replacedPlaces(start.messages, three.messages, 3)).toBeNull();
+    expect(replacedPlaces(start.messages, copied.messages, 4)).toBeNull();
+    expect(replacedPlaces(three.messages, start.messages, 4)).toBeNull();
   });
 
   test('avatar presets: own ones first, shadowing built-in ones', () => {

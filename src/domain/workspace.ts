@@ -110,6 +110,30 @@ const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly 
  */
 const sameRowsAs = new WeakMap<readonly Message[], readonly Message[]>();
 
+/** For a message list made by `withMessageAt`, the list it was made from and the place it replaced. */
+const replacedIn = new WeakMap<readonly Message[], { from: readonly Message[]; index: number }>();
+
+/**
+ * The places where `after` may differ from `before`, when `after` was made from `before` by at
+ * most `limit` replacements of one message each; null when it was not (or not known to be).
+ * Every other place holds the same record in both.
+ */
+export function replacedPlaces(
+  before: readonly Message[],
+  after: readonly Message[],
+  limit: number,
+): number[] | null {
+  const places: number[] = [];
+  let steps = 0;
+  for (let list = after; list !== before; steps++) {
+    const step = replacedIn.get(list);
+    if (step === undefined || steps === limit) return null;
+    if (!places.includes(step.index)) places.push(step.index);
+    list = step.from;
+  }
+  return places;
+}
+
 function conversationIndex(workspace: Workspace): ReadonlyMap<string, readonly Message[]> {
   let index = conversationIndexes.get(workspace);
   if (!index) {
@@ -249,6 +273,7 @@ export class Workspace {
     if (before === undefined) throw new RangeError(`No message at ${index}.`);
     const messages = [...this.messages];
     messages[index] = message;
+    replacedIn.set(messages, { from: this.messages, index });
     const next = this.copyWith({ messages: Object.freeze(messages) });
     const known = conversationIndexes.get(this);
     const group = known?.get(before.agentId);
