@@ -167,6 +167,26 @@ async function startUpRequests(browser: Browser): Promise<string[]> {
   return requests.map((entry) => `${entry.method} ${entry.path}`);
 }
 
+/**
+ * Gives a function that resolves once none of the page's requests has been under way for
+ * `quietMs`. (The page's "networkidle" load state has long been reached by then and no longer waits.)
+ */
+function requestsSettled(page: Page): (quietMs?: number) => Promise<void> {
+  let underWay = 0;
+  let changedAt = performance.now();
+  const change = (by: number) => {
+    underWay += by;
+    changedAt = performance.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return async (quietMs = 1_000) => {
+    while (underWay > 0 || performance.now() - changedAt < quietMs)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+}
+
 interface SizeFigures {
   messages: number;
   openMs: number;
@@ -288,6 +308,7 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
   await context.addInitScript('performance.setResourceTimingBufferSize(100000);');
   try {
     const page = await context.newPage();
+    const settled = requestsSettled(page);
     const cdp = await context.newCDPSession(page);
     await signIn(page);
     await page.waitForLoadState('networkidle');
@@ -445,9 +466,13 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     }
     const streamed = shown.length > 1 ? (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000 : 0;
 
+    // The end of the reply starts a refresh of its own, beside the turn's last save and drawing:
+    // both run out first.
+    await settled();
+
     // The next periodic refresh: its longest task, from its first request until it has settled.
     // Long tasks are reported a while after they ran, so each is placed by its own start: a task
-    // that ended before the refresh's first request (the end of the reply) is not the refresh's.
+    // that ended before the refresh's first request is not the refresh's.
     await page.evaluate(() => {
       const tasks: { start: number; end: number }[] = [];
       (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
@@ -456,10 +481,9 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
           tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
       }).observe({ type: 'longtask' });
     });
-    await page.waitForLoadState('networkidle');
     await profiled(cdp, `${size}-refresh`, async () => {
       await page.waitForRequest((request) => request.url().endsWith('/v1/agents'), { timeout: 40_000 });
-      await page.waitForLoadState('networkidle');
+      await settled();
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1_000))),
       );
