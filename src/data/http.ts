@@ -4,6 +4,7 @@
 import { AgentRuntimeException } from './agent-runtime-errors';
 import type { Clock } from '@/platform/types';
 import { systemClock } from '@/platform/web/web-clock';
+import { yieldToMain } from '@/lib/main-thread';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -135,6 +136,12 @@ export async function readStrictText(call: HttpCall, response: Response, limits:
   return parts.join('');
 }
 
+/**
+ * The bytes a read takes in one turn of the event loop. Pieces that have all arrived are read one
+ * after the other without a task between them: a body of megabytes gives way now and then.
+ */
+const BYTES_PER_TURN = 256 * 1024;
+
 async function readPieces(
   call: HttpCall,
   response: Response,
@@ -147,6 +154,7 @@ async function readPieces(
   const stopDeadline = call.deadline(limits.totalMs ?? null);
   let pieces = 0;
   let size = 0;
+  let sinceTurn = 0;
   try {
     for (;;) {
       const { done, value } = await call.within(limits.pieceMs ?? null, reader.read());
@@ -160,6 +168,11 @@ async function readPieces(
       if (limits.maxPieces !== undefined && pieces >= limits.maxPieces) {
         reader.cancel().catch(() => {});
         break;
+      }
+      sinceTurn += value.byteLength;
+      if (sinceTurn >= BYTES_PER_TURN) {
+        sinceTurn = 0;
+        await yieldToMain();
       }
     }
   } catch (error) {
