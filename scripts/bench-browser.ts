@@ -231,9 +231,9 @@ function replyStream(userText: string): { body: string; ends: number[] } {
 }
 
 /**
- * The heap the open chat keeps. One collection can leave megabytes behind, and a save that is
- * still being written holds the document's text until the file is, so it collects again, a
- * moment apart, until the figure stops falling.
+ * The heap the open chat keeps. One collection can leave megabytes behind (at 10,000 messages a
+ * second one freed a fifth of the heap), so it collects again, a moment apart, until the figure
+ * stops falling.
  */
 async function heapMb(cdp: CDPSession, page: Page): Promise<number> {
   const used = async () => {

@@ -77,4 +77,3 @@ export function sameRows(a: readonly Message[], b: readonly Message[]): boolean 
   }
   return true;
 }
-
