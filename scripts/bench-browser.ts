@@ -464,6 +464,9 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       const onScreen = shown.find((each) => each.last >= k);
       if (arrived && onScreen) lags.push(onScreen.epochMs - arrived.epochMs);
     }
+    // The network log was for the reply's pieces: left on, it would keep and decode a copy of
+    // every body the refresh below reads, on the page's thread, which no user's browser does.
+    await cdp.send('Network.disable');
     const streamed = shown.length > 1 ? (shown.at(-1)!.epochMs - shown[0]!.epochMs) / 1000 : 0;
 
     // The end of the reply starts a refresh of its own, beside the turn's last save and drawing:
