@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hashBytes } from '../src/platform/file-hash';
-import { addFileWorker, openPlatformPage } from './support/platform-bundle';
+import { addFileWorker, jsonWorkerBundle, openPlatformPage } from './support/platform-bundle';
 
 test.describe('browser platform layer', () => {
   let origin: string;
@@ -51,6 +51,34 @@ test.describe('browser platform layer', () => {
       return { text, gone: await files.readBytes('/temporary/e2e-files/workspace.json') };
     });
     expect(afterReload).toEqual({ text: '{"v":"neu"}', gone: null });
+  });
+
+  test('the JSON worker decodes and parses a large body in slices, and rejects malformed bytes and text', async ({
+    page,
+  }) => {
+    const answer = {
+      messages: Array.from({ length: 3000 }, (_, i) => ({ id: `m${i}`, text: `Grüße 🌊 ${i}` })),
+      more: true,
+    };
+    const result = await page.evaluate(
+      async ({ source, answer }) => {
+        const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        const parse = window.PloviPlatform.createJsonParser(() => new Worker(url, { type: 'module' }));
+        const failure = (bytes: Uint8Array) =>
+          parse(bytes).then(
+            () => 'parsed',
+            (error: Error) => error.name,
+          );
+        return {
+          parsed: await parse(new TextEncoder().encode(JSON.stringify(answer))),
+          // A byte that is no UTF-8 inside a string, and a text cut short.
+          badBytes: await failure(new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])),
+          badText: await failure(new TextEncoder().encode('{"a":')),
+        };
+      },
+      { source: await jsonWorkerBundle(), answer },
+    );
+    expect(result).toEqual({ parsed: answer, badBytes: 'TypeError', badText: 'SyntaxError' });
   });
 
   test('the file worker runs the operations in the order asked, beside another tab on the same files', async ({

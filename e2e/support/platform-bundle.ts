@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 const entry = fileURLToPath(new URL('../../src/platform/web/index.ts', import.meta.url));
 const workerEntry = fileURLToPath(new URL('../../src/platform/web/opfs-worker.ts', import.meta.url));
+const jsonWorkerEntry = fileURLToPath(new URL('../../src/platform/web/json-worker.ts', import.meta.url));
 let bundle: Promise<string> | null = null;
 
 type WebPlatform = typeof import('../../src/platform/web/index');
@@ -17,7 +18,7 @@ declare global {
     e2eFileWorker: () => Promise<{ direct: FileStore; worker: WorkerFileStore }>;
   }
 }
-let workerBundle: Promise<string> | null = null;
+const workerBundles = new Map<string, Promise<string>>();
 
 /** The browser platform layer as one script that defines the global `PloviPlatform`. */
 export function platformBundle(): Promise<string> {
@@ -33,17 +34,31 @@ export function platformBundle(): Promise<string> {
   return bundle;
 }
 
-/** The file worker's script, as the app's build makes it a script of its own. */
+/** A worker's script, as the app's build makes it a script of its own. */
+function workerBundle(path: string): Promise<string> {
+  let script = workerBundles.get(path);
+  if (!script) {
+    script = build({
+      entryPoints: [path],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+    }).then((result) => result.outputFiles[0]!.text);
+    workerBundles.set(path, script);
+  }
+  return script;
+}
+
+/** The file worker's script. */
 export function fileWorkerBundle(): Promise<string> {
-  workerBundle ??= build({
-    entryPoints: [workerEntry],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-  }).then((result) => result.outputFiles[0]!.text);
-  return workerBundle;
+  return workerBundle(workerEntry);
+}
+
+/** The JSON worker's script. */
+export function jsonWorkerBundle(): Promise<string> {
+  return workerBundle(jsonWorkerEntry);
 }
 
 /**

@@ -153,9 +153,9 @@ describe('success and refusal statuses', () => {
     const parsed: number[] = [];
     const offThread = new AgentRuntime({
       language: () => language,
-      parseJson: (text) => {
-        parsed.push(text.length);
-        return new Promise((resolve) => resolve(JSON.parse(text)));
+      parseJson: (body) => {
+        parsed.push(body.byteLength);
+        return new Promise((resolve) => resolve(JSON.parse(new TextDecoder().decode(body))));
       },
     });
     const large = { messages: [{ text: 'x'.repeat(LARGE_ANSWER) }] };

@@ -13,7 +13,6 @@ import {
   isJsonObject,
   mimeType,
   readBody,
-  readStrictText,
   sendRequest,
   type FetchFunction,
   type JsonObject,
@@ -96,11 +95,14 @@ export interface AgentRuntimeOptions {
   timeouts?: Partial<AgentRuntimeTimeouts>;
   /** The clock the time limits run on; the system clock by default. */
   clock?: Clock;
-  /** Parses large answers (from `LARGE_ANSWER` characters) away from this thread; in place when not given. */
-  parseJson?: (text: string) => Promise<unknown>;
+  /**
+   * Decodes and parses large answers (from `LARGE_ANSWER` bytes) away from this thread; in place
+   * when not given.
+   */
+  parseJson?: (body: Uint8Array) => Promise<unknown>;
 }
 
-/** From this length on, an answer is parsed by `AgentRuntimeOptions.parseJson`. */
+/** From this many bytes on, an answer is decoded and parsed by `AgentRuntimeOptions.parseJson`. */
 export const LARGE_ANSWER = 256 * 1024;
 
 export interface CallOptions {
@@ -135,7 +137,7 @@ export class AgentRuntime {
   readonly #language: () => string;
   readonly #timeouts: AgentRuntimeTimeouts;
   readonly #clock: Clock;
-  readonly #parseJson: ((text: string) => Promise<unknown>) | null;
+  readonly #parseJson: ((body: Uint8Array) => Promise<unknown>) | null;
 
   constructor(options: AgentRuntimeOptions = {}) {
     this.#fetch = options.fetch ?? globalFetch;
@@ -433,14 +435,17 @@ export class AgentRuntime {
   ): Promise<JsonObject> {
     return this.#call(url, signal, async (call) => {
       const response = await sendRequest(call, this.#fetch, url, init, headMs);
-      const text = await readStrictText(call, response, { totalMs: bodyMs });
+      const body = await readBody(call, response, { totalMs: bodyMs });
       if (response.status < success[0] || response.status > success[1]) {
-        throw limitFailure(response.status, text, this.#language());
+        throw limitFailure(response.status, decodeStrict(body), this.#language());
       }
-      if (text.length < LARGE_ANSWER || this.#parseJson === null) return decodeJsonObject(text);
+      // A large answer is decoded where it is parsed: this thread only collects its bytes.
+      if (body.byteLength < LARGE_ANSWER || this.#parseJson === null) {
+        return decodeJsonObject(decodeStrict(body));
+      }
       let value: unknown;
       try {
-        value = await this.#parseJson(text);
+        value = await this.#parseJson(body);
       } catch {
         throw new AgentRuntimeException();
       }

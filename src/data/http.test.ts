@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpCall, readBody, readStrictText } from './http';
+import { HttpCall, readBody } from './http';
 
 /** A response whose body's pieces have all arrived before it is read. */
 function arrived(pieces: readonly Uint8Array[]): Response {
@@ -22,11 +22,9 @@ describe('reading a body', () => {
     for (let at = 0; at < bytes.length; at += 16_000) pieces.push(bytes.subarray(at, at + 16_000));
     let otherTaskRan = false;
     setTimeout(() => (otherTaskRan = true), 0);
-    const read = await readStrictText(new HttpCall(), arrived(pieces));
-    expect(read === text).toBe(true);
-    expect(otherTaskRan).toBe(true);
-
     const body = await readBody(new HttpCall(), arrived(pieces));
+    expect(otherTaskRan).toBe(true);
     expect(Buffer.from(body).equals(bytes)).toBe(true);
+    expect(new TextDecoder().decode(body) === text).toBe(true);
   });
 });

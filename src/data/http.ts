@@ -125,18 +125,6 @@ export async function readBody(
 }
 
 /**
- * The body as strict UTF-8 text (malformed bytes throw), decoded piece by piece as it arrives:
- * a body of megabytes is not decoded in one go after its last piece.
- */
-export async function readStrictText(call: HttpCall, response: Response, limits: ReadLimits = {}): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parts: string[] = [];
-  await readPieces(call, response, limits, (piece) => parts.push(decoder.decode(piece, { stream: true })));
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
-/**
  * The bytes a read takes in one turn of the event loop. Pieces that have all arrived are read one
  * after the other without a task between them: a body of megabytes gives way now and then.
  */

@@ -234,8 +234,8 @@ export interface PlatformServices {
   lock: WorkspaceLock;
   channel: WorkspaceChannel;
   /**
-   * Parses a large JSON text away from this thread where the platform can (a malformed text
-   * rejects); absent, answers are parsed in place.
+   * Decodes a large JSON body (strict UTF-8) and parses it away from this thread where the
+   * platform can (malformed bytes or text reject); absent, answers are parsed in place.
    */
-  parseJson?: (text: string) => Promise<unknown>;
+  parseJson?: (body: Uint8Array) => Promise<unknown>;
 }

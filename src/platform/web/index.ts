@@ -17,6 +17,7 @@ import { WorkerFileStore } from './worker-file-store';
 
 export {
   EncryptedSecretStore,
+  createJsonParser,
   OpfsFileStore,
   WebClock,
   WebClipboard,

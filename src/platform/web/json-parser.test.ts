@@ -13,12 +13,12 @@ function fakeWorker(breaks = false): Worker {
     addEventListener: (type: string, listener: Listener) =>
       listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     terminate: () => listeners.clear(),
-    postMessage: ({ id, text }: { id: number; text: string }) => {
+    postMessage: ({ id, body }: { id: number; body: Uint8Array }) => {
       queueMicrotask(() => {
         if (breaks) return emit('error');
         let value: unknown;
         try {
-          value = JSON.parse(text);
+          value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
         } catch {
           return emit('message', { id, failed: true });
         }
@@ -31,8 +31,10 @@ function fakeWorker(breaks = false): Worker {
   } as unknown as Worker;
 }
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
 describe('the JSON parser off the page thread', () => {
-  const page = { messages: [1, 2, 3, 4, 5], more: 'x' };
+  const page = { messages: [1, 2, 3, 4, 5], more: 'Grüße' };
 
   it.each([
     ['a worker', false],
@@ -41,20 +43,23 @@ describe('the JSON parser off the page thread', () => {
     const parse = createJsonParser(() => fakeWorker(breaks));
     const short = { path: 'big.log', content: 'x', truncated: true };
     const [a, b, c] = await Promise.all([
-      parse(JSON.stringify(page)),
-      parse('[7]'),
-      parse(JSON.stringify(short)),
+      parse(utf8(JSON.stringify(page))),
+      parse(utf8('[7]')),
+      parse(utf8(JSON.stringify(short))),
     ]);
     expect(a).toEqual(page);
     expect(b).toEqual([7]);
     expect(c).toEqual(short);
   });
 
-  it('rejects malformed text, and parses here where no worker starts', async () => {
-    await expect(createJsonParser(() => fakeWorker())('{')).rejects.toThrow(SyntaxError);
+  it('rejects malformed text and bytes, and parses here where no worker starts', async () => {
+    await expect(createJsonParser(() => fakeWorker())(utf8('{'))).rejects.toThrow(SyntaxError);
+    await expect(createJsonParser(() => fakeWorker())(new Uint8Array([0x22, 0xff, 0x22]))).rejects.toThrow(
+      TypeError,
+    );
     const noWorker = createJsonParser(() => {
       throw new Error('no workers here');
     });
-    expect(await noWorker(JSON.stringify(page))).toEqual(page);
+    expect(await noWorker(utf8(JSON.stringify(page)))).toEqual(page);
   });
 });

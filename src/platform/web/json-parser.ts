@@ -1,5 +1,6 @@
-// JSON parsing for large answers, in a worker of its own: the parse and the hand-back in slices
-// keep a page of many thousand messages from blocking the page's thread for its whole length.
+// JSON parsing for large answers, in a worker of its own: the decoding, the parse and the
+// hand-back in slices keep a page of many thousand messages from blocking the page's thread for
+// its whole length.
 import { joinSlice, type JsonShell, type JsonSlice } from '@/lib/json-slices';
 
 interface Answer {
@@ -18,13 +19,19 @@ interface Pending {
   sliced?: boolean;
 }
 
-/** Parses JSON in a worker; where none starts, or it fails, in this thread. Malformed text rejects with a SyntaxError. */
-export function createJsonParser(start: () => Worker): (text: string) => Promise<unknown> {
+/**
+ * Decodes (strict UTF-8) and parses a JSON body in a worker; where none starts, or it fails, in
+ * this thread. Malformed bytes reject with a TypeError, malformed text with a SyntaxError.
+ */
+export function createJsonParser(start: () => Worker): (body: Uint8Array) => Promise<unknown> {
   let worker: Worker | null | undefined;
   let next = 0;
-  const pending = new Map<number, Pending & { text: string }>();
+  const pending = new Map<number, Pending & { body: Uint8Array }>();
 
-  const inline = (text: string) => new Promise<unknown>((resolve) => resolve(JSON.parse(text)));
+  const inline = (body: Uint8Array) =>
+    new Promise<unknown>((resolve) =>
+      resolve(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body))),
+    );
 
   const giveUp = () => {
     worker?.terminate();
@@ -32,7 +39,7 @@ export function createJsonParser(start: () => Worker): (text: string) => Promise
     // What was asked of the worker is parsed here instead.
     for (const [id, ask] of pending) {
       pending.delete(id);
-      inline(ask.text).then(ask.resolve, ask.reject);
+      inline(ask.body).then(ask.resolve, ask.reject);
     }
   };
 
@@ -43,7 +50,7 @@ export function createJsonParser(start: () => Worker): (text: string) => Promise
     if (answer.failed) {
       pending.delete(answer.id);
       // The worker's own error does not cross; the same parse here gives the same one.
-      inline(ask.text).then(ask.resolve, ask.reject);
+      inline(ask.body).then(ask.resolve, ask.reject);
     } else if (answer.slice) {
       joinSlice(ask.head as JsonShell, answer.slice);
     } else if (answer.end) {
@@ -55,7 +62,7 @@ export function createJsonParser(start: () => Worker): (text: string) => Promise
     }
   };
 
-  return (text) => {
+  return (body) => {
     if (worker === undefined) {
       try {
         worker = start();
@@ -66,11 +73,12 @@ export function createJsonParser(start: () => Worker): (text: string) => Promise
         worker = null;
       }
     }
-    if (worker === null) return inline(text);
+    if (worker === null) return inline(body);
     const id = (next += 1);
     return new Promise<unknown>((resolve, reject) => {
-      pending.set(id, { resolve, reject, text });
-      worker!.postMessage({ id, text });
+      // Copied, not handed over: where the worker breaks, the body is parsed here instead.
+      pending.set(id, { resolve, reject, body });
+      worker!.postMessage({ id, body });
     });
   };
 }

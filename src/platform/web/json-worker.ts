@@ -1,4 +1,5 @@
-// Parses large JSON texts away from the page's thread and sends the result back in slices.
+// Decodes and parses large JSON bodies away from the page's thread and sends the result back in
+// slices.
 import { sliceJson } from '@/lib/json-slices';
 
 /** Items of a long list per message back. */
@@ -6,7 +7,7 @@ const SLICE = 400;
 
 interface Ask {
   id: number;
-  text: string;
+  body: Uint8Array;
 }
 
 const scope = self as unknown as {
@@ -15,10 +16,10 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { id, text } = event.data;
+  const { id, body } = event.data;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
   } catch {
     scope.postMessage({ id, failed: true });
     return;
