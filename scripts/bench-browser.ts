@@ -211,20 +211,19 @@ function serverMessages(count: number): unknown[] {
 
 const token = (k: number) => `w${String(k).padStart(4, '0')} `;
 
-/** The event stream of a reply of PIECES pieces, and the byte offset at which each piece ends. */
-function replyStream(userText: string): { body: string; ends: number[] } {
+/** The event stream of a reply in these pieces, and the byte offset at which each piece ends. */
+function replyStream(id: string, userText: string, pieces: readonly string[]): { body: string; ends: number[] } {
   const encoder = new TextEncoder();
-  let body = 'event: run\ndata: bench-run\n\n';
+  let body = `event: run\ndata: ${id}-run\n\n`;
   const ends: number[] = [];
-  for (let k = 0; k < PIECES; k++) {
-    body += `id: ${k + 2}\nevent: token\ndata: ${token(k)}\n\n`;
+  pieces.forEach((piece, k) => {
+    body += `id: ${k + 2}\nevent: token\ndata: ${piece}\n\n`;
     ends.push(encoder.encode(body).length);
-  }
-  const text = Array.from({ length: PIECES }, (_, k) => token(k)).join('');
+  });
   const now = new Date().toISOString();
   body += `event: done\ndata: ${JSON.stringify({
-    message: { id: 'bench-user', text: userText, createdAt: now, fromUser: true },
-    reply: { id: 'bench-reply', text, createdAt: now, files: [] },
+    message: { id: `${id}-user`, text: userText, createdAt: now, fromUser: true },
+    reply: { id: `${id}-reply`, text: pieces.join(''), createdAt: now, files: [] },
     weekPlan: false,
   })}\n\n`;
   return { body, ends };
@@ -365,12 +364,34 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     const keyMs = delays[Math.floor(delays.length * 0.9)] ?? 0;
     await input.fill('');
 
-    // A reply of PIECES pieces at PIECES_PER_SECOND: when each piece reached the page and when it was on screen.
-    const userText = 'Bench';
-    const { body, ends } = replyStream(userText);
+    // The first message a workspace sends asks for consent to the AI processing: it is given in a
+    // short turn of its own, so that the reply measured below comes as every later one does.
+    const turnPath = `/v1/conversations/${agent.conversationId}/messages`;
     await control('script', {
       method: 'POST',
-      path: `/v1/conversations/${agent.conversationId}/messages`,
+      path: turnPath,
+      contentType: 'text/event-stream; charset=utf-8',
+      body: replyStream('bench-warm-up', 'Hallo', ['Hallo!']).body,
+    });
+    await input.fill('Hallo');
+    await page.getByTestId('send-message').click();
+    await page.getByTestId('ai-consent-agree').click();
+    await page
+      .locator('[data-testid="conversation"][aria-busy="false"]')
+      .getByText('Hallo!', { exact: true })
+      .waitFor();
+    await settled();
+
+    // A reply of PIECES pieces at PIECES_PER_SECOND: when each piece reached the page and when it was on screen.
+    const userText = 'Bench';
+    const { body, ends } = replyStream(
+      'bench',
+      userText,
+      Array.from({ length: PIECES }, (_, k) => token(k)),
+    );
+    await control('script', {
+      method: 'POST',
+      path: turnPath,
       contentType: 'text/event-stream; charset=utf-8',
       body,
       trickle: PIECES,
@@ -430,13 +451,10 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
     });
     await profiled(cdp, `${size}-stream`, async () => {
       await input.fill(userText);
-      await page.getByTestId('send-message').click();
-      // A fresh workspace asks for consent to the AI processing once; the send goes on after it.
-      const consent = page.getByTestId('ai-consent-agree');
       const started = page.waitForRequest(
         (request) => request.method() === 'POST' && request.url().endsWith('/messages'),
       );
-      await Promise.race([consent.click(), started]);
+      await page.getByTestId('send-message').click();
       await started;
       try {
         await page.waitForFunction(
