@@ -212,7 +212,11 @@ function serverMessages(count: number): unknown[] {
 const token = (k: number) => `w${String(k).padStart(4, '0')} `;
 
 /** The event stream of a reply in these pieces, and the byte offset at which each piece ends. */
-function replyStream(id: string, userText: string, pieces: readonly string[]): { body: string; ends: number[] } {
+function replyStream(
+  id: string,
+  userText: string,
+  pieces: readonly string[],
+): { body: string; ends: number[] } {
   const encoder = new TextEncoder();
   let body = `event: run\ndata: ${id}-run\n\n`;
   const ends: number[] = [];
@@ -373,13 +377,14 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       contentType: 'text/event-stream; charset=utf-8',
       body: replyStream('bench-warm-up', 'Hallo', ['Hallo!']).body,
     });
+    const warmedUp = page.waitForResponse(
+      (response) => response.request().method() === 'POST' && response.url().endsWith(turnPath),
+    );
     await input.fill('Hallo');
     await page.getByTestId('send-message').click();
     await page.getByTestId('ai-consent-agree').click();
-    await page
-      .locator('[data-testid="conversation"][aria-busy="false"]')
-      .getByText('Hallo!', { exact: true })
-      .waitFor();
+    // Its stream's end, then the end of what the turn's end brings (a save, a refresh).
+    await (await warmedUp).finished();
     await settled();
 
     // A reply of PIECES pieces at PIECES_PER_SECOND: when each piece reached the page and when it was on screen.
