@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sliceJson } from '@/lib/json-slices';
+import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { createJsonParser } from './json-parser';
 
 type Listener = (event: { data: unknown }) => void;
@@ -18,7 +19,7 @@ function fakeWorker(breaks = false): Worker {
         if (breaks) return emit('error');
         let value: unknown;
         try {
-          value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+          value = JSON.parse(decodeUtf8(body));
         } catch {
           return emit('message', { id, failed: true });
         }
@@ -31,8 +32,6 @@ function fakeWorker(breaks = false): Worker {
   } as unknown as Worker;
 }
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
 describe('the JSON parser off the page thread', () => {
   const page = { messages: [1, 2, 3, 4, 5], more: 'Grüße' };
 
@@ -43,9 +42,9 @@ describe('the JSON parser off the page thread', () => {
     const parse = createJsonParser(() => fakeWorker(breaks));
     const short = { path: 'big.log', content: 'x', truncated: true };
     const [a, b, c] = await Promise.all([
-      parse(utf8(JSON.stringify(page))),
-      parse(utf8('[7]')),
-      parse(utf8(JSON.stringify(short))),
+      parse(encodeUtf8(JSON.stringify(page))),
+      parse(encodeUtf8('[7]')),
+      parse(encodeUtf8(JSON.stringify(short))),
     ]);
     expect(a).toEqual(page);
     expect(b).toEqual([7]);
@@ -53,13 +52,13 @@ describe('the JSON parser off the page thread', () => {
   });
 
   it('rejects malformed text and bytes, and parses here where no worker starts', async () => {
-    await expect(createJsonParser(() => fakeWorker())(utf8('{'))).rejects.toThrow(SyntaxError);
+    await expect(createJsonParser(() => fakeWorker())(encodeUtf8('{'))).rejects.toThrow(SyntaxError);
     await expect(createJsonParser(() => fakeWorker())(new Uint8Array([0x22, 0xff, 0x22]))).rejects.toThrow(
       TypeError,
     );
     const noWorker = createJsonParser(() => {
       throw new Error('no workers here');
     });
-    expect(await noWorker(utf8(JSON.stringify(page)))).toEqual(page);
+    expect(await noWorker(encodeUtf8(JSON.stringify(page)))).toEqual(page);
   });
 });

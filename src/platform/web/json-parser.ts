@@ -2,6 +2,7 @@
 // hand-back in slices keep a page of many thousand messages from blocking the page's thread for
 // its whole length.
 import { joinSlice, type JsonShell, type JsonSlice } from '@/lib/json-slices';
+import { decodeUtf8 } from '@/platform/paths';
 
 interface Answer {
   id: number;
@@ -29,9 +30,7 @@ export function createJsonParser(start: () => Worker): (body: Uint8Array) => Pro
   const pending = new Map<number, Pending & { body: Uint8Array }>();
 
   const inline = (body: Uint8Array) =>
-    new Promise<unknown>((resolve) =>
-      resolve(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body))),
-    );
+    new Promise<unknown>((resolve) => resolve(JSON.parse(decodeUtf8(body))));
 
   const giveUp = () => {
     worker?.terminate();

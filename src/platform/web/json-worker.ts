@@ -1,6 +1,7 @@
 // Decodes and parses large JSON bodies away from the page's thread and sends the result back in
 // slices.
 import { sliceJson } from '@/lib/json-slices';
+import { decodeUtf8 } from '@/platform/paths';
 
 /** Items of a long list per message back. */
 const SLICE = 400;
@@ -19,7 +20,7 @@ scope.onmessage = (event) => {
   const { id, body } = event.data;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    value = JSON.parse(decodeUtf8(body));
   } catch {
     scope.postMessage({ id, failed: true });
     return;
