@@ -109,6 +109,12 @@ export interface ReadLimits {
   maxPieces?: number;
 }
 
+/**
+ * The bytes a read takes in one turn of the event loop. Pieces that have all arrived are read one
+ * after the other without a task between them: a body of megabytes gives way now and then.
+ */
+const BYTES_PER_TURN = 256 * 1024;
+
 /** Collects the body; on failure the body is cancelled. */
 export async function readBody(
   call: HttpCall,
@@ -117,31 +123,10 @@ export async function readBody(
 ): Promise<Uint8Array> {
   const pieces: Uint8Array[] = [];
   let size = 0;
-  await readPieces(call, response, limits, (piece) => {
-    pieces.push(piece);
-    size += piece.byteLength;
-  });
-  return concat(pieces, size);
-}
-
-/**
- * The bytes a read takes in one turn of the event loop. Pieces that have all arrived are read one
- * after the other without a task between them: a body of megabytes gives way now and then.
- */
-const BYTES_PER_TURN = 256 * 1024;
-
-async function readPieces(
-  call: HttpCall,
-  response: Response,
-  limits: ReadLimits,
-  take: (piece: Uint8Array) => void,
-): Promise<void> {
   const body = response.body;
-  if (body === null) return;
+  if (body === null) return concat(pieces, size);
   const reader = body.getReader();
   const stopDeadline = call.deadline(limits.totalMs ?? null);
-  let pieces = 0;
-  let size = 0;
   let sinceTurn = 0;
   try {
     for (;;) {
@@ -150,10 +135,9 @@ async function readPieces(
       if (limits.maxBytes !== undefined && size + value.byteLength > limits.maxBytes) {
         throw new AgentRuntimeException();
       }
-      take(value);
-      pieces += 1;
+      pieces.push(value);
       size += value.byteLength;
-      if (limits.maxPieces !== undefined && pieces >= limits.maxPieces) {
+      if (limits.maxPieces !== undefined && pieces.length >= limits.maxPieces) {
         reader.cancel().catch(() => {});
         break;
       }
@@ -169,6 +153,7 @@ async function readPieces(
   } finally {
     stopDeadline();
   }
+  return concat(pieces, size);
 }
 
 function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
