@@ -84,6 +84,24 @@ test.describe('a turn', () => {
     await expect(list.getByText('Tell me a story')).toBeVisible();
     const reply = list.locator('[data-state="streaming"]');
     await expect(reply).toContainText('Mila is writing …');
+    // What turns on and on while the reply streams (the send button's spinner) only moves or
+    // fades: an endless animation of anything else would redraw the page every frame.
+    const endless = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .map((animation) => animation.effect as KeyframeEffect | null)
+        .filter((effect) => effect?.getTiming().iterations === Infinity)
+        .map((effect) => [
+          ...new Set(
+            effect!
+              .getKeyframes()
+              .flatMap(Object.keys)
+              .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+          ),
+        ]),
+    );
+    expect(endless.length).toBeGreaterThan(0);
+    for (const properties of endless) expect(properties).toEqual(['transform']);
     await reply.getByTestId('reply-stop').click();
 
     const stopped = list.locator('[data-testid^="message-"][data-state="failed"]').last();

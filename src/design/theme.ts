@@ -195,6 +195,10 @@ export function ploviTheme(brightness: Brightness): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // The spinners only turn: the turning runs beside the page, where the growing and shrinking
+      // arc would redraw the page 60 times a second while it shows (a whole streamed reply long,
+      // in the send button) and take those frames from the page's own work.
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       // Keyboard focus shows on every control as one ring, drawn inside the control so that
       // lists and rails that clip their content do not cut it off.
       MuiButtonBase: {
