@@ -90,6 +90,15 @@ export function useListNavigation(
     fresh: false,
     scrollable: false,
   });
+  // The view as last set. Most frames of a streamed reply find it as it was: they set nothing,
+  // where a state update that comes to the same value would still draw the list once more.
+  const shownView = useRef(view);
+  const changeView = useCallback((change: (old: typeof view) => typeof view) => {
+    const next = change(shownView.current);
+    if (next === shownView.current) return;
+    shownView.current = next;
+    setView(next);
+  }, []);
   const messageCount = useRef(0);
   const lastSignature = useRef('');
   const lastId = useRef<string | null>(null);
@@ -152,7 +161,7 @@ export function useListNavigation(
       firstShown.current = row ? { key: String(row.key), delta: current - row.start } : null;
     }
     const scrollable = maxExtent(element) > 40;
-    setView((old) => {
+    changeView((old) => {
       const fresh = away && old.fresh;
       if (
         old.away === away &&
@@ -164,7 +173,7 @@ export function useListNavigation(
         return old;
       return { away, prev, next, fresh, scrollable };
     });
-  }, [list, edgeOffsets]);
+  }, [list, edgeOffsets, changeView]);
 
   // The scroll geometry is read at most once a frame, in the frame's own callbacks: a scroll
   // event, a measured row or a new piece of a reply only asks for it. Read right after the page
@@ -252,10 +261,10 @@ export function useListNavigation(
     // An opened chat lands at its end at once: there is no earlier view to move from.
     if (change === 'grew' && (first || !away)) toEnd(first);
     if (change !== 'prepended' && lastSignature.current !== '' && away)
-      setView((old) => (old.fresh ? old : { ...old, fresh: true }));
+      changeView((old) => (old.fresh ? old : { ...old, fresh: true }));
     lastSignature.current = signature;
     trackScroll();
-  }, [conversation, count, signature, lastMessageId, toEnd, trackScroll, keepFirstShown]);
+  }, [conversation, count, signature, lastMessageId, toEnd, trackScroll, keepFirstShown, changeView]);
 
   return {
     awayFromBottom: view.away,
