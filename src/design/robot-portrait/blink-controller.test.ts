@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AvatarDesign } from '@/domain/avatar-design';
-import { BlinkController, blinkMayRun, type FrameScheduler } from './blink-controller';
+import { BlinkController, blinkMayRun, type FrameScheduler, type TimerScheduler } from './blink-controller';
 import { RobotFacePainter } from './robot-face-painter';
 
 /** Frames on demand: `tick(now)` runs the callbacks waiting for the next frame. */
@@ -25,32 +25,80 @@ function fakeFrames() {
   };
 }
 
+/** Timers on demand: `fire()` runs the ones waiting and gives the delays they were set for. */
+function fakeTimers() {
+  let waiting: Array<{ ms: number; callback: () => void }> = [];
+  const timers: TimerScheduler = (ms, callback) => {
+    const entry = { ms, callback };
+    waiting.push(entry);
+    return () => {
+      waiting = waiting.filter((e) => e !== entry);
+    };
+  };
+  return {
+    timers,
+    get pending() {
+      return waiting.length;
+    },
+    fire(): number[] {
+      const due = waiting;
+      waiting = [];
+      for (const entry of due) entry.callback();
+      return due.map((entry) => entry.ms);
+    },
+  };
+}
+
 describe('BlinkController', () => {
-  test('repeats the 2.8-second cycle from phase 0 and rests at 0 when stopped', () => {
+  test('repeats the 2.8-second cycle from phase 0, asking for frames only while the eyes move', () => {
     const f = fakeFrames();
-    const blink = new BlinkController(f.frames);
+    const t = fakeTimers();
+    const blink = new BlinkController(f.frames, t.timers);
     let ticks = 0;
     blink.subscribe(() => ticks++);
     blink.repeat();
     f.tick(1000);
     expect(blink.value).toBe(0);
+    f.tick(1000 + 280);
+    expect(blink.value).toBeCloseTo(0.1, 10);
+    expect([f.pending, t.pending]).toEqual([1, 0]);
+    // Past the double blink: no frames until shortly before the next cycle.
     f.tick(1700);
     expect(blink.value).toBeCloseTo(0.25, 10);
+    expect([f.pending, t.pending]).toEqual([0, 1]);
+    expect(blink.isAnimating).toBe(true);
+    expect(t.fire()).toEqual([2800 - 700 - 50]);
+    expect([f.pending, t.pending]).toEqual([1, 0]);
+    f.tick(1000 + 2800 - 30);
+    expect([f.pending, t.pending]).toEqual([1, 0]);
     f.tick(1000 + 2800 + 280);
     expect(blink.value).toBeCloseTo(0.1, 10);
     blink.stop();
     expect(blink.value).toBe(0);
     expect(blink.isAnimating).toBe(false);
-    expect(f.pending).toBe(0);
-    expect(ticks).toBe(4);
+    expect([f.pending, t.pending]).toEqual([0, 0]);
+    expect(ticks).toBe(6);
+  });
+
+  test('a stop while the eyes rest cancels the wait', () => {
+    const f = fakeFrames();
+    const t = fakeTimers();
+    const blink = new BlinkController(f.frames, t.timers);
+    blink.repeat();
+    f.tick(0);
+    f.tick(1400);
+    expect(t.pending).toBe(1);
+    blink.stop();
+    expect([f.pending, t.pending, blink.value]).toEqual([0, 0, 0]);
   });
 
   test('a second repeat while running does not restart the cycle', () => {
     const f = fakeFrames();
-    const blink = new BlinkController(f.frames);
+    const t = fakeTimers();
+    const blink = new BlinkController(f.frames, t.timers);
     blink.repeat();
     f.tick(0);
-    f.tick(1400);
+    f.tick(280);
     blink.repeat();
     expect(f.pending).toBe(1);
     f.tick(2100);

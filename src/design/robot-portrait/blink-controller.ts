@@ -1,26 +1,42 @@
-import { blinkCycleMs } from './face-geometry';
+import { blinkCycleMs, blinkEndsAt } from './face-geometry';
 
 /** Asks for one callback on the next frame; gives a function that cancels it. */
 export type FrameScheduler = (callback: (now: number) => void) => () => void;
+
+/** Calls back once after `ms` milliseconds; gives a function that cancels it. */
+export type TimerScheduler = (ms: number, callback: () => void) => () => void;
 
 export const animationFrames: FrameScheduler = (callback) => {
   const id = requestAnimationFrame(callback);
   return () => cancelAnimationFrame(id);
 };
 
+export const timeouts: TimerScheduler = (ms, callback) => {
+  const id = setTimeout(callback, ms);
+  return () => clearTimeout(id);
+};
+
+/** Frames start again this long before the next cycle, so that its first blink is not late. */
+const wakeEarlyMs = 50;
+
 /**
  * The blink phase: 0 to 1 over one cycle, repeating, driven by frames only while running.
- * A stopped controller rests at 0 (eyes open) and asks for no frames.
+ * Once the double blink of a cycle is over, the eyes stand open until the next one: until
+ * shortly before it, the controller waits on a timer instead of asking for every frame (a
+ * frame asked for makes the browser draw the page, which a face at rest does not need). A
+ * stopped controller rests at 0 (eyes open) and asks for nothing.
  */
 export class BlinkController {
   readonly #frames: FrameScheduler;
+  readonly #timers: TimerScheduler;
   readonly #listeners = new Set<() => void>();
   #value = 0;
   #startedAt: number | null = null;
   #cancel: (() => void) | null = null;
 
-  constructor(frames: FrameScheduler = animationFrames) {
+  constructor(frames: FrameScheduler = animationFrames, timers: TimerScheduler = timeouts) {
     this.#frames = frames;
+    this.#timers = timers;
   }
 
   get value(): number {
@@ -65,8 +81,11 @@ export class BlinkController {
   #schedule(): void {
     this.#cancel = this.#frames((now) => {
       this.#startedAt ??= now;
-      this.#value = ((now - this.#startedAt) % blinkCycleMs) / blinkCycleMs;
-      this.#schedule();
+      const elapsed = (now - this.#startedAt) % blinkCycleMs;
+      this.#value = elapsed / blinkCycleMs;
+      const rest = blinkCycleMs - elapsed - wakeEarlyMs;
+      if (this.#value >= blinkEndsAt && rest > 0) this.#cancel = this.#timers(rest, () => this.#schedule());
+      else this.#schedule();
       this.#notify();
     });
   }

@@ -4,11 +4,14 @@ import type { AvatarDesign, AvatarKind, EyeTone } from '@/domain/avatar-design';
 // bottom-right, x to the right and y downwards. Kept free of any drawing surface so the
 // canvas painter and the tests read the same numbers.
 
+/** The phase at which the double blink is over: the eyes stay open until the cycle ends. */
+export const blinkEndsAt = 0.18;
+
 /** Eye openness (1 open, 0 closed) at phase `t` of the 2.8-second cycle: a double blink near the start. */
 export function blinkOpenness(t: number): number {
   let value: number;
   if (t < 0.08) value = Math.abs(t - 0.04) / 0.04;
-  else if (t >= 0.12 && t < 0.18) value = Math.abs(t - 0.15) / 0.03;
+  else if (t >= 0.12 && t < blinkEndsAt) value = Math.abs(t - 0.15) / 0.03;
   else value = 1;
   return Math.min(1, Math.max(0, value));
 }
