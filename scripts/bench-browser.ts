@@ -323,12 +323,17 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       page.evaluate(async (agentId) => {
         const start = performance.now();
         (document.querySelector(`[data-testid="chat-row-${agentId}"]`) as HTMLElement).click();
+        // Watched for, not polled each frame: a frame asked for is a frame the page draws,
+        // beside the screen's own work.
         await new Promise<void>((resolve) => {
-          const check = () =>
-            document.querySelector('[data-testid="message-input"]')
-              ? resolve()
-              : requestAnimationFrame(check);
-          check();
+          const there = () => document.querySelector('[data-testid="message-input"]') !== null;
+          if (there()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!there()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
         });
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         return performance.now() - start;
