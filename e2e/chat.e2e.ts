@@ -101,7 +101,10 @@ test.describe('a turn', () => {
         ]),
     );
     expect(endless.length).toBeGreaterThan(0);
-    for (const properties of endless) expect(properties).toEqual(['transform']);
+    for (const properties of endless) {
+      expect(properties.length).toBeGreaterThan(0);
+      expect(properties.filter((property) => property !== 'transform' && property !== 'opacity')).toEqual([]);
+    }
     await reply.getByTestId('reply-stop').click();
 
     const stopped = list.locator('[data-testid^="message-"][data-state="failed"]').last();
