@@ -7,7 +7,6 @@ import {
   HttpCall,
   decodeJsonObject,
   decodeLenient,
-  decodeStrict,
   globalFetch,
   guarded,
   isJsonObject,
@@ -17,6 +16,7 @@ import {
   type FetchFunction,
   type JsonObject,
 } from './http';
+import { decodeUtf8 } from '@/platform/paths';
 import { apiPath, hasDotSegment, serviceUrl } from './service-url';
 import { SsePendingLimitError, maxPendingChars, parseSse, sseBlocks, sseEvent } from './sse';
 import { appLanguage } from '@/l10n/l10n';
@@ -238,7 +238,7 @@ export class AgentRuntime {
       }
       let decoded: unknown;
       try {
-        decoded = JSON.parse(decodeStrict(body));
+        decoded = JSON.parse(decodeUtf8(body));
       } catch {
         decoded = null;
       }
@@ -296,13 +296,13 @@ export class AgentRuntime {
         this.#timeouts.turnHead,
       );
       if (response.status < 200 || response.status > 299) {
-        const errorText = decodeStrict(
+        const errorText = decodeUtf8(
           await readBody(call, response, { totalMs: this.#timeouts.turnErrorBody }),
         );
         throw limitFailure(response.status, errorText, this.#language());
       }
       if (mimeType(response).includes('json')) {
-        return conversationTurnFromJson(JSON.parse(decodeStrict(await readBody(call, response))));
+        return conversationTurnFromJson(JSON.parse(decodeUtf8(await readBody(call, response))));
       }
       if (response.body === null) throw new AgentRuntimeException({ runId, lastEventId });
 
@@ -374,7 +374,7 @@ export class AgentRuntime {
         totalMs: this.#timeouts.eventsBody,
         maxBytes: maxPendingChars * 3 + 3,
       });
-      const text = decodeStrict(bytes);
+      const text = decodeUtf8(bytes);
       if (response.status !== 200) throw limitFailure(response.status, text, this.#language());
       if (text.length > maxPendingChars) throw new AgentRuntimeException();
       return parseSse(text);
@@ -437,11 +437,11 @@ export class AgentRuntime {
       const response = await sendRequest(call, this.#fetch, url, init, headMs);
       const body = await readBody(call, response, { totalMs: bodyMs });
       if (response.status < success[0] || response.status > success[1]) {
-        throw limitFailure(response.status, decodeStrict(body), this.#language());
+        throw limitFailure(response.status, decodeUtf8(body), this.#language());
       }
       // A large answer is decoded where it is parsed: this thread only collects its bytes.
       if (body.byteLength < LARGE_ANSWER || this.#parseJson === null) {
-        return decodeJsonObject(decodeStrict(body));
+        return decodeJsonObject(decodeUtf8(body));
       }
       let value: unknown;
       try {

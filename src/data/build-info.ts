@@ -1,15 +1,8 @@
 // The app's and the server's version texts, for the version line.
 
 import { defaultServiceOrigin } from './config';
-import {
-  decodeJsonObject,
-  decodeStrict,
-  globalFetch,
-  HttpCall,
-  readBody,
-  sendRequest,
-  type FetchFunction,
-} from './http';
+import { decodeJsonObject, globalFetch, HttpCall, readBody, sendRequest, type FetchFunction } from './http';
+import { decodeUtf8 } from '@/platform/paths';
 import { appLanguage } from '@/l10n/l10n';
 import type { Clock } from '@/platform/types';
 
@@ -79,7 +72,7 @@ export const BuildInfo = {
         probeLimitMs,
       );
       if (response.status !== 200) return null;
-      const body = decodeJsonObject(decodeStrict(await readBody(call, response)));
+      const body = decodeJsonObject(decodeUtf8(await readBody(call, response)));
       const id = body.id;
       return typeof id === 'string' && id !== '' ? id : null;
     } catch {

@@ -5,7 +5,6 @@ import { provider } from '@/lib/providers';
 import { platformProvider } from '@/platform/platform-provider';
 import { GuestApiException, serviceUrl } from '@/data/agent-runtime';
 import {
-  decodeStrict,
   globalFetch,
   HttpCall,
   isJsonObject,
@@ -14,6 +13,7 @@ import {
   type FetchFunction,
   type JsonObject,
 } from '@/data/http';
+import { decodeUtf8 } from '@/platform/paths';
 import { appLanguage } from '@/l10n/l10n';
 import { encodeJson } from '@/domain/json';
 import { tr } from '@/l10n/texts';
@@ -88,7 +88,7 @@ export class GuestApi {
     try {
       const response = await sendRequest(call, this.#fetch, url, init, this.#headMs);
       status = response.status;
-      text = decodeStrict(await readBody(call, response, { totalMs: this.#bodyMs }));
+      text = decodeUtf8(await readBody(call, response, { totalMs: this.#bodyMs }));
     } catch {
       throw unreachable();
     } finally {

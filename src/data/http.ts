@@ -167,11 +167,6 @@ function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
-/** Strict UTF-8: malformed bytes throw. */
-export function decodeStrict(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
 export function decodeLenient(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
