@@ -124,7 +124,7 @@ export async function readBody(
   const pieces: Uint8Array[] = [];
   let size = 0;
   const body = response.body;
-  if (body === null) return concat(pieces, size);
+  if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const stopDeadline = call.deadline(limits.totalMs ?? null);
   let sinceTurn = 0;
