@@ -252,9 +252,6 @@ export async function fetchRemote(
   });
   const known = new Set(agents.map((agent) => agent.id));
 
-  const kept = new Map<string, Message>();
-  for (const message of workspace.messages) if (known.has(message.agentId)) kept.set(message.id, message);
-
   agents = [...agents];
   const slices = new WorkSlices(sliceSize);
   const pages = new ConversationPages(agents, (conversationId, signal) =>
@@ -262,7 +259,22 @@ export async function fetchRemote(
       signal,
     }),
   );
+  const kept = new Map<string, Message>();
+  // The research placeholders each agent had: one look through the messages instead of one per agent.
+  const researchIds = new Map<string, string[]>();
   try {
+    // What the device has of the server's agents, gathered while their pages are on the way.
+    for (const message of workspace.messages) {
+      if (slices.full()) await yieldToMain();
+      if (known.has(message.agentId)) kept.set(message.id, message);
+    }
+    for (const message of kept.values()) {
+      if (slices.full()) await yieldToMain();
+      if (message.source !== 'research' || !message.pending) continue;
+      const ids = researchIds.get(message.agentId);
+      if (ids) ids.push(message.id);
+      else researchIds.set(message.agentId, [message.id]);
+    }
     await mergePages();
   } finally {
     pages.close();
@@ -280,16 +292,7 @@ export async function fetchRemote(
       const researchKey = isJsonObject(research) ? jsonField(research, 'clientKey') : undefined;
 
       // Research placeholders the server no longer runs.
-      for (const [id, message] of [...kept]) {
-        if (slices.full()) await yieldToMain();
-        if (
-          message.agentId === agent.id &&
-          message.source === 'research' &&
-          message.pending &&
-          id !== researchKey
-        )
-          kept.delete(id);
-      }
+      for (const id of researchIds.get(agent.id) ?? []) if (id !== researchKey) kept.delete(id);
 
       if (typeof researchKey === 'string') {
         const local = kept.get(researchKey);
@@ -329,17 +332,23 @@ export async function fetchRemote(
       }
 
       const copies: ServerCopy[] = [];
+      // A user message of the server's that is not known here, whose id a local one may take.
+      let unknownUserMessage = false;
       for (const json of serverMessages as unknown[]) {
         if (slices.full()) await yieldToMain();
         if (!isJsonObject(json)) throw wrongShape();
-        copies.push({ message: readServerMessage(json, agent.id, now()), clientKey: serverClientKey(json) });
+        const message = readServerMessage(json, agent.id, now());
+        if (message.fromUser && !kept.has(message.id)) unknownUserMessage = true;
+        copies.push({ message, clientKey: serverClientKey(json) });
       }
       // A local user message of a turn that never learnt its server id takes it now, in place.
-      const before = [...kept.values()];
-      const adopted = adoptServerIds(before, copies);
-      if (adopted !== before) {
-        kept.clear();
-        for (const message of adopted) kept.set(message.id, message);
+      if (unknownUserMessage) {
+        const before = [...kept.values()];
+        const adopted = adoptServerIds(before, copies);
+        if (adopted !== before) {
+          kept.clear();
+          for (const message of adopted) kept.set(message.id, message);
+        }
       }
 
       let unread = agent.unread;
@@ -512,6 +521,8 @@ export async function refreshWorkspace(core: ControllerCore): Promise<void> {
           return;
         }
         const remote = await withRemote(core, workspace);
+        // The comparison below goes through every message: it runs in a task of its own.
+        await yieldToMain();
         // A sync that changes nothing neither stores nor publishes: the workspace keeps its identity.
         const synced = sameWorkspace(workspace, remote) ? workspace : remote;
         if (synced !== workspace) await core.store(synced);
