@@ -153,6 +153,8 @@ export async function readBody(
   } finally {
     stopDeadline();
   }
+  // A body of megabytes is joined in a task of its own, not after the last piece's.
+  if (pieces.length > 1 && size >= BYTES_PER_TURN) await yieldToMain();
   return concat(pieces, size);
 }
 
