@@ -17,7 +17,6 @@ import {
   type JsonObject,
 } from './http';
 import { decodeUtf8 } from '@/platform/paths';
-import { yieldToMain } from '@/lib/main-thread';
 import { apiPath, hasDotSegment, serviceUrl } from './service-url';
 import { SsePendingLimitError, maxPendingChars, parseSse, sseBlocks, sseEvent } from './sse';
 import { appLanguage } from '@/l10n/l10n';
@@ -444,8 +443,6 @@ export class AgentRuntime {
       if (body.byteLength < LARGE_ANSWER || this.#parseJson === null) {
         return decodeJsonObject(decodeUtf8(body));
       }
-      // Its copy to the parser's worker takes a task of its own too.
-      await yieldToMain();
       let value: unknown;
       try {
         value = await this.#parseJson(body);

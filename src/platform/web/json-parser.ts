@@ -2,6 +2,7 @@
 // hand-back in slices keep a page of many thousand messages from blocking the page's thread for
 // its whole length.
 import { joinSlice, type JsonShell, type JsonSlice } from '@/lib/json-slices';
+import { yieldToMain } from '@/lib/main-thread';
 import { decodeUtf8 } from '@/platform/paths';
 
 interface Answer {
@@ -77,7 +78,13 @@ export function createJsonParser(start: () => Worker): (body: Uint8Array) => Pro
     return new Promise<unknown>((resolve, reject) => {
       // Copied, not handed over: where the worker breaks, the body is parsed here instead.
       pending.set(id, { resolve, reject, body });
-      worker!.postMessage({ id, body });
+      // The copy of a body of megabytes takes a task of its own, not the one that collected it;
+      // a worker that broke meanwhile has had the body parsed here already.
+      void yieldToMain()
+        .then(() => worker?.postMessage({ id, body }))
+        .catch((error: unknown) => {
+          if (pending.delete(id)) reject(error);
+        });
     });
   };
 }
