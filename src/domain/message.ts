@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { frozenList } from './frozen-list';
 import { ResearchReport } from './research-report';
 import { ResponseUsage } from './response-usage';
 import { Timestamp } from './timestamp';
@@ -139,9 +140,9 @@ export class Message {
     this.usage = init.usage ?? null;
     this.contextEvent = init.contextEvent ? copyJsonObject(init.contextEvent) : null;
     this.researchReport = init.researchReport ?? null;
-    this.tools = Object.freeze([...(init.tools ?? [])]);
-    this.attachments = Object.freeze([...(init.attachments ?? [])]);
-    this.files = Object.freeze([...(init.files ?? [])]);
+    this.tools = frozenList(init.tools);
+    this.attachments = frozenList(init.attachments);
+    this.files = frozenList(init.files);
     this.#firstId = init.firstId ?? init.id;
     Object.freeze(this);
   }

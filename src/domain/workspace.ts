@@ -1,6 +1,7 @@
 import { Agent, AgentType } from './agent';
 import { AgentTask } from './agent-task';
 import { Approval } from './approval';
+import { frozenList } from './frozen-list';
 import { AvatarPreset, builtInAvatarPresets } from './avatar-design';
 import {
   copyJsonObject,
@@ -83,12 +84,6 @@ export interface WorkspaceChanges {
   /** Empties the e-mail even when a new one is given. */
   clearAccountEmail?: boolean;
   clearAccountKey?: boolean;
-}
-
-/** The list as a frozen one; a list that is frozen already (another workspace's) is kept as it is. */
-function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
-  if (items && Object.isFrozen(items)) return items;
-  return Object.freeze([...(items ?? [])]);
 }
 
 function readList<T>(json: unknown, key: string, read: (element: unknown) => T): readonly T[] {
