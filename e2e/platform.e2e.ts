@@ -131,7 +131,13 @@ test.describe('browser platform layer', () => {
       // A whole file from the parts of its text: the worker joins and encodes them, and its hash
       // is that of the bytes that landed.
       const whole = `${dir}/workspace.json`;
-      const replaced = await files.replaceText(whole, ['{"a":"ü"', '"b":"🌊"}'], ',');
+      const replaced = await files.replaceText(whole, {
+        head: '{',
+        parts: ['"a":"ü"', '"b":"🌊"'],
+        text: (part) => part as string,
+        separator: ',',
+        tail: '}',
+      });
       const wholeText = await direct.readText(whole);
       const wholeTmp = await direct.exists(`${whole}.tmp`);
       await direct.remove(whole);

@@ -17,7 +17,7 @@ import {
 } from '@/test-support/fake-platform';
 import { replaceEach, writeEach } from '@/platform/file-writes';
 import { ProcessLock } from '@/platform/process-lock';
-import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { recordLine } from './workspace-journal';
 import { apiTokenSecretKey, repositoryProvider, WorkspaceRepository } from './workspace-repository';
@@ -537,7 +537,7 @@ describe('the journal of streamed pieces', () => {
     appendBytes = (p: string, data: Uint8Array) =>
       this.#step(() => this.files.appendBytes(p, data), () => this.files.appendBytes(p, data.subarray(0, data.length >> 1)));
     writeAll = (writes: readonly FileWrite[], guard?: FileGuard) => writeEach(this, writes, guard);
-    replaceText = (p: string, parts: readonly string[], separator: string) => replaceEach(this, p, parts, separator);
+    replaceText = (p: string, text: PartedText) => replaceEach(this, p, text);
     rename = (from: string, to: string) => this.#step(() => this.files.rename(from, to));
     remove = (p: string) => this.#step(() => this.files.remove(p));
   }

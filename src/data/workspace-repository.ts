@@ -6,7 +6,15 @@ import { writeWhole } from '@/platform/file-writes';
 import { decodeUtf8, encodeUtf8 } from '@/platform/paths';
 import { platformProvider } from '@/platform/platform-provider';
 import { ProcessLock } from '@/platform/process-lock';
-import type { Clock, FileStore, FileWrite, PlatformServices, SecretStore, WorkspaceLock } from '@/platform/types';
+import type {
+  Clock,
+  FileStore,
+  FileWrite,
+  PartedText,
+  PlatformServices,
+  SecretStore,
+  WorkspaceLock,
+} from '@/platform/types';
 import { seedWorkspace } from './seed';
 import { hashBytes, headerLine, joinBytes, readJournal, recordLine } from './workspace-journal';
 
@@ -370,7 +378,7 @@ export class WorkspaceRepository {
     const parts = documentParts(workspace);
     // The store joins, encodes and hashes the text (in its worker, where it has one): for
     // thousands of messages that is most of a whole save's work. The hash is what the journal names.
-    const base = await this.#files.replaceText(this.path, documentPieces(workspace, parts), ',');
+    const base = await this.#files.replaceText(this.path, documentText(workspace, parts));
     if (this.#journalOnDisk) {
       await this.#files.remove(this.journalPath);
       this.#journalOnDisk = false;
@@ -382,7 +390,7 @@ export class WorkspaceRepository {
   /** Writes a snapshot beside the workspace file for manual recovery; the secure store is not touched. */
   async preserve(workspace: Workspace): Promise<void> {
     const snapshot = `${dirname(this.path)}/snapshots/${this.#clock.nowMicros()}.json`;
-    await this.#files.replaceText(snapshot, documentPieces(workspace), ',');
+    await this.#files.replaceText(snapshot, documentText(workspace));
     if (
       workspace.agentServiceUrl !== null &&
       workspace.accountKey !== null &&
@@ -436,8 +444,9 @@ export class WorkspaceRepository {
 }
 
 /**
- * Each message's JSON text, made once: records never change, and encoding thousands of unchanged
- * messages again for each whole save would cost far more than the write itself.
+ * The JSON text of each message a piece changed, made once: a streamed piece compares the record
+ * with the one it replaces and writes it to the journal. The texts of a whole save are not kept
+ * here: the file store keeps what it needs of them (in its worker, where it has one).
  */
 const messageTexts = new WeakMap<Message, string>();
 
@@ -498,18 +507,24 @@ function documentParts(workspace: Workspace): DocumentParts {
   };
 }
 
+/** A message's JSON text for a whole save: the one a piece made, else made anew and not kept. */
+function storedText(message: Message): string {
+  return messageTexts.get(message) ?? encodeJson(message.toJson());
+}
+
 /**
- * The workspace document as it goes to disk, everything but the token, as pieces to be joined
- * with ",": the text of encodeJson of the document, with the messages and lists put together from
- * their kept texts. The pieces are the messages' own texts, the first and last with the document
- * around them, so that no long text is made here.
+ * The workspace document as it goes to disk, everything but the token: the text of encodeJson of
+ * the document, with the lists put together from their kept texts, and the messages as parts of
+ * their own, so that no long text is made here and the store makes only the texts it lacks.
  */
-function documentPieces(workspace: Workspace, parts: DocumentParts = documentParts(workspace)): string[] {
-  const pieces = workspace.messages.map(messageText);
-  if (pieces.length === 0) return [`${parts.head}[]${parts.tail}`];
-  pieces[0] = `${parts.head}[${pieces[0]!}`;
-  pieces[pieces.length - 1] = `${pieces.at(-1)!}]${parts.tail}`;
-  return pieces;
+function documentText(workspace: Workspace, parts: DocumentParts = documentParts(workspace)): PartedText<Message> {
+  return {
+    head: `${parts.head}[`,
+    parts: workspace.messages,
+    text: storedText,
+    separator: ',',
+    tail: `]${parts.tail}`,
+  };
 }
 
 /** The device's repository; only the workspace controller reads it. */

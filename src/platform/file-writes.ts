@@ -1,6 +1,6 @@
 import { hashBytes } from './file-hash';
 import { encodeUtf8 } from './paths';
-import type { FileGuard, FileStore, FileWrite } from './types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from './types';
 
 /** `FileStore.writeAll` made of the store's own reads and writes, one call after the other. */
 export async function writeEach(
@@ -33,10 +33,45 @@ export async function writeWhole(
 export async function replaceEach(
   files: Pick<FileStore, 'writeBytes' | 'rename'>,
   path: string,
-  parts: readonly string[],
-  separator: string,
+  text: PartedText,
 ): Promise<string> {
-  const bytes = encodeUtf8(parts.join(separator));
+  const bytes = encodeUtf8(joinedText(text));
   await writeWhole(files, { path, data: bytes });
   return hashBytes(bytes);
+}
+
+/**
+ * The texts of records made here, by the function that made them, kept while the record lives:
+ * a whole text of thousands of records mostly holds the same ones as the last.
+ */
+const partTexts = new WeakMap<PartedText['text'], WeakMap<object, string>>();
+
+/** The whole text; a part that is a record has its text made once per text function. */
+export function joinedText(text: PartedText): string {
+  let kept: WeakMap<object, string> | undefined;
+  const texts = text.parts.map((part) => {
+    if (typeof part !== 'object' || part === null) return text.text(part);
+    if (kept === undefined) {
+      kept = partTexts.get(text.text) ?? new WeakMap();
+      partTexts.set(text.text, kept);
+    }
+    let made = kept.get(part);
+    if (made === undefined) {
+      made = text.text(part);
+      kept.set(part, made);
+    }
+    return made;
+  });
+  return text.head + texts.join(text.separator) + text.tail;
+}
+
+/** A text of parts that are their own texts, as a worker receives one. */
+export function textOfStrings(text: Omit<PartedText<string>, 'text'>): PartedText<string> {
+  return {
+    head: text.head,
+    parts: text.parts,
+    text: (part) => part,
+    separator: text.separator,
+    tail: text.tail,
+  };
 }

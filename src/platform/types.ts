@@ -17,6 +17,20 @@ export interface FileWrite {
   whole?: boolean;
 }
 
+/**
+ * The text `head`, the text of each of `parts` joined by `separator`, and `tail`, as
+ * `FileStore.replaceText` writes it. A part's text is made by `text` (called on its own, not on
+ * this object) only when a store needs it, and is the same for as long as the part is the same
+ * (the same record, or an equal string).
+ */
+export interface PartedText<T = unknown> {
+  readonly head: string;
+  readonly parts: readonly T[];
+  text(part: T): string;
+  readonly separator: string;
+  readonly tail: string;
+}
+
 /** The condition of `FileStore.writeAll`: the file holds this text (null: there is no such file). */
 export interface FileGuard {
   path: string;
@@ -51,13 +65,13 @@ export interface FileStore {
    */
   writeAll(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean>;
   /**
-   * Replaces the file in one step with the text `parts.join(separator)`: writes it as UTF-8 to
+   * Replaces the file in one step with the text `text` stands for: writes it as UTF-8 to
    * `<path>.tmp`, then moves that over `path`, exactly as writeBytes and rename would, and gives
    * the hash of the bytes written (`hashBytes`). A store that is reached by a message (a worker)
-   * joins, encodes and hashes there: the caller's thread only hands over the parts, which costs
-   * less than one long text would.
+   * joins, encodes and hashes there: the caller's thread only hands over the parts' texts, and
+   * of a file it wrote last only those of the parts that are new since.
    */
-  replaceText(path: string, parts: readonly string[], separator: string): Promise<string>;
+  replaceText(path: string, text: PartedText): Promise<string>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;

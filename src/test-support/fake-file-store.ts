@@ -1,6 +1,6 @@
 import { replaceEach, writeEach } from '@/platform/file-writes';
 import type { ProcessLock } from '@/platform/process-lock';
-import type { FileGuard, FileStore, FileWrite } from '@/platform/types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '@/platform/types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '@/platform/paths';
 
 export type FileOperation =
@@ -124,8 +124,8 @@ export class MemoryFileStore implements FileStore {
     return lock.withLock(name, () => writeEach(this, writes, check));
   }
 
-  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
-    return replaceEach(this, path, parts, separator);
+  replaceText(path: string, text: PartedText): Promise<string> {
+    return replaceEach(this, path, text);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { replaceEach, writeEach } from '../file-writes';
-import type { FileGuard, FileStore, FileWrite } from '../types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 
 function isMissing(error: unknown): boolean {
@@ -65,8 +65,8 @@ export class DiskFileStore implements FileStore {
     return writeEach(this, writes, guard);
   }
 
-  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
-    return replaceEach(this, path, parts, separator);
+  replaceText(path: string, text: PartedText): Promise<string> {
+    return replaceEach(this, path, text);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,17 +1,15 @@
 // The messages between a tab and its file worker (opfs-worker.ts).
 
-import type { FileGuard, FileStore, FileWrite } from '../types';
+import { textOfStrings } from '../file-writes';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '../types';
 
-/**
- * The operations the worker runs, by their FileStore names; texts travel as bytes, but for
- * replaceText, whose parts the worker joins, encodes and hashes itself.
- */
+/** The operations the worker runs, by their FileStore names, as the tab asks for them. */
 export type FileOperation =
   | { op: 'readBytes'; path: string }
   | { op: 'writeBytes'; path: string; data: Uint8Array }
   | { op: 'appendBytes'; path: string; data: Uint8Array }
   | { op: 'writeAll'; writes: readonly FileWrite[]; guard: FileGuard | undefined }
-  | { op: 'replaceText'; path: string; parts: readonly string[]; separator: string }
+  | { op: 'replaceText'; path: string; text: PartedText }
   | { op: 'rename'; from: string; to: string }
   | { op: 'exists'; path: string }
   | { op: 'remove'; path: string }
@@ -19,42 +17,69 @@ export type FileOperation =
   | { op: 'removeFolder'; dir: string };
 
 /**
+ * replaceText as it goes to the worker, which joins, encodes and hashes the text itself: texts
+ * travel as bytes, but for this one, whose parts go as their texts.
+ */
+export interface SentText extends Omit<PartedText<string>, 'text'> {
+  op: 'replaceText';
+  path: string;
+}
+
+/**
  * replaceText as the parts that changed since the worker's last whole text (the request `base`):
  * its first `keep` and last `keepEnd` parts stay, `changed` comes between them. A whole save
- * after a streamed reply changes a few of thousands of parts; handing all of them over again
- * is a copy of megabytes in the tab.
+ * after a streamed reply changes a few of thousands of parts; making and handing over the texts
+ * of all of them again is work and a copy of megabytes in the tab.
  */
-export interface ChangedText {
+export interface ChangedText extends Omit<PartedText<string>, 'text' | 'parts'> {
   op: 'replaceChanged';
   path: string;
   base: number;
   keep: number;
   keepEnd: number;
   changed: readonly string[];
-  separator: string;
 }
 
-export type FileRequest = (FileOperation | ChangedText) & { id: number };
+export type FileRequest = (Exclude<FileOperation, { op: 'replaceText' }> | SentText | ChangedText) & {
+  id: number;
+};
 
-/** The parts of the last replaceText a worker ran, and the request that brought them. */
-export interface HeldParts {
+/**
+ * The parts of the last replaceText, and the request that brought them: the worker holds their
+ * texts, the tab only the parts and the function that makes their texts.
+ */
+export interface HeldParts<T = string> {
   id: number;
   path: string;
-  parts: readonly string[];
+  parts: readonly T[];
+}
+
+/** The tab's side of what the worker holds. */
+export interface HeldText extends HeldParts<unknown> {
+  text: PartedText['text'];
+}
+
+/** replaceText as it goes to the worker with every part's text. */
+export function sentText(path: string, text: PartedText): SentText {
+  const { head, separator, tail } = text;
+  return { op: 'replaceText', path, head, parts: text.parts.map((part) => text.text(part)), separator, tail };
 }
 
 /** The worker's answer to changes whose base it does not hold: the tab sends every part. */
 export const notHeldError = 'PartsNotHeldError';
 
-/** What goes to a worker that holds `held` for replaceText(path, parts): the changes, or null for all parts. */
+/**
+ * What goes to a worker that holds `held` for replaceText(path, text): the changes, or null for
+ * all parts. A part the worker holds in its place is the same part made by the same function.
+ */
 export function changedText(
-  held: HeldParts | null,
+  held: HeldText | null,
   path: string,
-  parts: readonly string[],
-  separator: string,
+  text: PartedText,
 ): Omit<ChangedText, 'op'> | null {
-  if (held === null || held.path !== path) return null;
+  if (held === null || held.path !== path || held.text !== text.text) return null;
   const before = held.parts;
+  const parts = text.parts;
   const most = Math.min(before.length, parts.length);
   let keep = 0;
   while (keep < most && before[keep] === parts[keep]) keep++;
@@ -66,8 +91,10 @@ export function changedText(
     base: held.id,
     keep,
     keepEnd,
-    changed: parts.slice(keep, parts.length - keepEnd),
-    separator,
+    changed: parts.slice(keep, parts.length - keepEnd).map((part) => text.text(part)),
+    head: text.head,
+    separator: text.separator,
+    tail: text.tail,
   };
 }
 
@@ -101,10 +128,12 @@ export class FileRequestRunner {
         return Promise.reject(error);
       }
       this.#held = { id: request.id, path: request.path, parts };
-      return this.#files.replaceText(request.path, parts, request.separator);
+      return this.#files.replaceText(request.path, textOfStrings({ ...request, parts }));
     }
-    if (request.op === 'replaceText')
+    if (request.op === 'replaceText') {
       this.#held = { id: request.id, path: request.path, parts: request.parts };
+      return this.#files.replaceText(request.path, textOfStrings(request));
+    }
     return runFileOperation(this.#files, request);
   }
 }
@@ -130,7 +159,7 @@ export function runFileOperation(files: FileStore, operation: FileOperation): Pr
     case 'writeAll':
       return files.writeAll(operation.writes, operation.guard);
     case 'replaceText':
-      return files.replaceText(operation.path, operation.parts, operation.separator);
+      return files.replaceText(operation.path, operation.text);
     case 'rename':
       return files.rename(operation.from, operation.to);
     case 'exists':

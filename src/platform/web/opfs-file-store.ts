@@ -1,5 +1,5 @@
 import { replaceEach, writeEach } from '../file-writes';
-import type { FileGuard, FileStore, FileWrite } from '../types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '../types';
 import { decodeUtf8, encodeUtf8, fileSegments, pathSegments } from '../paths';
 import { whileLockFree } from './web-workspace-lock';
 
@@ -141,8 +141,8 @@ export class OpfsFileStore implements FileStore {
     return writeEach(this, writes, guard);
   }
 
-  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
-    return replaceEach(this, path, parts, separator);
+  replaceText(path: string, text: PartedText): Promise<string> {
+    return replaceEach(this, path, text);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FileGuard, FileStore, FileWrite } from '../types';
+import type { FileGuard, FileStore, FileWrite, PartedText } from '../types';
 import { decodeUtf8, encodeUtf8 } from '../paths';
 import {
   changedText,
@@ -7,8 +7,9 @@ import {
   type ChangedText,
   type FileOperation,
   type FileRequest,
+  sentText,
   type FileWorkerMessage,
-  type HeldParts,
+  type HeldText,
 } from './file-worker-protocol';
 
 /** What the store needs of a Worker. */
@@ -52,8 +53,11 @@ export class WorkerFileStore implements FileStore {
   #nextId = 1;
   /** The tail of the operations run here once the worker is given up. */
   #local: Promise<unknown> = Promise.resolve();
-  /** The parts of the last replaceText sent to the worker, which it holds once it comes to it. */
-  #held: HeldParts | null = null;
+  /**
+   * The parts of the last replaceText sent to the worker, whose texts it holds once it comes to
+   * it: the parts themselves, not their texts, which only the worker keeps.
+   */
+  #held: HeldText | null = null;
 
   constructor(worker: FileWorkerPort, fallback: () => FileStore) {
     this.#worker = worker;
@@ -119,8 +123,14 @@ export class WorkerFileStore implements FileStore {
         changes: changes !== null,
       });
       try {
-        this.#worker.postMessage(changes ? { op: 'replaceChanged', ...changes, id } : { ...operation, id });
-        if (operation.op === 'replaceText') this.#held = { id, path: operation.path, parts: operation.parts };
+        if (changes) this.#worker.postMessage({ op: 'replaceChanged', ...changes, id });
+        else if (operation.op === 'replaceText')
+          this.#worker.postMessage({ ...sentText(operation.path, operation.text), id });
+        else this.#worker.postMessage({ ...operation, id });
+        if (operation.op === 'replaceText') {
+          const { parts, text } = operation.text;
+          this.#held = { id, path: operation.path, parts, text };
+        }
       } catch (error) {
         this.#pending.delete(id);
         reject(error);
@@ -154,12 +164,20 @@ export class WorkerFileStore implements FileStore {
   }
 
   /**
-   * The worker keeps the parts of the last replaceText: when this one is of the same file, only
-   * the parts that changed since go to it (the rest is not copied into a message again).
+   * The worker keeps the texts of the parts of the last replaceText: when this one is of the
+   * same file, only the texts of the parts that are new since are made and go to it (the rest
+   * is neither made nor copied into a message again).
    */
-  replaceText(path: string, parts: readonly string[], separator: string): Promise<string> {
-    const operation: FileOperation = { op: 'replaceText', path, parts: [...parts], separator };
-    return this.#ask(operation, this.#fallback ? null : changedText(this.#held, path, parts, separator));
+  replaceText(path: string, text: PartedText): Promise<string> {
+    // The parts are held until the next one: a list that can still change is copied.
+    const parts = Object.isFrozen(text.parts) ? text.parts : [...text.parts];
+    const { head, separator, tail } = text;
+    const operation: FileOperation = {
+      op: 'replaceText',
+      path,
+      text: { head, parts, text: text.text, separator, tail },
+    };
+    return this.#ask(operation, this.#fallback ? null : changedText(this.#held, path, operation.text));
   }
 
   rename(from: string, to: string): Promise<void> {
