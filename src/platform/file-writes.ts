@@ -64,14 +64,3 @@ export function joinedText(text: PartedText): string {
   });
   return text.head + texts.join(text.separator) + text.tail;
 }
-
-/** A text of parts that are their own texts, as a worker receives one. */
-export function textOfStrings(text: Omit<PartedText<string>, 'text'>): PartedText<string> {
-  return {
-    head: text.head,
-    parts: text.parts,
-    text: (part) => part,
-    separator: text.separator,
-    tail: text.tail,
-  };
-}

@@ -1,6 +1,5 @@
 // The messages between a tab and its file worker (opfs-worker.ts).
 
-import { textOfStrings } from '../file-writes';
 import type { FileGuard, FileStore, FileWrite, PartedText } from '../types';
 
 /** The operations the worker runs, by their FileStore names, as the tab asks for them. */
@@ -57,6 +56,15 @@ export interface HeldParts<T = string> {
 /** The tab's side of what the worker holds. */
 export interface HeldText extends HeldParts<unknown> {
   text: PartedText['text'];
+}
+
+/** The text the worker writes: the parts it was sent or holds are their own texts. */
+function receivedText(
+  request: Omit<PartedText, 'text' | 'parts'>,
+  parts: readonly string[],
+): PartedText<string> {
+  const { head, separator, tail } = request;
+  return { head, parts, text: (part) => part, separator, tail };
 }
 
 /** replaceText as it goes to the worker with every part's text. */
@@ -128,11 +136,11 @@ export class FileRequestRunner {
         return Promise.reject(error);
       }
       this.#held = { id: request.id, path: request.path, parts };
-      return this.#files.replaceText(request.path, textOfStrings({ ...request, parts }));
+      return this.#files.replaceText(request.path, receivedText(request, parts));
     }
     if (request.op === 'replaceText') {
       this.#held = { id: request.id, path: request.path, parts: request.parts };
-      return this.#files.replaceText(request.path, textOfStrings(request));
+      return this.#files.replaceText(request.path, receivedText(request, request.parts));
     }
     return runFileOperation(this.#files, request);
   }
