@@ -318,20 +318,27 @@ describe('reading time grows linearly on hostile texts', () => {
     ['one long line of prose', repeat('Lorem ipsum *dolor* sit `amet`, [con](https://a.example/b) ')],
   ];
 
-  /** The best of three runs, so a busy machine weighs less. */
-  const time = (text: string) => {
-    let best = Infinity;
-    for (let i = 0; i < 3; i++) {
-      const start = performance.now();
-      reading({ parseBlocks, inlineSpans }, text);
-      best = Math.min(best, performance.now() - start);
+  const once = (text: string) => {
+    const start = performance.now();
+    reading({ parseBlocks, inlineSpans }, text);
+    return performance.now() - start;
+  };
+  /**
+   * The best of five runs of each text, the two taken in turn: the other test files run beside
+   * this one, and a busy stretch then slows both texts' runs, not the three of one text alone.
+   */
+  const times = (smallText: string, largeText: string) => {
+    let small = Infinity;
+    let large = Infinity;
+    for (let i = 0; i < 5; i++) {
+      small = Math.min(small, once(smallText));
+      large = Math.min(large, once(largeText));
     }
-    return best;
+    return { small, large };
   };
 
   test.each(cases)('%s', (_, make) => {
-    const small = time(make(50_000));
-    const large = time(make(200_000));
+    const { small, large } = times(make(50_000), make(200_000));
     // Four times the text: a linear reading takes about four times as long, a quadratic one 16.
     expect(large).toBeLessThan(8 * small + 40);
     expect(large).toBeLessThan(300);
