@@ -85,6 +85,45 @@ describe('MarkdownMessage', () => {
     expect(snackbar.getSnapshot()?.text ?? null).toBe(snack);
   });
 
+  test('a growing text is extended in place, and shown anew where it changed before its end', () => {
+    const style = { fontSize: 14, lineHeight: 1.5 };
+    const { host } = mount({ text: 'Hello', markdown: true, style, growing: true });
+    const textNode = (needle: string) => {
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode())
+        if (walker.currentNode.textContent?.includes(needle)) return walker.currentNode;
+      return null;
+    };
+    const first = textNode('Hello');
+    const appended = vi.spyOn(CharacterData.prototype, 'appendData');
+    const steps: [text: string, shown: string, sameNode: boolean][] = [
+      ['Hello wor', 'Hello wor', true],
+      ['Hello world, how', 'Hello world, how', true],
+      ['Hello **world**, how', 'Hello world, how', false],
+      ['Hello **world**, how are you', 'Hello world, how are you', false],
+      ['Bye', 'Bye', false],
+      ['```\nlet a', 'let a', false],
+      ['```\nlet a = 1;\n', 'let a = 1;\n', false],
+    ];
+    for (const [text, shown, sameNode] of steps) {
+      view.rerender(<MarkdownMessage text={text} markdown style={style} growing />);
+      expect(host.textContent).toBe(shown);
+      if (sameNode) expect(textNode('Hello')).toBe(first);
+    }
+    // Only what came was handed to the page, each time.
+    expect(appended.mock.calls.slice(0, 2)).toEqual([[' wor'], ['ld, how']]);
+    // A code block's text grows in its node too.
+    const code = textNode('let a');
+    view.rerender(<MarkdownMessage text={'```\nlet a = 1;\nlet b'} markdown style={style} growing />);
+    expect(host.textContent).toBe('let a = 1;\nlet b');
+    expect(textNode('let a')).toBe(code);
+    expect(appended.mock.calls.at(-1)).toEqual(['let b']);
+    appended.mockRestore();
+    // Finished, the text is shown as any other.
+    view.rerender(<MarkdownMessage text="Done **now**" markdown style={style} />);
+    expect(host.textContent).toBe('Done now');
+  });
+
   describe('a long text', () => {
     const prose = (n: number) =>
       Array.from(

@@ -4,7 +4,10 @@ import {
   memo,
   useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
@@ -46,6 +49,8 @@ export interface MarkdownMessageProps {
   readonly markdown: boolean;
   /** Receives taps on app-scheme ("plovi:") links; without it those show as plain text. */
   readonly onAppLink?: (uri: URL) => void;
+  /** The text grows at its end, piece by piece (a reply being written). */
+  readonly growing?: boolean;
 }
 
 const headingSizes = [18, 16, 15, 14.5, 14.5, 14.5] as const;
@@ -95,14 +100,21 @@ function parseMessage(text: string, markdown: boolean): ParsedMessage {
   return { kind: 'blocks', blocks };
 }
 
-/** What links need to show and open. */
-interface LinkContext {
+/** What the spans of a text need: what links show and open, and whether the text grows. */
+interface SpanContext {
+  readonly growing: boolean;
   readonly primary: string;
   readonly onAppLink: ((uri: URL) => void) | undefined;
   readonly open: (uri: string) => void;
 }
 
-export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: MarkdownMessageProps) {
+export function MarkdownMessage({
+  text,
+  style = {},
+  markdown,
+  onAppLink,
+  growing = false,
+}: MarkdownMessageProps) {
   const theme = useTheme();
   const colours = theme.plovi;
   const container = useContext(ProviderContainerContext);
@@ -133,9 +145,9 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
     },
     [container, snackbar, mounted],
   );
-  const links = useMemo<LinkContext>(
-    () => ({ primary: colours.primary, onAppLink, open }),
-    [colours.primary, onAppLink, open],
+  const spanContext = useMemo<SpanContext>(
+    () => ({ growing, primary: colours.primary, onAppLink, open }),
+    [growing, colours.primary, onAppLink, open],
   );
 
   const base = baseCss(style);
@@ -146,7 +158,7 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
     if (!large) {
       return (
         <div data-testid={testId} style={{ ...base, whiteSpace: 'pre-wrap' }}>
-          {renderSpans(spans, style.fontWeight, links)}
+          {renderSpans(spans, style.fontWeight, spanContext)}
         </div>
       );
     }
@@ -155,7 +167,7 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
       <div data-testid={testId} style={base}>
         {splitLeaves(inlineLeaves(spans), partSize, true).map((part, index) => (
           <div key={index} style={{ whiteSpace: 'pre-wrap', ...unlaid(part, style) }}>
-            {renderLeaves(part, style.fontWeight, links)}
+            {renderLeaves(part, style.fontWeight, spanContext)}
           </div>
         ))}
       </div>
@@ -172,7 +184,14 @@ export function MarkdownMessage({ text, style = {}, markdown, onAppLink }: Markd
       }}
     >
       {parsed.blocks.map((b, index) => (
-        <BlockView key={index} parsed={b} style={style} colours={colours} links={links} large={large} />
+        <BlockView
+          key={index}
+          parsed={b}
+          style={style}
+          colours={colours}
+          spanContext={spanContext}
+          large={large}
+        />
       ))}
     </div>
   );
@@ -214,17 +233,17 @@ function unlaid(leaves: readonly InlineLeaf[], style: MarkdownTextStyle): CSSPro
 function renderSpans(
   spans: readonly InlineSpan[],
   blockWeight: number | undefined,
-  links: LinkContext,
+  spanContext: SpanContext,
 ): ReactNode[] {
   return spans.map((span, index) => {
     if (span.kind === 'bold') {
       return (
         <span key={index} style={{ fontWeight: 700 }}>
-          {renderSpans(span.children, blockWeight, links)}
+          {renderSpans(span.children, blockWeight, spanContext)}
         </span>
       );
     }
-    return renderLeaf(span, index, blockWeight, links);
+    return renderLeaf(span, index, blockWeight, spanContext);
   });
 }
 
@@ -232,10 +251,10 @@ function renderSpans(
 function renderLeaves(
   leaves: readonly InlineLeaf[],
   blockWeight: number | undefined,
-  links: LinkContext,
+  spanContext: SpanContext,
 ): ReactNode[] {
   return leaves.map((leaf, index) => {
-    const node = renderLeaf(leaf.span, index, blockWeight, links);
+    const node = renderLeaf(leaf.span, index, blockWeight, spanContext);
     return leaf.bold ? (
       <span key={index} style={{ fontWeight: 700 }}>
         {node}
@@ -250,11 +269,11 @@ function renderLeaf(
   span: InlineLeaf['span'],
   key: number,
   blockWeight: number | undefined,
-  links: LinkContext,
+  spanContext: SpanContext,
 ): ReactNode {
   switch (span.kind) {
     case 'text':
-      return span.text;
+      return spanContext.growing ? <GrowingText key={key} text={span.text} /> : span.text;
     case 'code':
       return (
         <span key={key} style={{ fontFamily: 'monospace', fontWeight: 500 }}>
@@ -273,10 +292,10 @@ function renderLeaf(
           key={key}
           label={span.label}
           uri={span.uri}
-          colour={links.primary}
+          colour={spanContext.primary}
           weight={blockWeight}
-          onAppLink={links.onAppLink}
-          onWebLink={links.open}
+          onAppLink={spanContext.onAppLink}
+          onWebLink={spanContext.open}
         />
       );
   }
@@ -286,7 +305,7 @@ interface BlockViewProps {
   readonly parsed: ParsedBlock;
   readonly style: MarkdownTextStyle;
   readonly colours: PloviColors;
-  readonly links: LinkContext;
+  readonly spanContext: SpanContext;
   readonly large: boolean;
 }
 
@@ -301,18 +320,18 @@ function sameStyle(a: MarkdownTextStyle, b: MarkdownTextStyle): boolean {
 }
 
 const BlockView = memo(
-  function BlockView({ parsed, style, colours, links, large }: BlockViewProps) {
+  function BlockView({ parsed, style, colours, spanContext, large }: BlockViewProps) {
     const block = parsed.block;
     const base = baseCss(style);
     // A long text in parts, each laid out only when in view; a short one whole.
     const inline = (weight: number | undefined, prefix = '') => {
       if (!large || block.text.length <= partSize)
-        return [prefix, ...renderSpans(parsed.spans, weight, links)];
+        return [prefix, ...renderSpans(parsed.spans, weight, spanContext)];
       const leaves = inlineLeaves(parsed.spans);
       if (prefix !== '') leaves.unshift({ bold: false, span: { kind: 'text', text: prefix } });
       return splitLeaves(leaves, partSize, false).map((part, index) => (
         <div key={index} style={unlaid(part, style)}>
-          {renderLeaves(part, weight, links)}
+          {renderLeaves(part, weight, spanContext)}
         </div>
       ));
     };
@@ -341,7 +360,15 @@ const BlockView = memo(
           <div style={{ ...base, ...whole(1) }}>{inline(style.fontWeight, `${String(block.number)}. `)}</div>
         );
       case 'code':
-        return <CodeView text={block.text} style={style} colours={colours} large={large} />;
+        return (
+          <CodeView
+            text={block.text}
+            style={style}
+            colours={colours}
+            large={large}
+            growing={spanContext.growing}
+          />
+        );
       case 'quote':
         return (
           <div
@@ -357,7 +384,15 @@ const BlockView = memo(
           </div>
         );
       case 'table':
-        return <TableView cells={parsed.cells} style={style} colours={colours} links={links} large={large} />;
+        return (
+          <TableView
+            cells={parsed.cells}
+            style={style}
+            colours={colours}
+            spanContext={spanContext}
+            large={large}
+          />
+        );
       case 'rule':
         return (
           <div
@@ -373,12 +408,18 @@ const BlockView = memo(
     a.parsed.key === b.parsed.key &&
     a.large === b.large &&
     a.colours === b.colours &&
-    a.links === b.links &&
+    a.spanContext === b.spanContext &&
     sameStyle(a.style, b.style),
 );
 
-function CodeView(props: { text: string; style: MarkdownTextStyle; colours: PloviColors; large: boolean }) {
-  const { text, style, colours, large } = props;
+function CodeView(props: {
+  text: string;
+  style: MarkdownTextStyle;
+  colours: PloviColors;
+  large: boolean;
+  growing: boolean;
+}) {
+  const { text, style, colours, large, growing } = props;
   const code: CSSProperties = {
     ...baseCss(style),
     margin: 0,
@@ -407,7 +448,7 @@ function CodeView(props: { text: string; style: MarkdownTextStyle; colours: Plov
       }}
     >
       {!large || text.length <= partSize ? (
-        <pre style={code}>{text}</pre>
+        <pre style={code}>{growing ? <GrowingText text={text} /> : text}</pre>
       ) : (
         // Parts end at line breaks, so copying across them gives the lines back.
         splitText(text, partSize).map((part, index) => (
@@ -425,10 +466,10 @@ function TableView(props: {
   cells: readonly (readonly (readonly InlineSpan[])[])[];
   style: MarkdownTextStyle;
   colours: PloviColors;
-  links: LinkContext;
+  spanContext: SpanContext;
   large: boolean;
 }) {
-  const { cells, style, colours, links, large } = props;
+  const { cells, style, colours, spanContext, large } = props;
   const line = `1px solid ${colours.outlineVariant}`;
   const fontSize = (style.fontSize ?? 15) - 1;
   // One class styles the cells of a table: a long one has thousands.
@@ -456,7 +497,7 @@ function TableView(props: {
           return (
             <tr key={i} data-header={header ? '' : undefined}>
               {row.map((cell, c) => (
-                <td key={c}>{renderSpans(cell, header ? 600 : style.fontWeight, links)}</td>
+                <td key={c}>{renderSpans(cell, header ? 600 : style.fontWeight, spanContext)}</td>
               ))}
             </tr>
           );
@@ -484,6 +525,32 @@ function TableView(props: {
       ))}
     </div>
   );
+}
+
+/**
+ * A text that grows at its end while a reply is written: what came is added to the text node in
+ * place, so the browser keeps the shaping of the text that was there and works only on what is
+ * new (setting a long paragraph's text anew has it shape every word again, for each piece). A
+ * text that changed other than at its end is set anew.
+ */
+function GrowingText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  // React writes the first text only; every later one is written here.
+  const [first] = useState(text);
+  useLayoutEffect(() => {
+    const host = ref.current;
+    if (!host) return;
+    const node = host.firstChild;
+    if (!(node instanceof Text) || node.nextSibling !== null) {
+      host.textContent = text;
+      return;
+    }
+    const shown = node.data;
+    if (shown === text) return;
+    if (text.startsWith(shown)) node.appendData(text.slice(shown.length));
+    else node.data = text;
+  }, [text]);
+  return <span ref={ref}>{first}</span>;
 }
 
 function MarkdownLink(props: {

@@ -339,6 +339,7 @@ export function MessageBubble({
           style={{ ...markdownStyle, color: c.onSurface }}
           markdown
           onAppLink={onAppLink}
+          growing
         />
         <WritingLine agentName={agent.name} color={c.onSurfaceVariant} />
       </>
