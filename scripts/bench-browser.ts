@@ -440,14 +440,19 @@ async function measureSize(browser: Browser, size: number): Promise<SizeFigures>
       let last = -1;
       let pending: Node[] = [];
       const pattern = /w(\d{4})/g;
+      // The pieces stand in the reply in their order, so a changed text's newest piece is near its
+      // end: only its end is read (the whole of a node without one there), once per node and frame,
+      // so the probe's own work stays small beside the page's as the reply grows to 6,000 characters.
       const look = () => {
-        const nodes = pending;
+        const nodes = new Set(pending);
         pending = [];
         let best = last;
         for (const node of nodes) {
           const text = node.textContent ?? '';
           if (!text.includes('w0')) continue;
-          for (const match of text.matchAll(pattern)) best = Math.max(best, Number(match[1]));
+          let matches = [...text.slice(-256).matchAll(pattern)];
+          if (matches.length === 0) matches = [...text.matchAll(pattern)];
+          for (const match of matches) best = Math.max(best, Number(match[1]));
         }
         if (best > last) {
           last = best;
