@@ -9,6 +9,8 @@
 //   BENCH_SIZES=100,10000    the workspace sizes to measure
 //   BENCH_PROFILE=dir        writes a CPU profile of each phase to dir and prints where its time went
 //                            (build with \`npx vite build --minify false\` for readable names)
+//   BENCH_TRACE=dir          writes a browser trace of each phase to dir, for the Performance panel
+//                            of the browser's developer tools (a reply's trace is some 60 MB)
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -261,8 +263,41 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** Runs `phase` under the CPU profiler when BENCH_PROFILE is set; prints its heaviest functions. */
+const traceDir = process.env.BENCH_TRACE;
+
+/** Runs `phase` traced when BENCH_TRACE is set, and under the CPU profiler when BENCH_PROFILE is. */
 async function profiled<T>(cdp: CDPSession, name: string, phase: () => Promise<T>): Promise<T> {
+  if (!traceDir) return sampled(cdp, name, phase);
+  const events: unknown[] = [];
+  const collect = (batch: { value: unknown[] }) => events.push(...batch.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        '__metadata',
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8',
+      ],
+    },
+  });
+  try {
+    return await sampled(cdp, name, phase);
+  } finally {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(join(traceDir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  }
+}
+
+/** Runs `phase` under the CPU profiler when BENCH_PROFILE is set; prints its heaviest functions. */
+async function sampled<T>(cdp: CDPSession, name: string, phase: () => Promise<T>): Promise<T> {
   if (!profileDir) return phase();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
