@@ -4,10 +4,7 @@ import {
   memo,
   useCallback,
   useContext,
-  useLayoutEffect,
   useMemo,
-  useRef,
-  useState,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
@@ -20,6 +17,7 @@ import type { PloviColors } from '@/design/color-scheme';
 import { useSnackbar, type SnackbarController } from '@/design/widgets/snackbar';
 import { useMounted } from '@/design/widgets/use-perform';
 import { tr } from '@/l10n/texts';
+import { GrowingText } from './growing-text';
 import { inlineSpans, parseBlocks, type Block, type InlineSpan } from './markdown-parser';
 import {
   inlineLeaves,
@@ -273,7 +271,7 @@ function renderLeaf(
 ): ReactNode {
   switch (span.kind) {
     case 'text':
-      return spanContext.growing ? <GrowingText key={key} text={span.text} /> : span.text;
+      return spanContext.growing ? <GrowingText key={key} text={span.text} settle /> : span.text;
     case 'code':
       return (
         <span key={key} style={{ fontFamily: 'monospace', fontWeight: 500 }}>
@@ -525,32 +523,6 @@ function TableView(props: {
       ))}
     </div>
   );
-}
-
-/**
- * A text that grows at its end while a reply is written: what came is added to the text node in
- * place, so the browser keeps the shaping of the text that was there and works only on what is
- * new (setting a long paragraph's text anew has it shape every word again, for each piece). A
- * text that changed other than at its end is set anew.
- */
-function GrowingText({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  // React writes the first text only; every later one is written here.
-  const [first] = useState(text);
-  useLayoutEffect(() => {
-    const host = ref.current;
-    if (!host) return;
-    const node = host.firstChild;
-    if (!(node instanceof Text) || node.nextSibling !== null) {
-      host.textContent = text;
-      return;
-    }
-    const shown = node.data;
-    if (shown === text) return;
-    if (text.startsWith(shown)) node.appendData(text.slice(shown.length));
-    else node.data = text;
-  }, [text]);
-  return <span ref={ref}>{first}</span>;
 }
 
 function MarkdownLink(props: {
