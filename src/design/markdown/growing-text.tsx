@@ -89,7 +89,7 @@ class SettledLines {
     const node = this.node;
     if (this.#observer === null || node.length < this.#retryAt) return;
     this.#retryAt = node.length + RETRY_AFTER;
-    const tops = lineTops(node);
+    const { tops, bottom: lastBottom } = lineBoxes(node);
     if (tops.length < KEPT_LINES + 3) return;
     // The first line stays inline: a block may only begin where a line begins.
     const lead = this.#moved.length === 0 ? lineStart(node, tops[1]!) : 0;
@@ -97,7 +97,6 @@ class SettledLines {
     if (lead === null || end === null || end <= lead) return;
     const before = node.data;
     const keptTop = tops[tops.length - KEPT_LINES]!;
-    const lastBottom = lineBottom(node);
     const moved: ChildNode[] = [];
     if (lead > 0) moved.push(document.createTextNode(before.slice(0, lead)));
     const block = document.createElement('span');
@@ -107,8 +106,11 @@ class SettledLines {
     for (const each of moved) this.host.insertBefore(each, node);
     node.deleteData(0, end);
     // The kept lines must lie where they lay: else the block's lines broke elsewhere.
-    const after = lineTops(node);
-    if (Math.abs((after[0] ?? Number.NaN) - keptTop) > 0.5 || Math.abs(lineBottom(node) - lastBottom) > 0.5) {
+    const after = lineBoxes(node);
+    if (
+      Math.abs((after.tops[0] ?? Number.NaN) - keptTop) > 0.5 ||
+      Math.abs(after.bottom - lastBottom) > 0.5
+    ) {
       for (const each of moved) each.remove();
       node.data = before;
       this.#retryAt = Number.POSITIVE_INFINITY;
@@ -132,25 +134,19 @@ class SettledLines {
   }
 }
 
-/** The tops of the lines the node's text lies on, in order. */
-function lineTops(node: Text): number[] {
+/** The lines the node's text lies on: each line's top, in order, and the last line's bottom. */
+function lineBoxes(node: Text): { tops: number[]; bottom: number } {
   const range = document.createRange();
   range.selectNodeContents(node);
   const tops: number[] = [];
+  let bottom = Number.NaN;
   for (const rect of range.getClientRects()) {
     if (rect.height === 0) continue;
     const last = tops.at(-1);
     if (last === undefined || rect.top > last + 0.5) tops.push(rect.top);
+    bottom = rect.bottom;
   }
-  return tops;
-}
-
-/** The bottom of the node's last line. */
-function lineBottom(node: Text): number {
-  const range = document.createRange();
-  range.selectNodeContents(node);
-  const rects = [...range.getClientRects()].filter((rect) => rect.height > 0);
-  return rects.at(-1)?.bottom ?? Number.NaN;
+  return { tops, bottom };
 }
 
 /** The offset of the first character that lies on the line at `top` or below; null: none does. */
