@@ -18,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { PAGE_SIZE } from '../server/routes/conversations.ts';
 import { requireChromium } from './chromium-path.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -332,12 +333,22 @@ async function sampled<T>(cdp: CDPSession, name: string, phase: () => Promise<T>
 async function measureSize(browser: Browser, size: number): Promise<SizeFigures> {
   await control('reset');
   const agent = await chatAgent();
-  await control('script', {
-    method: 'GET',
-    path: `/v1/conversations/${agent.conversationId}/messages`,
-    times: 1_000,
-    body: { messages: serverMessages(size) },
-  });
+  // The sign-in's sync brings the whole history; every later read of the conversation gets its
+  // newest page, as the server answers it (its page size, and the cursor of the older pages).
+  const messages = serverMessages(size);
+  const newest = messages.slice(-PAGE_SIZE);
+  await control('script', [
+    { method: 'GET', path: `/v1/conversations/${agent.conversationId}/messages`, body: { messages } },
+    {
+      method: 'GET',
+      path: `/v1/conversations/${agent.conversationId}/messages`,
+      times: 1_000,
+      body: {
+        messages: newest,
+        before: newest.length < messages.length ? (newest[0] as { id: string }).id : null,
+      },
+    },
+  ]);
   // The phone layout: the chat list is its own page, and a phone is where it costs the most.
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx names the functions inside the measuring code with a helper the page does not have.
