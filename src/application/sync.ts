@@ -208,9 +208,24 @@ class ConversationPages {
  */
 export const MERGE_SLICE = 400;
 
+/**
+ * The stored form of each agent record compared so far. Records do not change, and a screen
+ * that keeps an earlier record equal to the newest compares the two again on every change.
+ */
+const storedForms = new WeakMap<Agent, string>();
+
+function storedForm(agent: Agent): string {
+  let form = storedForms.get(agent);
+  if (form === undefined) {
+    form = JSON.stringify(agent.toJson());
+    storedForms.set(agent, form);
+  }
+  return form;
+}
+
 /** Whether two agent records hold the same values. */
 export function sameAgent(a: Agent, b: Agent): boolean {
-  return a === b || JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  return a === b || storedForm(a) === storedForm(b);
 }
 
 /**
