@@ -6,7 +6,7 @@ import { AgentTask } from './agent-task';
 import { decodeJson, encodeJson, FormatException } from './json';
 import { Message } from './message';
 import { Timestamp } from './timestamp';
-import { replacedPlaces, Workspace } from './workspace';
+import { REPLACED_DEPTH, replacedPlaces, Workspace } from './workspace';
 
 const fixtureText = readFileSync(
   new URL('../test-support/fixtures/workspace-full.json', import.meta.url),
@@ -313,6 +313,19 @@ describe('Workspace queries', () => {
     expect(replacedPlaces(start.messages, three.messages, 3)).toBeNull();
     expect(replacedPlaces(start.messages, copied.messages, 4)).toBeNull();
     expect(replacedPlaces(three.messages, start.messages, 4)).toBeNull();
+  });
+
+  test('a long line of replacements keeps only its last links, and not the lists before them', () => {
+    let ws = new Workspace({ ...empty, messages: [reply('a', { id: 'r', createdAt: at(0) })] });
+    const lists = [ws.messages];
+    for (let i = 0; i < 3 * REPLACED_DEPTH; i++) {
+      ws = ws.withMessageAt(0, ws.messages[0]!.stream(`piece ${i}`));
+      lists.push(ws.messages);
+    }
+    const last = lists.length - 1;
+    expect(replacedPlaces(lists[last - REPLACED_DEPTH]!, ws.messages, Infinity)).toEqual([0]);
+    expect(replacedPlaces(lists[last - REPLACED_DEPTH - 1]!, ws.messages, Infinity)).toBeNull();
+    expect(replacedPlaces(lists[0]!, ws.messages, Infinity)).toBeNull();
   });
 
   test('avatar presets: own ones first, shadowing built-in ones', () => {

@@ -109,9 +109,28 @@ const sameRowsAs = new WeakMap<readonly Message[], readonly Message[]>();
 const replacedIn = new WeakMap<readonly Message[], { from: readonly Message[]; index: number }>();
 
 /**
+ * How many replacements back a list knows where it came from. Each link holds the list before it,
+ * so an unbounded line would keep every list a long reply's pieces made (thousands of copies of a
+ * large workspace's messages) for as long as the newest one lives.
+ */
+export const REPLACED_DEPTH = 32;
+
+/** Links `after` to the list it was made from by replacing one message, and lets the oldest link go. */
+function linkReplaced(after: readonly Message[], from: readonly Message[], index: number): void {
+  replacedIn.set(after, { from, index });
+  let list = from;
+  for (let steps = 1; steps < REPLACED_DEPTH; steps++) {
+    const step = replacedIn.get(list);
+    if (step === undefined) return;
+    list = step.from;
+  }
+  replacedIn.delete(list);
+}
+
+/**
  * The places where `after` may differ from `before`, when `after` was made from `before` by at
- * most `limit` replacements of one message each; null when it was not (or not known to be).
- * Every other place holds the same record in both.
+ * most `limit` replacements of one message each (and at most `REPLACED_DEPTH`); null when it was
+ * not (or not known to be). Every other place holds the same record in both.
  */
 export function replacedPlaces(
   before: readonly Message[],
@@ -268,7 +287,7 @@ export class Workspace {
     if (before === undefined) throw new RangeError(`No message at ${index}.`);
     const messages = [...this.messages];
     messages[index] = message;
-    replacedIn.set(messages, { from: this.messages, index });
+    linkReplaced(messages, this.messages, index);
     const next = this.copyWith({ messages: Object.freeze(messages) });
     const known = conversationIndexes.get(this);
     const group = known?.get(before.agentId);
