@@ -49,6 +49,11 @@ vi.mock('@/features/chats/use-message-actions', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/chats/use-message-actions')>();
   return { ...actual, useMessageActions: renders.counted('chat-screen', actual.useMessageActions) };
 });
+// The message list and its navigation: the hook runs once per render of the list's parent.
+vi.mock('@/features/chats/message-list-navigation', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/chats/message-list-navigation')>();
+  return { ...actual, useListNavigation: renders.counted('message-list', actual.useListNavigation) };
+});
 vi.mock('@/design/widgets/agent-avatar', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/design/widgets/agent-avatar')>();
   return { ...actual, AgentAvatar: renders.counted('portrait', actual.AgentAvatar) };
@@ -99,7 +104,7 @@ function renderApp(harness: Harness): HTMLElement {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-test('a streamed piece re-renders only the streaming bubble\'s text, not its portrait, the other messages, the chat screen around the list, the shell, the sidebar or the chat rail', async () => {
+test("a streamed piece re-renders only the streaming bubble's text, not the list that holds it, its portrait, the other messages, the chat screen around the list, the shell, the sidebar or the chat rail", async () => {
   history.replaceState(null, '', '/chats/chat/a1');
   const earlier = [
     message({ id: 'q1', agentId: 'a1', text: 'Hello', fromUser: true }),
@@ -133,10 +138,19 @@ test('a streamed piece re-renders only the streaming bubble\'s text, not its por
   expect(bubble()?.textContent).toContain('Once upon a time');
   expect(grew('message-r2')).toBe(2);
   expect(
-    ['portrait', 'message-q1', 'message-r1', 'message-q2', 'chat-screen', 'shell', 'sidebar', 'chat-list'].map(
-      (name) => [name, grew(name)],
-    ),
+    [
+      'message-list',
+      'portrait',
+      'message-q1',
+      'message-r1',
+      'message-q2',
+      'chat-screen',
+      'shell',
+      'sidebar',
+      'chat-list',
+    ].map((name) => [name, grew(name)]),
   ).toEqual([
+    ['message-list', 0],
     ['portrait', 0],
     ['message-q1', 0],
     ['message-r1', 0],
@@ -148,7 +162,16 @@ test('a streamed piece re-renders only the streaming bubble\'s text, not its por
   ]);
   // Counted at all: the first render showed every one of them.
   expect([...before.keys()]).toEqual(
-    expect.arrayContaining(['portrait', 'message-q1', 'message-r1', 'chat-screen', 'shell', 'sidebar', 'chat-list']),
+    expect.arrayContaining([
+      'message-list',
+      'portrait',
+      'message-q1',
+      'message-r1',
+      'chat-screen',
+      'shell',
+      'sidebar',
+      'chat-list',
+    ]),
   );
 
   // The memoised rows and the parts of a bubble still follow the language: the times take the

@@ -82,6 +82,8 @@ export function useListNavigation(
   conversation: readonly Message[],
   /** The conversation as its rows know it (`Workspace.conversationRows`). */
   conversationRows: readonly Message[],
+  /** Set while the user reads above the end, as the last look at the list found it. */
+  awayRef: RefObject<boolean>,
 ): ListNavigation {
   const [view, setView] = useState({
     away: false,
@@ -102,7 +104,6 @@ export function useListNavigation(
   const messageCount = useRef(0);
   const lastSignature = useRef('');
   const lastId = useRef<string | null>(null);
-  const awayRef = useRef(false);
   // The running scroll to the end: while it runs the list is on its way there, not away.
   const toLatest = useRef<ListScroll | null>(null);
 
@@ -173,7 +174,7 @@ export function useListNavigation(
         return old;
       return { away, prev, next, fresh, scrollable };
     });
-  }, [list, edgeOffsets, changeView]);
+  }, [list, edgeOffsets, changeView, awayRef]);
 
   // The scroll geometry is read at most once a frame, in the frame's own callbacks: a scroll
   // event, a measured row or a new piece of a reply only asks for it. Read right after the page
@@ -264,7 +265,17 @@ export function useListNavigation(
       changeView((old) => (old.fresh ? old : { ...old, fresh: true }));
     lastSignature.current = signature;
     trackScroll();
-  }, [conversation, count, signature, lastMessageId, toEnd, trackScroll, keepFirstShown, changeView]);
+  }, [
+    conversation,
+    count,
+    signature,
+    lastMessageId,
+    toEnd,
+    trackScroll,
+    keepFirstShown,
+    changeView,
+    awayRef,
+  ]);
 
   return {
     awayFromBottom: view.away,

@@ -1,5 +1,6 @@
 // Figures of the virtual message list that need no page: a row's first height guess, where the
-// user's prompts lie, the room the jump buttons take, and when the rows themselves changed.
+// user's prompts lie, the room the jump buttons take, and when the rows themselves or more than
+// a streaming reply's text changed.
 import type { Message } from '@/domain/message';
 
 /** Room the rows leave on the right while the jump buttons float there: 12 + a 40-pixel button + 8. */
@@ -74,6 +75,55 @@ export function sameRows(a: readonly Message[], b: readonly Message[]): boolean 
     const before = a[index]!;
     const after = b[index]!;
     if (before !== after && (before.id !== after.id || before.firstId !== after.firstId)) return false;
+  }
+  return true;
+}
+
+/**
+ * Two records of one reply streaming in that differ in their text alone, as the records of its
+ * pieces do (`Message.stream`).
+ */
+export function sameStreamingReply(a: Message, b: Message): boolean {
+  return (
+    a.id === b.id &&
+    a.firstId === b.firstId &&
+    a.streaming &&
+    b.streaming &&
+    a.pending === b.pending &&
+    !a.failed &&
+    !b.failed &&
+    a.createdAt === b.createdAt &&
+    a.weekPlan === b.weekPlan &&
+    a.notice === b.notice &&
+    a.source === b.source &&
+    a.sourceId === b.sourceId &&
+    a.usage === b.usage &&
+    a.researchReport === b.researchReport &&
+    a.contextEvent === null &&
+    b.contextEvent === null &&
+    a.tools.length +
+      b.tools.length +
+      a.attachments.length +
+      b.attachments.length +
+      a.files.length +
+      b.files.length ===
+      0
+  );
+}
+
+/**
+ * The two conversations hold the same records, but for replies streaming in whose records differ
+ * in their text alone. A list whose streaming rows read their newest record themselves asks
+ * this, so a streamed piece leaves the list as it was.
+ */
+export function sameButStreamedText(a: readonly Message[], b: readonly Message[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  // From the end: a reply streams in at the end of a long list.
+  for (let index = a.length - 1; index >= 0; index--) {
+    const before = a[index]!;
+    const after = b[index]!;
+    if (before !== after && !sameStreamingReply(before, after)) return false;
   }
   return true;
 }

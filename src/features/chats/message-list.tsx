@@ -15,6 +15,7 @@ import type { Agent } from '@/domain/agent';
 import type { Message } from '@/domain/message';
 import { messageFileList } from './chat-screen-state';
 import { useAppLanguage } from '@/state/app-language';
+import { useWorkspaceSelector } from '@/state/workspace-hooks';
 import { AgentAvatar } from '@/design/widgets/agent-avatar';
 import { tr } from '@/l10n/texts';
 import { largeAvatarBelow, sideInset, type ReplyAction } from './chat-screen-state';
@@ -22,7 +23,7 @@ import { ChatNoteCard } from './chat-note-card';
 import { notesAt, type ChatNote } from './chat-notes';
 import { MessageEntry, sameAgentFace, type MessageEntryProps } from './message-bubble';
 import { useStableValue } from '@/state/use-stable-value';
-import { estimatedRowHeight, navigationRoom } from './message-list-rows';
+import { estimatedRowHeight, navigationRoom, sameStreamingReply } from './message-list-rows';
 
 export type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
@@ -87,6 +88,23 @@ function rowBusyFiles(message: Message, busy: ReadonlySet<string> | undefined): 
 }
 
 /**
+ * The newest record of the message a row was drawn with. A reply streaming in reads it from the
+ * workspace itself: the list is not drawn again for each of its pieces (`sameButStreamedText`).
+ */
+function useNewestRecord(given: Message): Message {
+  return useWorkspaceSelector((workspace) => {
+    if (!given.streaming || workspace === null) return given;
+    const conversation = workspace.conversation(given.agentId);
+    // The reply streams in at the end of its conversation.
+    for (let index = conversation.length - 1; index >= 0; index--) {
+      const message = conversation[index]!;
+      if (message.id === given.id) return sameStreamingReply(given, message) ? message : given;
+    }
+    return given;
+  });
+}
+
+/**
  * One message and the gap after it. Memoised on its props: a streamed piece makes a new record
  * of the reply only, so the other rows keep theirs and skip the render (the screen's callbacks
  * are stable). The language comes through its context.
@@ -95,12 +113,14 @@ const MessageRow = memo(function MessageRow({
   gap,
   notes,
   onHideNote,
+  message: given,
   ...entry
 }: MessageEntryProps & { gap: number; notes: readonly ChatNote[]; onHideNote: (note: ChatNote) => void }) {
   useAppLanguage();
+  const message = useNewestRecord(given);
   return (
     <div style={{ paddingBottom: gap }}>
-      <MessageEntry {...entry} />
+      <MessageEntry {...entry} message={message} />
       <NoteCards notes={notes} gap={gap} onHide={onHideNote} />
     </div>
   );
