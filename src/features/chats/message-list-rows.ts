@@ -84,31 +84,8 @@ export function sameRows(a: readonly Message[], b: readonly Message[]): boolean 
  * pieces do (`Message.stream`).
  */
 export function sameStreamingReply(a: Message, b: Message): boolean {
-  return (
-    a.id === b.id &&
-    a.firstId === b.firstId &&
-    a.streaming &&
-    b.streaming &&
-    a.pending === b.pending &&
-    !a.failed &&
-    !b.failed &&
-    a.createdAt === b.createdAt &&
-    a.weekPlan === b.weekPlan &&
-    a.notice === b.notice &&
-    a.source === b.source &&
-    a.sourceId === b.sourceId &&
-    a.usage === b.usage &&
-    a.researchReport === b.researchReport &&
-    a.contextEvent === null &&
-    b.contextEvent === null &&
-    a.tools.length +
-      b.tools.length +
-      a.attachments.length +
-      b.attachments.length +
-      a.files.length +
-      b.files.length ===
-      0
-  );
+  // b's next state with a's text is a itself: nothing but the text differs.
+  return a.streaming && b.streaming && a.firstId === b.firstId && a.sameAs(b.stream(a.text));
 }
 
 /**
