@@ -338,9 +338,16 @@ describe('reading time grows linearly on hostile texts', () => {
   };
 
   test.each(cases)('%s', (_, make) => {
-    const { small, large } = times(make(50_000), make(200_000));
+    const smallText = make(50_000);
+    const largeText = make(200_000);
     // Four times the text: a linear reading takes about four times as long, a quadratic one 16.
-    expect(large).toBeLessThan(8 * small + 40);
-    expect(large).toBeLessThan(300);
+    const linear = ({ small, large }: { small: number; large: number }) =>
+      large < 8 * small + 40 && large < 300;
+    // A busy stretch of the machine can last through all five runs of the large text; a reading
+    // that is not linear misses in every round, where such a stretch passes.
+    let measured = times(smallText, largeText);
+    for (let round = 1; round < 3 && !linear(measured); round++) measured = times(smallText, largeText);
+    expect(measured.large).toBeLessThan(8 * measured.small + 40);
+    expect(measured.large).toBeLessThan(300);
   });
 });
