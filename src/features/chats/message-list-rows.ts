@@ -67,16 +67,32 @@ export function conversationChange(
   return 'changed';
 }
 
-/** The two lists give every row the same key: the same messages by id, in the same order. */
-export function sameRows(a: readonly Message[], b: readonly Message[]): boolean {
+/**
+ * The two lists are as long and hold, at each place, the same record or two that are `alike`.
+ * From the end: a reply streams in at the end of a long list.
+ */
+function alikeAtEveryPlace(
+  a: readonly Message[],
+  b: readonly Message[],
+  alike: (before: Message, after: Message) => boolean,
+): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index++) {
+  for (let index = a.length - 1; index >= 0; index--) {
     const before = a[index]!;
     const after = b[index]!;
-    if (before !== after && (before.id !== after.id || before.firstId !== after.firstId)) return false;
+    if (before !== after && !alike(before, after)) return false;
   }
   return true;
+}
+
+/** The two lists give every row the same key: the same messages by id, in the same order. */
+export function sameRows(a: readonly Message[], b: readonly Message[]): boolean {
+  return alikeAtEveryPlace(
+    a,
+    b,
+    (before, after) => before.id === after.id && before.firstId === after.firstId,
+  );
 }
 
 /**
@@ -94,13 +110,5 @@ export function sameStreamingReply(a: Message, b: Message): boolean {
  * this, so a streamed piece leaves the list as it was.
  */
 export function sameButStreamedText(a: readonly Message[], b: readonly Message[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  // From the end: a reply streams in at the end of a long list.
-  for (let index = a.length - 1; index >= 0; index--) {
-    const before = a[index]!;
-    const after = b[index]!;
-    if (before !== after && !sameStreamingReply(before, after)) return false;
-  }
-  return true;
+  return alikeAtEveryPlace(a, b, sameStreamingReply);
 }
