@@ -232,6 +232,46 @@ describe('a turn against the service', () => {
     expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
   });
 
+  it.each([
+    { page: 'drawn', drawing: true },
+    { page: 'hidden', drawing: false },
+  ])('in a page $page, waits for the frame after each shown piece as drawn pages do', async ({ drawing }) => {
+    const { controller, platform, storedNow } = await server.signedIn();
+    // A frame takes 15 ms, while the pieces come a millisecond apart.
+    let frames = 0;
+    platform.frames = {
+      drawing: () => drawing,
+      afterNextFrame: () => {
+        frames++;
+        return new Promise((resolve) => setTimeout(resolve, 15));
+      },
+    };
+    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
+    const stop = controller.subscribe(() => {
+      const reply = pendingReply(controller.workspace!, MILA);
+      if (!reply || reply.text === shown.at(-1)?.text) return;
+      shown.push({ text: reply.text, stored: storedNow() });
+    });
+    await controller.sendMessage(MILA, 'Hallo');
+    stop();
+
+    const reply = demoReply('Hallo', 'de');
+    const pieces = reply.split(/(?<=\s)(?=\S)/);
+    const texts = shown.map((state) => state.text);
+    if (drawing) {
+      // The first piece goes at once; each later change takes what arrived until its frame.
+      expect(texts.slice(0, 2)).toEqual(['', pieces[0]]);
+      expect(texts.length).toBeLessThan(pieces.length / 2);
+      expect(frames).toBe(texts.length - 2);
+    } else {
+      expect(texts).toEqual(['', ...pieces.map((_, i) => pieces.slice(0, i + 1).join(''))]);
+      expect(frames).toBe(0);
+    }
+    expectGrowingPrefixes(texts, reply);
+    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
+    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+  });
+
   it("writes no piece while another holder has the tabs' lock, and shows each piece only once it is stored", async () => {
     const { controller, platform, storedNow } = await server.signedIn();
     const files = platform.files;

@@ -65,17 +65,26 @@ export const PIECE_BUDGET_MS = 20;
 
 /**
  * Writes a turn's streamed text into its reply through the change queue. Normally each piece is
- * stored and published before the stream is read on. When storing a piece takes longer than
- * the piece budget (a large workspace, a slow disk), the stream is read on meanwhile and one
- * change waits behind the running one, taking the newest text when it starts, so the pieces that
- * arrived in between are written together and the reply keeps up with the stream. Every published state is stored
- * first, and the text only grows.
+ * stored and published before the stream is read on. Where that would have pieces wait behind
+ * one another, the stream is read on meanwhile and one change waits behind the running one,
+ * taking the newest text when it starts, so the pieces that arrived in between are written
+ * together and the reply keeps up with the stream:
+ * - when storing a piece took longer than the piece budget (a large workspace, a slow disk);
+ * - in a page being drawn, where a piece's change waits for the frame that shows the piece
+ *   before it. The frame is drawn after its state was published, and the pieces that arrive
+ *   while it is drawn go into the next change: a change made at once would hold only what had
+ *   arrived before the frame, and the rest would wait for one more store and frame.
+ * Every published state is stored first, and the text only grows.
  */
 export class StreamedText {
   #latest = '';
   /** A queued change that has not run yet; it writes the newest text when its turn comes. */
   #waiting: Promise<void> | null = null;
+  /** The waiting change lets the stream be read on while it waits. */
+  #readOn = false;
   #last: Promise<void> = Promise.resolve();
+  /** A piece was queued before: the first one goes at once, there is no frame to wait for. */
+  #queued = false;
   #slow = false;
   #failure: { error: unknown } | null = null;
 
@@ -87,9 +96,9 @@ export class StreamedText {
   push(text: string): Promise<void> {
     if (this.#failure) return Promise.reject(this.#failure.error);
     this.#latest = text;
-    // The change is queued at once, so it starts the moment the store before it ends.
+    // The change is queued at once, so it starts the moment the store (or frame) before it ends.
     const waiting = this.#waiting ?? this.#queue();
-    return this.#slow ? Promise.resolve() : waiting;
+    return this.#slow || this.#readOn ? Promise.resolve() : waiting;
   }
 
   /** Settles when the newest text has been stored and published; fails when a write failed. */
@@ -99,25 +108,35 @@ export class StreamedText {
   }
 
   #queue(): Promise<void> {
-    const clock = this.core.platform.clock;
+    const { clock, frames } = this.core.platform;
+    const afterFrame = this.#queued && frames?.drawing() === true ? frames : null;
+    this.#queued = true;
     let startedAt = 0;
-    const change = this.core
-      .change(
-        (workspace) => {
-          this.#waiting = null;
-          startedAt = clock.now();
-          return withStreamedText(workspace, this.replyId, this.#latest);
-        },
-        { piece: true },
-      )
-      .then(() => {
-        this.#slow = clock.now() - startedAt > PIECE_BUDGET_MS;
-      });
+    const run = () =>
+      this.core
+        .change(
+          (workspace) => {
+            this.#waiting = null;
+            startedAt = clock.now();
+            return withStreamedText(workspace, this.replyId, this.#latest);
+          },
+          { piece: true },
+        )
+        .then(() => {
+          this.#slow = clock.now() - startedAt > PIECE_BUDGET_MS;
+        });
+    const change = afterFrame
+      ? this.#last
+          .catch(() => undefined)
+          .then(() => afterFrame.afterNextFrame())
+          .then(run)
+      : run();
     change.catch((error: unknown) => {
       this.#waiting = null;
       this.#failure ??= { error };
     });
     this.#waiting = change;
+    this.#readOn = afterFrame !== null;
     this.#last = change;
     return change;
   }

@@ -108,6 +108,14 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void;
 }
 
+/** The frames a shown page is drawn in. */
+export interface FrameClock {
+  /** Whether the page is drawn now: it is shown. */
+  drawing(): boolean;
+  /** Settles once the page's next frame has been drawn, or at once when the page is hidden meanwhile. */
+  afterNextFrame(): Promise<void>;
+}
+
 /** A failure of the device channel: no handler on the native side for the channel or method. */
 export class MissingPluginException extends Error {
   constructor(readonly method: string) {
@@ -252,4 +260,9 @@ export interface PlatformServices {
    * platform can (malformed bytes or text reject); absent, answers are parsed in place.
    */
   parseJson?: (body: Uint8Array) => Promise<unknown>;
+  /**
+   * The frames the app is drawn in, where it is drawn: while they are drawn, a streamed piece's
+   * change waits for the frame that shows the piece before it. Absent, nothing waits for frames.
+   */
+  frames?: FrameClock;
 }

@@ -6,6 +6,7 @@ import { OpfsFileStore } from './opfs-file-store';
 import { WebClock, systemClock } from './web-clock';
 import { WebDeviceChannel } from './web-device-channel';
 import { WebDownloads } from './web-downloads';
+import { WebFrameClock } from './web-frame-clock';
 import { WebClipboard, WebLauncher } from './web-launcher';
 import { WebLifecycle } from './web-lifecycle';
 import { WebPickers } from './web-pickers';
@@ -23,6 +24,7 @@ export {
   WebClipboard,
   WebDeviceChannel,
   WebDownloads,
+  WebFrameClock,
   WebLauncher,
   WebLifecycle,
   WebPickers,
@@ -76,5 +78,6 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     speechOutput: device.output,
     lock: new WebWorkspaceLock(),
     channel: new WebWorkspaceChannel(),
+    frames: new WebFrameClock(),
   };
 }
