@@ -2,6 +2,12 @@ import type { FrameClock } from '../types';
 
 /** The page's frames: drawn while the page is shown. */
 export class WebFrameClock implements FrameClock {
+  /** The waits to end in the task after the frame, each once. */
+  readonly #waiting: (() => void)[] = [];
+  #asked = false;
+  /** Its messages come in a task of their own, without the clamping of nested time-outs. */
+  #channel: MessageChannel | null = null;
+
   drawing(): boolean {
     return typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible';
   }
@@ -18,16 +24,23 @@ export class WebFrameClock implements FrameClock {
       };
       // A hidden page draws no frames: its wait ends there.
       document.addEventListener('visibilitychange', finish);
-      requestAnimationFrame(() => {
-        // A frame's callbacks run before it is drawn, in the same task: a message sent from
-        // one is taken once the frame is done.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          finish();
-        };
-        channel.port2.postMessage(null);
-      });
+      this.#waiting.push(finish);
+      if (this.#asked) return;
+      this.#asked = true;
+      // A frame's callbacks run before it is drawn, in the same task: a message sent from one
+      // is taken once the frame is done.
+      requestAnimationFrame(() => this.#port().postMessage(null));
     });
+  }
+
+  #port(): MessagePort {
+    if (!this.#channel) {
+      this.#channel = new MessageChannel();
+      this.#channel.port1.onmessage = () => {
+        this.#asked = false;
+        for (const finish of this.#waiting.splice(0)) finish();
+      };
+    }
+    return this.#channel.port2;
   }
 }
