@@ -6,7 +6,7 @@ import { AgentTask } from './agent-task';
 import { decodeJson, encodeJson, FormatException } from './json';
 import { Message } from './message';
 import { Timestamp } from './timestamp';
-import { REPLACED_DEPTH, replacedPlaces, Workspace } from './workspace';
+import { differingPlaces, REPLACED_DEPTH, replacedPlaces, Workspace } from './workspace';
 
 const fixtureText = readFileSync(
   new URL('../test-support/fixtures/workspace-full.json', import.meta.url),
@@ -313,6 +313,26 @@ describe('Workspace queries', () => {
     expect(replacedPlaces(start.messages, three.messages, 3)).toBeNull();
     expect(replacedPlaces(start.messages, copied.messages, 4)).toBeNull();
     expect(replacedPlaces(three.messages, start.messages, 4)).toBeNull();
+  });
+
+  test('conversations of one line tell the places where they may differ', () => {
+    const start = new Workspace({
+      ...empty,
+      messages: Array.from({ length: 40 }, (_, i) => reply('a', { id: `m${i}`, createdAt: at(i) })),
+    });
+    const grown = (ws: Workspace, index: number) => ws.withMessageAt(index, ws.messages[index]!.stream('+'));
+    const root = start.conversation('a');
+    const piece = grown(grown(start, 39), 39);
+    // Two lines from one list: each holds the first list's records but where it replaced one.
+    const other = grown(start, 5);
+    expect(differingPlaces(root, piece.conversation('a'))).toEqual([39]);
+    expect(differingPlaces(piece.conversation('a'), other.conversation('a'))).toEqual([39, 5]);
+    // A conversation grouped anew, and a line that replaced too many places, begin again.
+    const fresh = new Workspace({ ...empty, messages: piece.messages });
+    expect(differingPlaces(root, fresh.conversation('a'))).toBeNull();
+    let wide = start;
+    for (let i = 0; i < 20; i++) wide = grown(wide, i);
+    expect(differingPlaces(root, wide.conversation('a'))).toBeNull();
   });
 
   test('a long line of replacements keeps only its last links, and not the lists before them', () => {

@@ -105,6 +105,33 @@ const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly 
  */
 const sameRowsAs = new WeakMap<readonly Message[], readonly Message[]>();
 
+/**
+ * For a conversation made from an earlier one by replacing records in their places (the pieces
+ * of a reply), the earliest list of that line and the places replaced since: every other place
+ * holds the earliest list's record. A list without an entry begins a line of its own.
+ */
+const conversationLines = new WeakMap<
+  readonly Message[],
+  { root: readonly Message[]; places: readonly number[] }
+>();
+
+/** A line that has replaced more places than this begins again: comparing it would not be cheap. */
+const LINE_PLACES = 16;
+
+/**
+ * The places where two conversations of one line may hold different records; null when they are
+ * not known to be of one line. Every other place holds the same record in both.
+ */
+export function differingPlaces(a: readonly Message[], b: readonly Message[]): readonly number[] | null {
+  if (a === b) return [];
+  const lineA = conversationLines.get(a);
+  const lineB = conversationLines.get(b);
+  if ((lineA?.root ?? a) !== (lineB?.root ?? b)) return null;
+  const places = [...(lineA?.places ?? [])];
+  for (const place of lineB?.places ?? []) if (!places.includes(place)) places.push(place);
+  return places;
+}
+
 /** For a message list made by `withMessageAt`, the list it was made from and the place it replaced. */
 const replacedIn = new WeakMap<readonly Message[], { from: readonly Message[]; index: number }>();
 
@@ -298,6 +325,11 @@ export class Workspace {
         const list = [...group];
         list[at] = message;
         const conversation = Object.freeze(list);
+        const line = conversationLines.get(group);
+        const places =
+          line === undefined || line.places.includes(at) ? (line?.places ?? [at]) : [at, ...line.places];
+        if (places.length <= LINE_PLACES)
+          conversationLines.set(conversation, { root: line?.root ?? group, places });
         if (message.id === before.id && message.firstId === before.firstId)
           sameRowsAs.set(conversation, sameRowsAs.get(group) ?? group);
         const carried = new Map(known);

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
-import { message } from '@/test-support/controller-harness';
+import { message, workspace } from '@/test-support/controller-harness';
 import { Message } from '@/domain/message';
+import { differingPlaces } from '@/domain/workspace';
 import { sameButStreamedText, sameRows } from './message-list-rows';
 
 const q = message({ id: 'q', agentId: 'a', text: 'Hi', fromUser: true });
@@ -37,10 +38,20 @@ test.each([
   [
     'a piece and another record',
     [q, streaming],
-    [message({ id: 'q', agentId: 'a', text: 'Hey' }), streaming.stream('Once upon')],
+    [new Message({ ...q, text: 'Hey' }), streaming.stream('Once upon')],
     false,
   ],
   ['a message more', [q, streaming], [q, streaming, message({ id: 'n', agentId: 'a' })], false],
 ])('conversations differ only in streamed text for %s: %s', (_case, before, after, same) => {
   expect(sameButStreamedText(before, after)).toBe(same);
+  if (before.length !== after.length) return;
+  // The same two as conversations of one workspace, the second made from the first by
+  // replacing records in their places: compared where they may differ alone.
+  let ws = workspace({ messages: before });
+  const first = ws.conversation('a');
+  after.forEach((record, index) => {
+    if (record !== before[index]) ws = ws.withMessageAt(index, record);
+  });
+  expect(differingPlaces(first, ws.conversation('a'))).not.toBeNull();
+  expect(sameButStreamedText(first, ws.conversation('a'))).toBe(same);
 });

@@ -2,6 +2,7 @@
 // user's prompts lie, the room the jump buttons take, and when the rows themselves or more than
 // a streaming reply's text changed.
 import type { Message } from '@/domain/message';
+import { differingPlaces } from '@/domain/workspace';
 
 /** Room the rows leave on the right while the jump buttons float there: 12 + a 40-pixel button + 8. */
 export const navigationRoom = 60;
@@ -69,7 +70,8 @@ export function conversationChange(
 
 /**
  * The two lists are as long and hold, at each place, the same record or two that are `alike`.
- * From the end: a reply streams in at the end of a long list.
+ * Two conversations of one line (a reply's pieces) are compared where they may differ alone;
+ * others from the end: a reply streams in at the end of a long list.
  */
 function alikeAtEveryPlace(
   a: readonly Message[],
@@ -78,6 +80,8 @@ function alikeAtEveryPlace(
 ): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
+  const places = differingPlaces(a, b);
+  if (places !== null) return places.every((index) => a[index] === b[index] || alike(a[index]!, b[index]!));
   for (let index = a.length - 1; index >= 0; index--) {
     const before = a[index]!;
     const after = b[index]!;
