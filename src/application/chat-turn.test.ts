@@ -22,6 +22,7 @@ import {
 import { StateError } from './errors';
 import { failureOf, useStandInServer } from '@/test-support/operations-fixture';
 import { ServiceConnection } from './service-connection';
+import type { WorkspaceController } from './workspace-controller';
 import { accountWorkspace, agent, message, workspace } from '@/test-support/controller-harness';
 import { workspaceLockName, type ControllerCore } from './controller-core';
 import { appSettings, overrideAppSettings } from '@/data/config';
@@ -139,6 +140,44 @@ describe('sendMessage refusals', () => {
   });
 });
 
+interface ShownState {
+  text: string;
+  /** What the file held when the state was shown. */
+  stored: () => Promise<Workspace>;
+}
+
+/** Sends "Hallo" to Mila and gives each text of the reply that was shown on the way. */
+async function sendWatched(
+  controller: WorkspaceController,
+  storedNow: () => () => Promise<Workspace>,
+  onShown: (text: string) => void = () => {},
+): Promise<ShownState[]> {
+  const shown: ShownState[] = [];
+  const stop = controller.subscribe(() => {
+    const reply = pendingReply(controller.workspace!, MILA);
+    if (!reply || reply.text === shown.at(-1)?.text) return;
+    shown.push({ text: reply.text, stored: storedNow() });
+    onShown(reply.text);
+  });
+  await controller.sendMessage(MILA, 'Hallo');
+  stop();
+  return shown;
+}
+
+/** The texts shown grew towards the reply, and each was in the file and its journal already when it was shown. */
+async function expectEachShownStored(
+  controller: WorkspaceController,
+  shown: readonly ShownState[],
+): Promise<void> {
+  const reply = demoReply('Hallo', 'de');
+  expectGrowingPrefixes(
+    shown.map((state) => state.text),
+    reply,
+  );
+  for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
+  expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+}
+
 describe('a turn against the service', () => {
   it('streams each piece into the reply and commits the finished turn with the server ids', async () => {
     const { controller, core, stored, connection, platform, repository } = await server.signedIn();
@@ -213,23 +252,13 @@ describe('a turn against the service', () => {
         return write(path, data);
       };
     }
-    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
-    const stop = controller.subscribe(() => {
-      const reply = pendingReply(controller.workspace!, MILA);
-      if (!reply || reply.text === shown.at(-1)?.text) return;
-      shown.push({ text: reply.text, stored: storedNow() });
-    });
-    await controller.sendMessage(MILA, 'Hallo');
-    stop();
+    const shown = await sendWatched(controller, storedNow);
 
     const reply = demoReply('Hallo', 'de');
     const pieces = reply.split(/(?<=\s)(?=\S)/);
     const texts = shown.map((state) => state.text);
     expect(texts.length).toBeLessThan(pieces.length / 2);
-    expectGrowingPrefixes(texts, reply);
-    // Each state shown was in the file and its journal already when it was published.
-    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+    await expectEachShownStored(controller, shown);
   });
 
   it.each([
@@ -246,14 +275,7 @@ describe('a turn against the service', () => {
         return new Promise((resolve) => setTimeout(resolve, 15));
       },
     };
-    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
-    const stop = controller.subscribe(() => {
-      const reply = pendingReply(controller.workspace!, MILA);
-      if (!reply || reply.text === shown.at(-1)?.text) return;
-      shown.push({ text: reply.text, stored: storedNow() });
-    });
-    await controller.sendMessage(MILA, 'Hallo');
-    stop();
+    const shown = await sendWatched(controller, storedNow);
 
     const reply = demoReply('Hallo', 'de');
     const pieces = reply.split(/(?<=\s)(?=\S)/);
@@ -267,9 +289,7 @@ describe('a turn against the service', () => {
       expect(texts).toEqual(['', ...pieces.map((_, i) => pieces.slice(0, i + 1).join(''))]);
       expect(frames).toBe(0);
     }
-    expectGrowingPrefixes(texts, reply);
-    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: reply, pending: false });
+    await expectEachShownStored(controller, shown);
   });
 
   it("writes no piece while another holder has the tabs' lock, and shows each piece only once it is stored", async () => {
@@ -286,24 +306,18 @@ describe('a turn against the service', () => {
     }
     // Another tab takes the lock as the first piece shows and keeps it a while.
     let other: Promise<void> | null = null;
-    const shown: { text: string; stored: () => Promise<Workspace> }[] = [];
-    const stop = controller.subscribe(() => {
-      const reply = pendingReply(controller.workspace!, MILA);
-      if (!reply || reply.text === '' || reply.text === shown.at(-1)?.text) return;
-      shown.push({ text: reply.text, stored: storedNow() });
+    const shown = await sendWatched(controller, storedNow, (text) => {
+      if (text === '') return;
       other ??= platform.lock.withLock(workspaceLockName, async () => {
         otherHolds = true;
         await new Promise((resolve) => setTimeout(resolve, 30));
         otherHolds = false;
       });
     });
-    await controller.sendMessage(MILA, 'Hallo');
-    stop();
     await other;
 
     expect(writesWhileHeld).toBe(0);
-    for (const state of shown) expect(pendingReply(await state.stored(), MILA)?.text).toBe(state.text);
-    expect(controller.workspace!.messages.at(-1)).toMatchObject({ text: demoReply('Hallo', 'de'), pending: false });
+    await expectEachShownStored(controller, shown);
   });
 
   it('raises no unread count while the chat is open', async () => {
