@@ -100,19 +100,14 @@ const noMessages: readonly Message[] = Object.freeze([]);
 const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly Message[]>>();
 
 /**
- * For a conversation made from an earlier one by replacing a message with a record of the same
- * ids (a streamed piece), the earliest list of that line: the same messages in the same places.
- */
-const sameRowsAs = new WeakMap<readonly Message[], readonly Message[]>();
-
-/**
  * For a conversation made from an earlier one by replacing records in their places (the pieces
- * of a reply), the earliest list of that line and the places replaced since: every other place
- * holds the earliest list's record. A list without an entry begins a line of its own.
+ * of a reply), its line: the earliest list of the line and the places replaced since (every other
+ * place holds the earliest list's record), and the earliest list with the same messages by id in
+ * the same places (`rows`). A list without an entry begins a line of its own and is its own rows.
  */
 const conversationLines = new WeakMap<
   readonly Message[],
-  { root: readonly Message[]; places: readonly number[] }
+  { root: readonly Message[]; places: readonly number[]; rows: readonly Message[] }
 >();
 
 /** A line that has replaced more places than this begins again: comparing it would not be cheap. */
@@ -328,10 +323,16 @@ export class Workspace {
         const line = conversationLines.get(group);
         const places =
           line === undefined || line.places.includes(at) ? (line?.places ?? [at]) : [at, ...line.places];
-        if (places.length <= LINE_PLACES)
-          conversationLines.set(conversation, { root: line?.root ?? group, places });
-        if (message.id === before.id && message.firstId === before.firstId)
-          sameRowsAs.set(conversation, sameRowsAs.get(group) ?? group);
+        const rows =
+          message.id === before.id && message.firstId === before.firstId
+            ? (line?.rows ?? group)
+            : conversation;
+        conversationLines.set(
+          conversation,
+          places.length <= LINE_PLACES
+            ? { root: line?.root ?? group, places, rows }
+            : { root: conversation, places: [], rows },
+        );
         const carried = new Map(known);
         carried.set(before.agentId, conversation);
         conversationIndexes.set(next, carried);
@@ -386,7 +387,7 @@ export class Workspace {
    */
   conversationRows(agentId: string): readonly Message[] {
     const list = this.conversation(agentId);
-    return sameRowsAs.get(list) ?? list;
+    return conversationLines.get(list)?.rows ?? list;
   }
 
   /** An active agent with a reply under way (pending, not failed) or a task in progress. */
