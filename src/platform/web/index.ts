@@ -60,6 +60,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
   // Ask the browser not to evict the workspace under storage pressure; it may say no.
   void navigator.storage.persist?.().catch(() => false);
   const device = new WebDeviceChannel();
+  const lifecycle = new WebLifecycle();
   return {
     files: createFileStore(root),
     parseJson: createJsonParser(
@@ -69,7 +70,7 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     secrets: new EncryptedSecretStore(),
     clock: systemClock,
     device,
-    lifecycle: new WebLifecycle(),
+    lifecycle,
     launcher: new WebLauncher(),
     clipboard: new WebClipboard(),
     downloads: new WebDownloads(),
@@ -78,6 +79,6 @@ export async function createWebPlatform(): Promise<PlatformServices & { device: 
     speechOutput: device.output,
     lock: new WebWorkspaceLock(),
     channel: new WebWorkspaceChannel(),
-    frames: new WebFrameClock(),
+    frames: new WebFrameClock(lifecycle),
   };
 }

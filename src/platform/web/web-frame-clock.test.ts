@@ -1,30 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeLifecycle } from '@/test-support/fake-platform';
 import { WebFrameClock } from './web-frame-clock';
 
 describe('WebFrameClock', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   /** A page whose frames run when the test draws one, and whose visibility the test sets. */
-  function page(visibilityState: 'visible' | 'hidden') {
+  function page(state: 'resumed' | 'paused') {
     const frames: (() => void)[] = [];
-    const listeners = new Set<() => void>();
-    const document = {
-      visibilityState,
-      addEventListener: (type: string, listener: () => void) => {
-        if (type === 'visibilitychange') listeners.add(listener);
-      },
-      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
-    };
-    vi.stubGlobal('document', document);
+    const lifecycle = new FakeLifecycle();
+    lifecycle.state = state;
     vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
     return {
       frames,
-      listeners,
+      lifecycle,
+      clock: new WebFrameClock(lifecycle),
       draw: () => frames.splice(0).forEach((callback) => callback()),
-      hide: () => {
-        document.visibilityState = 'hidden';
-        for (const listener of [...listeners]) listener();
-      },
+      hide: () => lifecycle.setState('paused'),
     };
   }
 
@@ -36,8 +28,8 @@ describe('WebFrameClock', () => {
   const aTask = () => new Promise((resolve) => setTimeout(resolve, 5));
 
   it('waits for the task after the next frame of a shown page', async () => {
-    const shown = page('visible');
-    const clock = new WebFrameClock();
+    const shown = page('resumed');
+    const clock = shown.clock;
     expect(clock.drawing()).toBe(true);
     const done = settled(clock.afterNextFrame());
     await aTask();
@@ -48,21 +40,21 @@ describe('WebFrameClock', () => {
     expect(done()).toBe(false);
     await aTask();
     expect(done()).toBe(true);
-    expect(shown.listeners.size).toBe(0);
+    expect(shown.lifecycle.listenerCount).toBe(0);
   });
 
   it('does not wait in a hidden page, nor once the page is hidden meanwhile', async () => {
-    const hidden = page('hidden');
-    const clock = new WebFrameClock();
+    const hidden = page('paused');
+    const clock = hidden.clock;
     expect(clock.drawing()).toBe(false);
     await clock.afterNextFrame();
     expect(hidden.frames).toHaveLength(0);
 
-    const shown = page('visible');
+    hidden.lifecycle.setState('resumed');
     const done = settled(clock.afterNextFrame());
-    shown.hide();
+    hidden.hide();
     await Promise.resolve();
     expect(done()).toBe(true);
-    expect(shown.listeners.size).toBe(0);
+    expect(hidden.lifecycle.listenerCount).toBe(0);
   });
 });

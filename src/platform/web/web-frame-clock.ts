@@ -1,7 +1,9 @@
-import type { FrameClock } from '../types';
+import type { FrameClock, Lifecycle } from '../types';
 
-/** The page's frames: drawn while the page is shown. */
+/** The page's frames: drawn while the page is shown (the app in the foreground). */
 export class WebFrameClock implements FrameClock {
+  constructor(private readonly lifecycle: Lifecycle) {}
+
   /** The waits to end in the task after the frame, each once. */
   readonly #waiting: (() => void)[] = [];
   #asked = false;
@@ -9,21 +11,24 @@ export class WebFrameClock implements FrameClock {
   #channel: MessageChannel | null = null;
 
   drawing(): boolean {
-    return typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible';
+    return typeof requestAnimationFrame === 'function' && this.lifecycle.state === 'resumed';
   }
 
   afterNextFrame(): Promise<void> {
     if (!this.drawing()) return Promise.resolve();
     return new Promise((resolve) => {
       let done = false;
+      let stop = () => {};
       const finish = () => {
         if (done) return;
         done = true;
-        document.removeEventListener('visibilitychange', finish);
+        stop();
         resolve();
       };
       // A hidden page draws no frames: its wait ends there.
-      document.addEventListener('visibilitychange', finish);
+      stop = this.lifecycle.onChange((state) => {
+        if (state !== 'resumed') finish();
+      });
       this.#waiting.push(finish);
       if (this.#asked) return;
       this.#asked = true;
