@@ -313,6 +313,12 @@ describe('Workspace queries', () => {
     expect(replacedPlaces(start.messages, three.messages, 3)).toBeNull();
     expect(replacedPlaces(start.messages, copied.messages, 4)).toBeNull();
     expect(replacedPlaces(three.messages, start.messages, 4)).toBeNull();
+    // A list made from one that is not the newest of its line begins a line of its own.
+    const fork = grown(one, 0);
+    expect(replacedPlaces(one.messages, fork.messages, 4)).toEqual([0]);
+    expect(replacedPlaces(grown(fork, 2).messages, three.messages, 4)).toBeNull();
+    expect(replacedPlaces(start.messages, fork.messages, 4)).toBeNull();
+    expect(replacedPlaces(one.messages, grown(three, 2).messages, 4)).toBeNull();
   });
 
   test('conversations of one line tell the places where they may differ', () => {

@@ -93,17 +93,14 @@ function readList<T>(json: unknown, key: string, read: (element: unknown) => T):
 const noMessages: readonly Message[] = Object.freeze([]);
 
 /**
- * Each workspace's conversations by agent id, made in one pass on the first conversation asked
- * of it. A workspace never changes, so every caller of one workspace gets the same list for an
- * agent. Messages are stored mostly in time order, which keeps the sorts close to linear.
- */
-const conversationIndexes = new WeakMap<Workspace, ReadonlyMap<string, readonly Message[]>>();
-
-/**
  * For a conversation made from an earlier one by replacing records in their places (the pieces
  * of a reply), its line: the earliest list of the line and the places replaced since (every other
  * place holds the earliest list's record), and the earliest list with the same messages by id in
  * the same places (`rows`). A list without an entry begins a line of its own and is its own rows.
+ *
+ * An entry holds no list made after the earliest one: a collection of the young generation may
+ * keep what a weak map's entry holds after its key is gone, and the copies of a large chat's
+ * lists are most of what a streamed piece allocates.
  */
 const conversationLines = new WeakMap<
   readonly Message[],
@@ -127,26 +124,28 @@ export function differingPlaces(a: readonly Message[], b: readonly Message[]): r
   return places;
 }
 
-/** For a message list made by `withMessageAt`, the list it was made from and the place it replaced. */
-const replacedIn = new WeakMap<readonly Message[], { from: readonly Message[]; index: number }>();
-
 /**
- * How many replacements back a list knows where it came from. Each link holds the list before it,
- * so an unbounded line would keep every list a long reply's pieces made (thousands of copies of a
- * large workspace's messages) for as long as the newest one lives.
+ * Message lists made from one another by `withMessageAt`, one replaced place at a time: the list
+ * at `step` of a line was made from the one at `step - 1` by replacing the message at
+ * `places[step - 1]`. A list belongs to one line; one made from a list that is not its line's
+ * newest begins a line of its own (the list it was made from begins it). The entries name no
+ * list (see `conversationLines`): links that each held the list before them kept a reply's last
+ * lists alive, thousands of messages each in a large chat.
  */
-export const REPLACED_DEPTH = 32;
+const replacedLines = new WeakMap<readonly Message[], { places: number[]; step: number }>();
 
-/** Links `after` to the list it was made from by replacing one message, and lets the oldest link go. */
+/** The most replacements a line records; the list after them begins a line of its own. */
+export const REPLACED_DEPTH = 1024;
+
+/** Records that `after` was made from `from` by replacing the message at `index`. */
 function linkReplaced(after: readonly Message[], from: readonly Message[], index: number): void {
-  replacedIn.set(after, { from, index });
-  let list = from;
-  for (let steps = 1; steps < REPLACED_DEPTH; steps++) {
-    const step = replacedIn.get(list);
-    if (step === undefined) return;
-    list = step.from;
+  let known = replacedLines.get(from);
+  if (known === undefined || known.step !== known.places.length || known.step === REPLACED_DEPTH) {
+    known = { places: [], step: 0 };
+    replacedLines.set(from, known);
   }
-  replacedIn.delete(list);
+  known.places.push(index);
+  replacedLines.set(after, { places: known.places, step: known.step + 1 });
 }
 
 /**
@@ -159,32 +158,31 @@ export function replacedPlaces(
   after: readonly Message[],
   limit: number,
 ): number[] | null {
+  if (before === after) return [];
+  const from = replacedLines.get(before);
+  const to = replacedLines.get(after);
+  if (from === undefined || to === undefined || from.places !== to.places) return null;
+  if (from.step > to.step || to.step - from.step > limit) return null;
   const places: number[] = [];
-  let steps = 0;
-  for (let list = after; list !== before; steps++) {
-    const step = replacedIn.get(list);
-    if (step === undefined || steps === limit) return null;
-    if (!places.includes(step.index)) places.push(step.index);
-    list = step.from;
+  // The newest replacement first, as a walk back from `after` meets them.
+  for (let step = to.step - 1; step >= from.step; step--) {
+    const place = to.places[step]!;
+    if (!places.includes(place)) places.push(place);
   }
   return places;
 }
 
-function conversationIndex(workspace: Workspace): ReadonlyMap<string, readonly Message[]> {
-  let index = conversationIndexes.get(workspace);
-  if (!index) {
-    const groups = new Map<string, Message[]>();
-    for (const message of workspace.messages) {
-      const group = groups.get(message.agentId);
-      if (group) group.push(message);
-      else groups.set(message.agentId, [message]);
-    }
-    // The sort is stable: messages of the same time keep their stored order.
-    for (const group of groups.values()) Object.freeze(group.sort((a, b) => a.createdAt.compareTo(b.createdAt)));
-    index = groups;
-    conversationIndexes.set(workspace, index);
+function groupedConversations(messages: readonly Message[]): ReadonlyMap<string, readonly Message[]> {
+  const groups = new Map<string, Message[]>();
+  for (const message of messages) {
+    const group = groups.get(message.agentId);
+    if (group) group.push(message);
+    else groups.set(message.agentId, [message]);
   }
-  return index;
+  // The sort is stable: messages of the same time keep their stored order.
+  for (const group of groups.values())
+    Object.freeze(group.sort((a, b) => a.createdAt.compareTo(b.createdAt)));
+  return groups;
 }
 
 /** The whole persisted state of the client. */
@@ -212,6 +210,16 @@ export class Workspace {
   readonly packagePolicy: JsonMap;
   readonly guest: boolean;
   readonly guestUsage: JsonMap | null;
+  /**
+   * The conversations by agent id, made in one pass on the first conversation asked of the
+   * workspace. A workspace never changes, so every caller of one workspace gets the same list for
+   * an agent. Messages are stored mostly in time order, which keeps the sorts close to linear.
+   * Kept in the workspace itself, not in a weak map keyed by it: that map's entries, one per
+   * streamed piece, each held the piece's copy of the conversation, and a full collection of the
+   * heap works through every weak entry (its pauses in a reply to a chat of 10,000 messages were
+   * twice as long).
+   */
+  #conversations: ReadonlyMap<string, readonly Message[]> | null = null;
 
   constructor(init: WorkspaceInit) {
     this.agents = frozenList(init.agents);
@@ -311,7 +319,7 @@ export class Workspace {
     messages[index] = message;
     linkReplaced(messages, this.messages, index);
     const next = this.copyWith({ messages: Object.freeze(messages) });
-    const known = conversationIndexes.get(this);
+    const known = this.#conversations;
     const group = known?.get(before.agentId);
     if (known && group && message.agentId === before.agentId && message.createdAt.compareTo(before.createdAt) === 0) {
       const at = group.lastIndexOf(before);
@@ -335,7 +343,7 @@ export class Workspace {
         );
         const carried = new Map(known);
         carried.set(before.agentId, conversation);
-        conversationIndexes.set(next, carried);
+        next.#conversations = carried;
       }
     }
     return next;
@@ -376,7 +384,8 @@ export class Workspace {
    * list is made once per workspace: asking again gives the same (frozen) list.
    */
   conversation(agentId: string): readonly Message[] {
-    return conversationIndex(this).get(agentId) ?? noMessages;
+    this.#conversations ??= groupedConversations(this.messages);
+    return this.#conversations.get(agentId) ?? noMessages;
   }
 
   /**
