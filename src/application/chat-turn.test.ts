@@ -9,7 +9,7 @@ import { ResponseUsage } from '@/domain/response-usage';
 import { Timestamp } from '@/domain/timestamp';
 import type { Workspace, WorkspaceInit } from '@/domain/workspace';
 import { applyAppLocale } from '@/l10n/l10n';
-import { finishTurn } from './chat-turn';
+import { finishTurn, StreamedText } from './chat-turn';
 import { committedWorkspace, type CommitContext } from './turn-commit';
 import {
   expectGrowingPrefixes,
@@ -282,9 +282,10 @@ describe('a turn against the service', () => {
     const texts = shown.map((state) => state.text);
     if (drawing) {
       // The first piece goes at once; each later change takes what arrived until its frame.
+      // Each shown piece asks for the frame that shows it.
       expect(texts.slice(0, 2)).toEqual(['', pieces[0]]);
       expect(texts.length).toBeLessThan(pieces.length / 2);
-      expect(frames).toBe(texts.length - 2);
+      expect(frames).toBe(texts.length - 1);
     } else {
       expect(texts).toEqual(['', ...pieces.map((_, i) => pieces.slice(0, i + 1).join(''))]);
       expect(frames).toBe(0);
@@ -543,6 +544,48 @@ describe('a turn against the service', () => {
       });
       expect(server.calls()).toEqual([]);
     });
+  });
+});
+
+describe('streamed text in a drawn page', () => {
+  it('waits for the frame that shows the piece before, and no further one', async () => {
+    let ws = workspace({ messages: [message({ id: 'r', agentId: MILA, pending: true })] });
+    const shown: string[] = [];
+    const frames: (() => void)[] = [];
+    const draw = async () => {
+      for (const drawn of frames.splice(0)) drawn();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const core = {
+      platform: {
+        clock: { now: () => 0 },
+        frames: {
+          drawing: () => true,
+          afterNextFrame: () => new Promise<void>((drawn) => frames.push(drawn)),
+        },
+      },
+      // As the controller's queue does, a change runs after the call that asked for it.
+      change: async (change: (workspace: Workspace) => Workspace) => {
+        await Promise.resolve();
+        ws = change(ws);
+        shown.push(ws.messages[0]!.text);
+      },
+    } as unknown as ControllerCore;
+    const streamed = new StreamedText(core, 'r');
+
+    await streamed.push('a');
+    void streamed.push('ab');
+    await draw();
+    void streamed.push('abc');
+    expect(shown).toEqual(['a', 'ab']);
+    // The frame that shows "ab" is drawn before the next piece comes: it is written at once.
+    await draw();
+    expect(shown).toEqual(['a', 'ab', 'abc']);
+    await draw();
+    void streamed.push('abcd');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual(['a', 'ab', 'abc', 'abcd']);
+    await streamed.flush();
   });
 });
 

@@ -83,6 +83,12 @@ export class StreamedText {
   /** The waiting change lets the stream be read on while it waits. */
   #readOn = false;
   #last: Promise<void> = Promise.resolve();
+  /**
+   * Settles after the frame that followed the last published state: the frame that shows it.
+   * Asked for when the state is published, so a piece that comes after that frame was drawn does
+   * not wait for one more.
+   */
+  #shown: Promise<void> = Promise.resolve();
   /** A piece was queued before: the first one goes at once, there is no frame to wait for. */
   #queued = false;
   #slow = false;
@@ -124,11 +130,12 @@ export class StreamedText {
         )
         .then(() => {
           this.#slow = clock.now() - startedAt > PIECE_BUDGET_MS;
+          if (frames?.drawing() === true) this.#shown = frames.afterNextFrame();
         });
     const change = afterFrame
       ? this.#last
           .catch(() => undefined)
-          .then(() => afterFrame.afterNextFrame())
+          .then(() => this.#shown)
           .then(run)
       : run();
     change.catch((error: unknown) => {
