@@ -582,7 +582,10 @@ const SendButton = memo(function SendButton(props: {
           sx={{ width: 40, height: 40 }}
         >
           {props.sending ? (
-            <CircularProgress size={16} thickness={5} color="inherit" />
+            // A turning arc: its turn is drawn off the page's thread, where a circle that also
+            // grows and shrinks has the page work out its style and paint it in every frame of a
+            // reply (the page's busiest time).
+            <CircularProgress size={16} thickness={5} color="inherit" disableShrink />
           ) : (
             <ArrowUpwardRounded sx={{ fontSize: 20 }} />
           )}
