@@ -171,6 +171,36 @@ describe('sseBlocks', () => {
     expect(cancelled).toBe(true);
   });
 
+  it('times the silence from the asking of each read, with one timer for the stream', async () => {
+    let push = (_text: string) => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (text) => controller.enqueue(new TextEncoder().encode(text));
+      },
+    });
+    const seen: string[] = [];
+    const clock = new FakeClock();
+    const reading = (async () => {
+      for await (const block of sseBlocks(body, { silenceMs: 60_000, clock })) seen.push(block);
+    })();
+    let failedAt: number | null = null;
+    const start = clock.now();
+    reading.catch(() => (failedAt = clock.now() - start));
+    // Pieces within the limit of one another, and the last one's read asked at 30 s.
+    for (let at = 0; at < 30_000; at += 3_000) {
+      await clock.advanceAsync(3_000);
+      push(`event: token\ndata: ${at}\n\n`);
+      expect(clock.pendingTimers).toBe(1);
+    }
+    await clock.advanceAsync(59_999);
+    expect(seen).toHaveLength(10);
+    expect(failedAt).toBeNull();
+    await clock.advanceAsync(1);
+    await expect(reading).rejects.toBeInstanceOf(SseSilenceError);
+    expect(failedAt).toBe(90_000);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('cancels the body when the reader stops early', async () => {
     let cancelled = false;
     const body = new ReadableStream<Uint8Array>({

@@ -4,7 +4,7 @@
 // only a carriage return followed by a line feed ends a line.
 
 import { RunStep } from './agent-turn';
-import type { Clock } from '@/platform/types';
+import type { Clock, TimerHandle } from '@/platform/types';
 import { systemClock } from '@/platform/web/web-clock';
 
 /** The most text held before it has been cut into events, and the most a run-event replay may hold. */
@@ -109,10 +109,11 @@ export async function* sseBlocks(
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const buffer = new SseBlockBuffer(options.limit ?? maxPendingChars);
+  const silence = new SilenceLimit(options.silenceMs, clock);
   let finished = false;
   try {
     for (;;) {
-      const chunk = await readWithin(reader, options.silenceMs, clock);
+      const chunk = await silence.read(reader);
       if (chunk.done) {
         finished = true;
         yield* buffer.push(decoder.decode());
@@ -121,26 +122,62 @@ export async function* sseBlocks(
       yield* buffer.push(decoder.decode(chunk.value, { stream: true }));
     }
   } finally {
+    silence.stop();
     if (!finished) reader.cancel().catch(() => {});
   }
 }
 
-function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  ms: number,
-  clock: Clock,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new SseSilenceError()), ms);
-    reader.read().then(
-      (result) => {
-        clock.clearTimeout(timer);
-        resolve(result);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+/**
+ * A stream's silence limit: each read must end within `ms` of being asked for. One timer serves
+ * every read of the stream: when it fires before the read it finds has waited `ms`, it is set
+ * again for the rest. A read looks at the clock; it sets and clears no timer of its own (a reply
+ * is read in a thousand small pieces).
+ */
+class SilenceLimit {
+  #askedAt = 0;
+  /** Fails the read under way; null while none is. */
+  #fail: ((error: Error) => void) | null = null;
+  #timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly clock: Clock,
+  ) {}
+
+  read(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
+    return new Promise((resolve, reject) => {
+      this.#askedAt = this.clock.now();
+      this.#fail = reject;
+      this.#watch(this.ms);
+      reader.read().then(
+        (result) => {
+          this.#fail = null;
+          resolve(result);
+        },
+        (error: unknown) => {
+          this.#fail = null;
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  stop(): void {
+    this.clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#fail = null;
+  }
+
+  #watch(ms: number): void {
+    if (this.#timer !== null) return;
+    this.#timer = this.clock.setTimeout(() => {
+      this.#timer = null;
+      const fail = this.#fail;
+      if (fail === null) return;
+      const waited = this.clock.now() - this.#askedAt;
+      if (waited < this.ms) return this.#watch(this.ms - waited);
+      this.#fail = null;
+      fail(new SseSilenceError());
+    }, ms);
+  }
 }
