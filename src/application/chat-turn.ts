@@ -115,7 +115,7 @@ export class StreamedText {
 
   #queue(): Promise<void> {
     const { clock, frames } = this.core.platform;
-    const afterFrame = this.#queued && frames?.drawing() === true ? frames : null;
+    const afterFrame = this.#queued && frames?.drawing() === true;
     this.#queued = true;
     let startedAt = 0;
     const run = () =>
@@ -143,7 +143,7 @@ export class StreamedText {
       this.#failure ??= { error };
     });
     this.#waiting = change;
-    this.#readOn = afterFrame !== null;
+    this.#readOn = afterFrame;
     this.#last = change;
     return change;
   }

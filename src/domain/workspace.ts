@@ -98,9 +98,9 @@ const noMessages: readonly Message[] = Object.freeze([]);
  * place holds the earliest list's record), and the earliest list with the same messages by id in
  * the same places (`rows`). A list without an entry begins a line of its own and is its own rows.
  *
- * An entry holds no list made after the earliest one: a collection of the young generation may
- * keep what a weak map's entry holds after its key is gone, and the copies of a large chat's
- * lists are most of what a streamed piece allocates.
+ * An entry holds only the line's earliest lists, or its own: a collection of the young
+ * generation may keep what a weak map's entry holds after its key is gone, and the copies of a
+ * large chat's lists are most of what a streamed piece allocates.
  */
 const conversationLines = new WeakMap<
   readonly Message[],
