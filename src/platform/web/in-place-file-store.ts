@@ -28,6 +28,12 @@ function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: s
   }
 }
 
+/** Replaces the file's bytes with the write's. */
+function replaceIn(access: SyncAccessHandle, write: FileWrite, path: string): void {
+  writeAt(access, write.data, 0, path);
+  access.truncate(write.data.length);
+}
+
 /** Whether this thread has synchronous access handles (only dedicated workers do). */
 export function hasSyncAccess(): boolean {
   return (
@@ -50,32 +56,38 @@ export class InPlaceFileStore extends OpfsFileStore {
    * through a temporary file, as the base writes files.
    */
   protected override async writeUnderGuard(writes: readonly FileWrite[], guard?: FileGuard): Promise<boolean> {
+    let rest = writes;
     if (guard) {
+      // The guarded file is often the first one written (a revision): it is read, checked and
+      // written in one opening.
+      const first = writes[0];
+      const same = first !== undefined && first.path === guard.path && !first.whole && !first.append;
       const handle = await this.fileHandle(guard.path, false);
-      const bytes = handle
-        ? await this.#access(handle, (access) => {
-            const read = new Uint8Array(access.getSize());
-            if (access.read(read, { at: 0 }) !== read.length) {
-              throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
-            }
-            return read;
-          })
-        : null;
-      if ((bytes === null ? null : decodeUtf8(bytes)) !== guard.text) return false;
+      if (!handle) {
+        if (guard.text !== null) return false;
+      } else {
+        const current = await this.#access(handle, (access) => {
+          const read = new Uint8Array(access.getSize());
+          if (access.read(read, { at: 0 }) !== read.length) {
+            throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
+          }
+          if (decodeUtf8(read) !== guard.text) return false;
+          if (same) replaceIn(access, first, guard.path);
+          return true;
+        });
+        if (!current) return false;
+        if (same) rest = writes.slice(1);
+      }
     }
-    for (const write of writes) {
+    for (const write of rest) {
       if (write.whole) {
         await writeWhole(this, write);
         continue;
       }
       const handle = (await this.fileHandle(write.path, true))!;
       await this.#access(handle, (access) => {
-        if (write.append) {
-          writeAt(access, write.data, access.getSize(), write.path);
-        } else {
-          writeAt(access, write.data, 0, write.path);
-          access.truncate(write.data.length);
-        }
+        if (write.append) writeAt(access, write.data, access.getSize(), write.path);
+        else replaceIn(access, write, write.path);
       });
     }
     return true;
