@@ -150,6 +150,22 @@ test.describe('a turn', () => {
       trickle: pieces,
       stallBodyMs: 6_000,
     });
+    // Each frame, before it is drawn: how far the list is from its end while the reply is
+    // longer than the list. A grown reply is followed in the frame that draws its piece.
+    await list.evaluate((element) => {
+      const behind: number[] = [];
+      (window as unknown as { framesBehind: number[] }).framesBehind = behind;
+      const look = () => {
+        const streaming = element.querySelector('[data-state="streaming"]');
+        if (streaming && streaming.getBoundingClientRect().height > element.clientHeight) {
+          const fromEnd = element.scrollHeight - element.clientHeight - element.scrollTop;
+          if (fromEnd >= 2) behind.push(fromEnd);
+        }
+        if (!element.querySelector('[data-state="final"][data-testid="message-msg-follow-reply"]'))
+          requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.getByTestId('message-input').fill('Keep going');
     await page.getByTestId('send-message').click();
     await page.getByTestId('ai-consent-agree').click();
@@ -166,6 +182,9 @@ test.describe('a turn', () => {
     await expect.poll(fromEnd).toBeLessThan(2);
     await expect(reply.getByText(/w199/)).toBeInViewport();
     await expect(page.getByTestId('jump-to-latest')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { framesBehind: number[] }).framesBehind)).toEqual(
+      [],
+    );
   });
 
   // A server text the app shows as it is.

@@ -2,7 +2,16 @@
 // while the chat is short, the agent's large portrait. Only the rows near the view are in the
 // page; every row is measured once it is laid out, and the list keeps the first visible row
 // where it was when rows above it change their height or older ones come in above.
-import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -113,13 +122,29 @@ const MessageRow = memo(function MessageRow({
   gap,
   notes,
   onHideNote,
+  onGrown,
   message: given,
   ...entry
-}: MessageEntryProps & { gap: number; notes: readonly ChatNote[]; onHideNote: (note: ChatNote) => void }) {
+}: MessageEntryProps & {
+  gap: number;
+  notes: readonly ChatNote[];
+  onHideNote: (note: ChatNote) => void;
+  onGrown: (row: Element) => void;
+}) {
   useAppLanguage();
   const message = useNewestRecord(given);
+  const own = useRef<HTMLDivElement>(null);
+  const drawn = useRef(message);
+  // A reply's piece, drawn by this row alone: the row is measured now (its text is in the page).
+  useLayoutEffect(() => {
+    if (drawn.current === message) return;
+    drawn.current = message;
+    const row = own.current?.parentElement;
+    // Without a resize observer the page is not laid out: the row keeps its height (`rowHeight`).
+    if (row && typeof ResizeObserver !== 'undefined') onGrown(row);
+  }, [message, onGrown]);
   return (
-    <div style={{ paddingBottom: gap }}>
+    <div ref={own} style={{ paddingBottom: gap }}>
       <MessageEntry {...entry} message={message} />
       <NoteCards notes={notes} gap={gap} onHide={onHideNote} />
     </div>
@@ -254,6 +279,21 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     // again only when other rows come into view.
     directDomUpdates: true,
   });
+  // A row that grew with a streamed piece is measured right after the commit that wrote the piece,
+  // before the frame: the list moves its rows and keeps its end in view in that frame. Measured
+  // by the resize observer after the frame's layout, the list's scroll to follow the end would
+  // only reach its listeners in a further frame, drawn for that scroll alone, once per piece.
+  const latest = useRef(virtualizer);
+  latest.current = virtualizer;
+  const onGrown = useCallback((row: Element) => {
+    // After the commit: what the list does with the new size may draw it again at once.
+    queueMicrotask(() => {
+      const list = latest.current;
+      if (!row.isConnected) return;
+      const index = list.indexFromElement(row);
+      if (index >= 0) list.resizeItem(index, Math.round(row.getBoundingClientRect().height));
+    });
+  }, []);
   useImperativeHandle(ref, () => ({
     get element() {
       return scroller.current;
@@ -342,6 +382,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         toolChip={props.toolChip}
         notes={rowNotes[index] ?? noNotes}
         onHideNote={props.onHideNote}
+        onGrown={onGrown}
       />
     );
   };
