@@ -28,10 +28,22 @@ function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: s
   }
 }
 
-/** Replaces the file's bytes with the write's. */
-function replaceIn(access: SyncAccessHandle, write: FileWrite, path: string): void {
+/** Replaces the file's bytes with the write's; `size`: the file's size when known. */
+function replaceIn(access: SyncAccessHandle, write: FileWrite, path: string, size?: number): void {
   writeAt(access, write.data, 0, path);
-  access.truncate(write.data.length);
+  if (size === undefined || write.data.length < size) access.truncate(write.data.length);
+}
+
+/** The file's bytes. A small file (a revision) is read without asking for its size first. */
+function readWhole(access: SyncAccessHandle, path: string): Uint8Array {
+  const start = new Uint8Array(1024);
+  const read = access.read(start, { at: 0 });
+  if (read < start.length) return start.subarray(0, read);
+  const whole = new Uint8Array(access.getSize());
+  if (access.read(whole, { at: 0 }) !== whole.length) {
+    throw new DOMException(`${path} was not read whole`, 'InvalidStateError');
+  }
+  return whole;
 }
 
 /** Whether this thread has synchronous access handles (only dedicated workers do). */
@@ -67,12 +79,9 @@ export class InPlaceFileStore extends OpfsFileStore {
         if (guard.text !== null) return false;
       } else {
         const current = await this.#access(handle, (access) => {
-          const read = new Uint8Array(access.getSize());
-          if (access.read(read, { at: 0 }) !== read.length) {
-            throw new DOMException(`${guard.path} was not read whole`, 'InvalidStateError');
-          }
+          const read = readWhole(access, guard.path);
           if (decodeUtf8(read) !== guard.text) return false;
-          if (same) replaceIn(access, first, guard.path);
+          if (same) replaceIn(access, first, guard.path, read.length);
           return true;
         });
         if (!current) return false;
