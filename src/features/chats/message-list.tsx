@@ -135,7 +135,8 @@ const MessageRow = memo(function MessageRow({
   const message = useNewestRecord(given);
   const own = useRef<HTMLDivElement>(null);
   const drawn = useRef(message);
-  // A reply's piece, drawn by this row alone: the row is measured now (its text is in the page).
+  // A newer record drawn by this row alone (a reply's piece): the row is measured now, with its
+  // text in the page.
   useLayoutEffect(() => {
     if (drawn.current === message) return;
     drawn.current = message;
@@ -283,17 +284,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // before the frame: the list moves its rows and keeps its end in view in that frame. Measured
   // by the resize observer after the frame's layout, the list's scroll to follow the end would
   // only reach its listeners in a further frame, drawn for that scroll alone, once per piece.
-  const latest = useRef(virtualizer);
-  latest.current = virtualizer;
-  const onGrown = useCallback((row: Element) => {
-    // After the commit: what the list does with the new size may draw it again at once.
-    queueMicrotask(() => {
-      const list = latest.current;
-      if (!row.isConnected) return;
-      const index = list.indexFromElement(row);
-      if (index >= 0) list.resizeItem(index, Math.round(row.getBoundingClientRect().height));
-    });
-  }, []);
+  const onGrown = useCallback(
+    (row: Element) => {
+      // After the commit: what the list does with the new size may draw it again at once.
+      queueMicrotask(() => {
+        if (!row.isConnected) return;
+        const index = virtualizer.indexFromElement(row);
+        if (index >= 0) virtualizer.resizeItem(index, Math.round(row.getBoundingClientRect().height));
+      });
+    },
+    [virtualizer],
+  );
   useImperativeHandle(ref, () => ({
     get element() {
       return scroller.current;
