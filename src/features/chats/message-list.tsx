@@ -135,14 +135,14 @@ const MessageRow = memo(function MessageRow({
   const message = useNewestRecord(given);
   const own = useRef<HTMLDivElement>(null);
   const drawn = useRef(message);
-  // A newer record drawn by this row alone (a reply's piece): the row is measured now, with its
-  // text in the page.
+  // A reply's piece, drawn by this row alone: the row is measured now, with its text in the page.
+  // Other new records wait for the resize observer, which measures all rows of a frame at once.
   useLayoutEffect(() => {
     if (drawn.current === message) return;
     drawn.current = message;
     const row = own.current?.parentElement;
     // Without a resize observer the page is not laid out: the row keeps its height (`rowHeight`).
-    if (row && typeof ResizeObserver !== 'undefined') onGrown(row);
+    if (row && message.streaming && typeof ResizeObserver !== 'undefined') onGrown(row);
   }, [message, onGrown]);
   return (
     <div ref={own} style={{ paddingBottom: gap }}>
