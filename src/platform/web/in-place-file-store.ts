@@ -29,8 +29,8 @@ function writeAt(access: SyncAccessHandle, data: Uint8Array, at: number, path: s
 }
 
 /** Replaces the file's bytes with the write's; `size`: the file's size when known. */
-function replaceIn(access: SyncAccessHandle, write: FileWrite, path: string, size?: number): void {
-  writeAt(access, write.data, 0, path);
+function replaceIn(access: SyncAccessHandle, write: FileWrite, size?: number): void {
+  writeAt(access, write.data, 0, write.path);
   if (size === undefined || write.data.length < size) access.truncate(write.data.length);
 }
 
@@ -81,7 +81,7 @@ export class InPlaceFileStore extends OpfsFileStore {
         const current = await this.#access(handle, (access) => {
           const read = readWhole(access, guard.path);
           if (decodeUtf8(read) !== guard.text) return false;
-          if (same) replaceIn(access, first, guard.path, read.length);
+          if (same) replaceIn(access, first, read.length);
           return true;
         });
         if (!current) return false;
@@ -96,7 +96,7 @@ export class InPlaceFileStore extends OpfsFileStore {
       const handle = (await this.fileHandle(write.path, true))!;
       await this.#access(handle, (access) => {
         if (write.append) writeAt(access, write.data, access.getSize(), write.path);
-        else replaceIn(access, write, write.path);
+        else replaceIn(access, write);
       });
     }
     return true;
